@@ -1,0 +1,23 @@
+// Two projects: app code runs under jest-expo (React Native environment),
+// the demo server and Node-only engines run in plain Node.
+const transformIgnore =
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|mobx|mobx-react-lite|@kesha-antonov/.*|react-native-google-mobile-ads)';
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
+      transformIgnorePatterns: [transformIgnore],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/server/**/__tests__/**/*.test.ts', '<rootDir>/test/node/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: [transformIgnore],
+    },
+  ],
+};

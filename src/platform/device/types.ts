@@ -1,0 +1,6 @@
+/** The phone platform the app behaves as. */
+export type DevicePlatform = 'android' | 'ios';
+
+export interface DeviceFacility {
+  platform(): DevicePlatform;
+}
