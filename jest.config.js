@@ -7,7 +7,8 @@ module.exports = {
   projects: [
     {
       displayName: 'app',
-      preset: 'jest-expo/ios',
+      preset: 'jest-expo',
+      testEnvironment: '<rootDir>/jest/app_environment.js',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
       transformIgnorePatterns: [transformIgnore],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

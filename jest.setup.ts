@@ -4,3 +4,21 @@ jest.mock('expo-constants', () => {
   const appConfig = require('./app.config').default({ config: {} });
   return { __esModule: true, default: { expoConfig: appConfig } };
 });
+
+// Real HTTP in tests: put Node's fetch back over React Native's mock.
+const nodeHttp = (globalThis as unknown as { __nodeHttp: Record<string, unknown> }).__nodeHttp;
+for (const [name, value] of Object.entries(nodeHttp)) {
+  Object.defineProperty(globalThis, name, { value, configurable: true, writable: true });
+}
+
+// The ad SDK is a native module with no JS fallback.
+jest.mock('react-native-google-mobile-ads', () => {
+  const initialize = jest.fn(async () => []);
+  return {
+    __esModule: true,
+    default: () => ({ initialize }),
+    BannerAd: () => null,
+    BannerAdSize: { BANNER: 'BANNER' },
+    TestIds: { BANNER: 'test-banner' },
+  };
+});

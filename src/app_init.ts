@@ -1,4 +1,5 @@
-import { Logger } from './shared/logger/logger_utils';
+import { exposeForTests } from './platform/debug';
+import { Registry } from './util/registry';
 
 /**
  * Registers the long-lived controllers and API factories once, before the first
@@ -10,7 +11,7 @@ export function initApp(): void {
   if (done) return;
   done = true;
   console.log('项目初始化');
-  void Logger;
+  exposeForTests('Registry', Registry);
 }
 
 /** Tests only. */

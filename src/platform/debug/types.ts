@@ -1,0 +1,4 @@
+export interface DebugFacility {
+  /** Make a value reachable from end-to-end tests (web test builds only). */
+  exposeForTests(name: string, value: unknown): void;
+}
