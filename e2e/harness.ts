@@ -1,0 +1,122 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startCatalogueServer } from '../server/catalogue_server';
+import { startStaticServer } from '../server/static_server';
+
+export const ROOT = path.resolve(__dirname, '..');
+/** The web build the end-to-end tests open; exported against the ports below. */
+export const E2E_DIST = path.join(ROOT, 'dist-e2e');
+export const CATALOGUE_PORT = Number(process.env.E2E_CATALOGUE_PORT ?? 18787);
+export const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 18788);
+export const CATALOGUE_ORIGIN = `http://localhost:${CATALOGUE_PORT}`;
+export const APP_ORIGIN = `http://localhost:${WEB_PORT}`;
+export const SCREENS_DIR = path.join(ROOT, 'test-results', 'screens');
+
+export const USER_AGENTS = {
+  android:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  iphone:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+} as const;
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+type Catalogue = Awaited<ReturnType<typeof startCatalogueServer>>;
+type StaticServer = Awaited<ReturnType<typeof startStaticServer>>;
+
+export interface E2EEnv {
+  catalogue: Catalogue;
+  web: StaticServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Start the demo catalogue, the web build's server and one headless Chromium. */
+export async function startE2E(): Promise<E2EEnv> {
+  if (!fs.existsSync(path.join(E2E_DIST, 'index.html'))) {
+    throw new Error(`no web build at ${E2E_DIST}: run the suite through "npm run e2e"`);
+  }
+  const catalogue = await startCatalogueServer({ port: CATALOGUE_PORT });
+  const web = await startStaticServer({ dir: E2E_DIST, port: WEB_PORT });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
+  });
+  return {
+    catalogue,
+    web,
+    browser,
+    async close() {
+      await browser.close().catch(() => undefined);
+      await web.close();
+      await catalogue.close();
+    },
+  };
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Errors the page threw or logged, for assertions. */
+  errors: string[];
+  /** Console lines the app wrote. */
+  logs: string[];
+}
+
+/** A fresh phone-sized browser context (its own storage) with the app opened at `route`. */
+export async function openPhone(
+  env: E2EEnv,
+  options: { device?: keyof typeof USER_AGENTS; route?: string; context?: BrowserContext } = {},
+): Promise<PhonePage> {
+  const context =
+    options.context ??
+    (await env.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: USER_AGENTS[options.device ?? 'android'],
+      locale: 'zh-CN',
+    }));
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const logs: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    logs.push(m.text());
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(APP_ORIGIN + (options.route ?? '/'));
+  return { context, page, errors, logs };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(SCREENS_DIR, { recursive: true });
+  const file = path.join(SCREENS_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,61 @@
+// Exports the web build for the test ports, then runs every e2e spec one file at a time.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { CATALOGUE_ORIGIN, E2E_DIST, ROOT } from './harness';
+
+const resultsDir = path.join(ROOT, 'test-results');
+fs.mkdirSync(resultsDir, { recursive: true });
+
+if (!process.env.E2E_SKIP_EXPORT) {
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', E2E_DIST], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_CATALOGUE_ORIGIN: CATALOGUE_ORIGIN,
+      EXPO_PUBLIC_OBJECT_STORE_ORIGIN: CATALOGUE_ORIGIN,
+      EXPO_PUBLIC_E2E: '1',
+    },
+  });
+  if (exported.status !== 0) {
+    console.error('web export failed');
+    process.exit(1);
+  }
+}
+
+const filter = process.argv.slice(2);
+const specs = fs
+  .readdirSync(path.join(__dirname, 'specs'))
+  .filter((f) => f.endsWith('.e2e.ts'))
+  .filter((f) => filter.length === 0 || filter.some((part) => f.includes(part)))
+  .sort()
+  .map((f) => path.join('e2e', 'specs', f));
+
+const tap = path.join(resultsDir, 'e2e.tap');
+const run = spawnSync(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-concurrency=1',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${tap}`,
+    ...specs,
+  ],
+  { cwd: ROOT, stdio: 'inherit' },
+);
+
+const text = fs.existsSync(tap) ? fs.readFileSync(tap, 'utf8') : '';
+const count = (key: string) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
+fs.writeFileSync(
+  path.join(resultsDir, 'e2e-summary.json'),
+  JSON.stringify({ passed: count('pass'), failed: count('fail') + count('cancelled') }),
+);
+process.exit(run.status ?? 1);
