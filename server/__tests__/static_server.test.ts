@@ -38,10 +38,10 @@ describe('static web build server', () => {
     expect(await res.text()).toBe(body);
   });
 
-  it('serves wasm as application/wasm on a cross-origin isolated page', async () => {
+  it('serves wasm as application/wasm without cross-origin isolation, so cross-origin media keeps loading', async () => {
     const res = await fetch(`${server.origin}/wa-sqlite.wasm`);
     expect(res.headers.get('content-type')).toBe('application/wasm');
-    expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
-    expect(res.headers.get('cross-origin-embedder-policy')).toBe('credentialless');
+    expect(res.headers.get('cross-origin-opener-policy')).toBeNull();
+    expect(res.headers.get('cross-origin-embedder-policy')).toBeNull();
   });
 });
