@@ -1,0 +1,125 @@
+import { z } from 'zod';
+
+import { KestoConfig, type tingshu_class_type } from '../base/kesto_config';
+
+import { decode, orNull, requiredText, text } from './decode';
+
+/** The members of an episode that callers may set. */
+export interface AudioPlayModelFields {
+  audio_id?: string;
+  audio_name?: string;
+  audio_parent_name?: string;
+  audio_url?: string;
+  audio_icon?: string;
+  audio_aliyun_iconurl?: string;
+  book_id?: string;
+  bookinfo_sort?: string;
+  tingshu_class_type?: tingshu_class_type;
+}
+
+/** A stored playlist row, as the playlist table's provider holds it after reading. */
+export interface AudioPlayModelRow {
+  readonly audio_id?: string | null;
+  readonly audio_name?: string | null;
+  readonly audio_parent_name?: string | null;
+  readonly audio_url?: string | null;
+  readonly audio_icon?: string | null;
+  readonly tingshu_class_type?: tingshu_class_type | null;
+  readonly book_id?: string | null;
+  readonly bookinfo_sort?: string | null;
+}
+
+/** One episode item of an episode-list answer, read for the given category. */
+export function audioPlayModelSchema(category: tingshu_class_type) {
+  return z
+    .object({
+      book_id: requiredText,
+      bookinfo_id: text,
+      bookinfo_name: text,
+      bookinfo_sectionname: text,
+      bookinfo_fileurl: text,
+      bookinfo_sort: text,
+    })
+    .transform((item) =>
+      AudioPlayModel.create({
+        audio_id: item.bookinfo_id,
+        audio_name: item.bookinfo_sectionname,
+        audio_parent_name: item.bookinfo_name,
+        audio_url: item.bookinfo_fileurl,
+        audio_aliyun_iconurl: KestoConfig.getInstance().aliyunUrl(category, item.book_id),
+        book_id: item.book_id,
+        // Older books carry no sort key; their episode id orders them.
+        bookinfo_sort: item.bookinfo_sort ?? item.bookinfo_id,
+        tingshu_class_type: category,
+      }),
+    );
+}
+
+/** One playable episode, identified everywhere by (audio_id, book_id). */
+export class AudioPlayModel {
+  audio_id: string | undefined = undefined;
+  audio_name: string | undefined = undefined;
+  audio_parent_name: string | undefined = undefined;
+  audio_url: string | undefined = undefined;
+  audio_icon: string | undefined = undefined;
+  audio_aliyun_iconurl: string | undefined = undefined;
+  book_id: string | undefined = undefined;
+  bookinfo_sort: string | undefined = undefined;
+  tingshu_class_type: tingshu_class_type | undefined = undefined;
+
+  static create(fields: AudioPlayModelFields): AudioPlayModel {
+    const model = new AudioPlayModel();
+    model.audio_id = fields.audio_id;
+    model.audio_name = fields.audio_name;
+    model.audio_parent_name = fields.audio_parent_name;
+    model.audio_url = fields.audio_url;
+    model.audio_icon = fields.audio_icon;
+    model.audio_aliyun_iconurl = fields.audio_aliyun_iconurl;
+    model.book_id = fields.book_id;
+    model.bookinfo_sort = fields.bookinfo_sort;
+    model.tingshu_class_type = fields.tingshu_class_type;
+    return model;
+  }
+
+  /** An episode item of the catalogue; the category is the book's, given by the caller. */
+  static fromJson(json: unknown, category: tingshu_class_type): AudioPlayModel {
+    return decode(audioPlayModelSchema(category), json);
+  }
+
+  /** An episode read back from the playlist table; the cover follows today's image rule. */
+  static fromProvider(row: AudioPlayModelRow): AudioPlayModel {
+    const book_id = row.book_id ?? undefined;
+    const category = row.tingshu_class_type ?? undefined;
+    return AudioPlayModel.create({
+      audio_id: row.audio_id ?? undefined,
+      audio_name: row.audio_name ?? undefined,
+      audio_parent_name: row.audio_parent_name ?? undefined,
+      audio_url: row.audio_url ?? undefined,
+      audio_icon: row.audio_icon ?? undefined,
+      audio_aliyun_iconurl:
+        category !== undefined && book_id !== undefined
+          ? KestoConfig.getInstance().aliyunUrl(category, book_id)
+          : undefined,
+      book_id,
+      bookinfo_sort: row.bookinfo_sort ?? undefined,
+      tingshu_class_type: category,
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      audio_id: orNull(this.audio_id),
+      audio_name: orNull(this.audio_name),
+      audio_parent_name: orNull(this.audio_parent_name),
+      audio_url: orNull(this.audio_url),
+      audio_icon: orNull(this.audio_icon),
+    };
+  }
+
+  /** Same episode as far as the player is concerned: id, title and address. */
+  isEqual(other: AudioPlayModel): boolean {
+    return (
+      this.audio_id === other.audio_id && this.audio_name === other.audio_name && this.audio_url === other.audio_url
+    );
+  }
+}

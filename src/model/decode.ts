@@ -1,0 +1,75 @@
+import { z } from 'zod';
+
+/**
+ * Strict decoding shared by the catalogue records.
+ *
+ * Conventions: a JSON null reads as an absent member (undefined); an absent member is
+ * written back by toJson as null, so every written key is present.
+ */
+
+/** A catalogue answer that does not have the shape the app reads. */
+export class CatalogueDecodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CatalogueDecodeError';
+  }
+}
+
+/** A text member: a JSON string or null (read as absent); anything else fails. */
+export const text = z
+  .string()
+  .nullish()
+  .transform((v) => v ?? undefined);
+
+/** A text member that must be there (a book's or an episode's book_id). */
+export const requiredText = z.string({
+  error: (issue) => (issue.input == null ? 'required text is missing' : undefined),
+});
+
+/** Any JSON object (not an array, not null); the record's own schema reads its members. */
+export const jsonObject = z.record(z.string(), z.unknown());
+
+/** The answer envelope: `result` missing or null gives an absent list; `c` is not read. */
+export function envelope<T>(item: z.ZodType<T>) {
+  return z.object({ result: z.array(item).nullish() });
+}
+
+function describe(error: z.ZodError): string {
+  return error.issues
+    .map((issue) => {
+      const path = issue.path.map((p) => (typeof p === 'number' ? `[${p}]` : `.${String(p)}`)).join('');
+      return (path ? path.replace(/^\./, '') + ': ' : '') + issue.message;
+    })
+    .join('; ');
+}
+
+/** The list an answer envelope carries, each item read by `item`; absent when `result` is. */
+export function decodeList<T>(item: z.ZodType<T>, json: unknown): T[] | undefined {
+  return decode(envelope(item), json).result ?? undefined;
+}
+
+/** Decode a parsed JSON value; throws CatalogueDecodeError naming where it went wrong. */
+export function decode<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw new CatalogueDecodeError(describe(parsed.error));
+  return parsed.data;
+}
+
+/** Parse answer text as JSON; a parse failure is a decode failure like any other. */
+export function parseJson(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch (e) {
+    throw new CatalogueDecodeError('not JSON: ' + (e instanceof Error ? e.message : String(e)));
+  }
+}
+
+/** A list member as toJson writes it: each item's own toJson, or null when absent. */
+export function listToJson<T extends { toJson(): object }>(list: readonly T[] | undefined): object[] | null {
+  return list === undefined ? null : list.map((item) => item.toJson());
+}
+
+/** An absent text member as toJson writes it. */
+export function orNull(value: string | undefined): string | null {
+  return value ?? null;
+}
