@@ -1,0 +1,1 @@
+module.exports = { Platform: { OS: 'android', select: (choices) => choices.android ?? choices.default } };

@@ -1,0 +1,15 @@
+import { connectExpo } from './expo_connection';
+import { defineSqlDriver } from './serial_database';
+import type { SqlDriver } from './types';
+
+export type { SqlConnection, SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlValue } from './types';
+export { defineSqlDriver, serialDatabase } from './serial_database';
+
+/**
+ * In the browser expo-sqlite keeps its files by name in the origin's private storage; there is no
+ * directory to give, so the path is "/kesto_vellora.db" and only the name after the slash is used.
+ */
+export const defaultSqlDriver: SqlDriver = defineSqlDriver({
+  databaseDirectory: () => Promise.resolve(''),
+  connect: (path) => connectExpo(path, false),
+});

@@ -1,0 +1,42 @@
+/** A value that can be bound to a statement's `?` placeholder. */
+export type SqlValue = string | number | null;
+
+/** One row of a query, keyed by column name. */
+export type SqlRow = Record<string, unknown>;
+
+export interface SqlRunResult {
+  /** The row id SQLite gave the last inserted row. */
+  lastInsertRowId: number;
+  /** Rows changed by the statement. */
+  changes: number;
+}
+
+/**
+ * One open database file.
+ *
+ * Statements on one handle run one at a time, in the order in which they were issued, whatever
+ * the engine underneath does: a statement that is started without waiting still lands before
+ * every statement issued after it.
+ */
+export interface SqlDatabase {
+  /** Where the file lies, as the driver was asked to open it. */
+  readonly path: string;
+  /** Runs statement text that takes no arguments. */
+  execute(sql: string): Promise<void>;
+  /** Runs one statement with bound arguments. */
+  run(sql: string, args?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** Runs one query with bound arguments and yields all of its rows. */
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  getUserVersion(): Promise<number>;
+  setUserVersion(version: number): Promise<void>;
+}
+
+/** The same operations as an engine offers them, with no promise about their order. */
+export type SqlConnection = Omit<SqlDatabase, 'path'>;
+
+export interface SqlDriver {
+  /** The directory that holds the app's databases on this platform. */
+  databaseDirectory(): Promise<string>;
+  /** Opens (creating it if need be) the file at `path`; a second open of the same path yields the same handle. */
+  open(path: string): Promise<SqlDatabase>;
+}
