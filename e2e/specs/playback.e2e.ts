@@ -1,0 +1,260 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { audioPath, demoData, demoFacts } from '../../server/demo_data';
+import { CATALOGUE_ORIGIN, openPhone, screenshot, startE2E, type E2EEnv, type PhonePage } from '../harness';
+
+/** An episode as the page builds its record from. */
+interface EpisodeSpec {
+  audio_id: string;
+  audio_name: string;
+  audio_parent_name: string;
+  audio_url: string;
+  book_id: string;
+  bookinfo_sort: string;
+  category: string;
+}
+
+function episodesOf(bookId: string, category: string): EpisodeSpec[] {
+  return demoData.episodesOf(bookId).map((e) => ({
+    audio_id: e.bookinfo_id,
+    audio_name: e.bookinfo_sectionname,
+    audio_parent_name: e.bookinfo_name,
+    audio_url: CATALOGUE_ORIGIN + audioPath(bookId, e.bookinfo_id),
+    book_id: bookId,
+    bookinfo_sort: e.bookinfo_sort ?? e.bookinfo_id,
+    category,
+  }));
+}
+
+/** Plays `episodes[index]` of a book as the episode list would, optionally resuming at a position. */
+async function play(page: Page, episodes: EpisodeSpec[], index: number, audio_play_second = 0): Promise<void> {
+  await page.evaluate(
+    ({ episodes, index, audio_play_second }) => {
+      type Hook = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const t = (window as unknown as { __tingshu: Hook }).__tingshu;
+      if (!t.Registry.isRegistered(t.AudioPlayController)) t.registerAudioPlayController();
+      const models = episodes.map((e) =>
+        t.AudioPlayModel.create({
+          ...e,
+          audio_aliyun_iconurl: `${location.origin}/none.jpg`,
+          tingshu_class_type: t.tingshu_class_type[e.category],
+        }),
+      );
+      const book = episodes[0].audio_parent_name;
+      t.AudioPlayController.playModel('', models, '', book, models[index], { audio_play_second });
+    },
+    { episodes, index, audio_play_second },
+  );
+}
+
+const controllerState = (page: Page) =>
+  page.evaluate(() => {
+    type Hook = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const t = (window as unknown as { __tingshu: Hook }).__tingshu;
+    const c = t.Registry.find(t.AudioPlayController);
+    return { isPlaying: c.isPlaying as boolean, positionSecond: c.positionSecond as number };
+  });
+
+const media = (page: Page) =>
+  page.evaluate(() => {
+    const audio = (window as unknown as { __tingshuAudio?: HTMLAudioElement }).__tingshuAudio;
+    const m = navigator.mediaSession.metadata;
+    return {
+      src: audio?.currentSrc ?? '',
+      currentTime: audio?.currentTime ?? -1,
+      paused: audio?.paused ?? true,
+      ended: audio?.ended ?? false,
+      session: { title: m?.title, album: m?.album, artist: m?.artist, state: navigator.mediaSession.playbackState },
+    };
+  });
+
+const clickPlayButton = (page: Page) =>
+  page.evaluate(() => {
+    type Hook = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const t = (window as unknown as { __tingshu: Hook }).__tingshu;
+    t.Registry.find(t.AudioPlayController).playBtnClick();
+  });
+
+async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  let last = await read();
+  while (!ok(last)) {
+    if (Date.now() > end) assert.fail(`${what}; last seen ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    last = await read();
+  }
+  return last;
+}
+
+describe('playback in a phone browser', () => {
+  let env: E2EEnv;
+  let phone: PhonePage;
+  // Start-up is the root spec's business; this one answers for what playback adds.
+  let startupErrors = 0;
+  const book = episodesOf('1002', 'tingshu_pingshu'); // ordinary 1–5 minute episodes
+  const short = episodesOf(demoFacts.shortEpisode.bookId, 'tingshu_pingshu');
+
+  before(async () => {
+    env = await startE2E();
+    phone = await openPhone(env);
+    await phone.page.waitForFunction(
+      () => {
+        const t = (window as unknown as { __tingshu?: Record<string, unknown> }).__tingshu;
+        return t !== undefined && 'Registry' in t && 'AudioPlayController' in t;
+      },
+      null,
+      { timeout: 20_000 },
+    );
+    await new Promise((r) => setTimeout(r, 500));
+    startupErrors = phone.errors.length;
+  });
+  after(async () => {
+    await phone?.context.close();
+    await env.close();
+  });
+
+  it('plays an episode, its position advances, and the Media Session shows it', async () => {
+    const { page } = phone;
+    await play(page, book, 0);
+    const playing = await eventually(
+      () => media(page),
+      (m) => m.currentTime > 1,
+      'the position advances',
+    );
+    assert.equal(playing.src, book[0].audio_url);
+    assert.equal(playing.paused, false);
+    assert.deepEqual(playing.session, {
+      title: book[0].audio_name,
+      album: book[0].audio_parent_name,
+      artist: book[0].audio_name,
+      state: 'playing',
+    });
+    await eventually(
+      () => controllerState(page),
+      (c) => c.isPlaying && c.positionSecond >= 1,
+      'the controller hears the position',
+    );
+    await screenshot(page, 'playback-playing');
+  });
+
+  it('pauses and seeks', async () => {
+    const { page } = phone;
+    await clickPlayButton(page);
+    const paused = await eventually(
+      () => media(page),
+      (m) => m.paused,
+      'the audio pauses',
+    );
+    assert.equal(paused.session.state, 'paused');
+    assert.equal((await controllerState(page)).isPlaying, false);
+    await new Promise((r) => setTimeout(r, 600));
+    assert.ok(Math.abs((await media(page)).currentTime - paused.currentTime) < 0.05, 'a paused position stays');
+
+    await page.evaluate(() => {
+      type Hook = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const t = (window as unknown as { __tingshu: Hook }).__tingshu;
+      t.Registry.find(t.AudioPlayController).seek(30.7);
+    });
+    const sought = await eventually(
+      () => media(page),
+      (m) => Math.abs(m.currentTime - 30) < 0.5,
+      'the seek lands',
+    );
+    assert.equal(sought.paused, true);
+
+    await clickPlayButton(page);
+    await eventually(
+      () => media(page),
+      (m) => !m.paused && m.currentTime > 30.5,
+      'playing on from the seek',
+    );
+  });
+
+  it('an episode heard to its end leaves the player stopped and its history row gone', async () => {
+    const { page } = phone;
+    const ep = short[0];
+    // The episode is in the history, as if it had been saved part-way before.
+    await page.evaluate(async (e) => {
+      type Hook = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+      const t = (window as unknown as { __tingshu: Hook }).__tingshu;
+      await new t.AudioPlayHistoryModelProvider().insert({
+        audio_id: e.audio_id,
+        audio_name: e.audio_name,
+        audio_parent_name: e.audio_parent_name,
+        audio_url: e.audio_url,
+        audio_icon: '',
+        audio_aliyun_iconurl: '',
+        audio_last_history_time: Math.trunc(Date.now() / 1000),
+        audio_play_second: 2,
+        audio_total_second: 5,
+        tingshu_class_type: t.tingshu_class_type[e.category],
+        book_id: e.book_id,
+        bookinfo_sort: e.bookinfo_sort,
+      });
+    }, ep);
+    const historyIds = () =>
+      page.evaluate(async () => {
+        type Hook = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+        const t = (window as unknown as { __tingshu: Hook }).__tingshu;
+        const list: { audio_id: string; book_id: string }[] =
+          await new t.AudioPlayHistoryModelProvider().getHistoryList();
+        return list.map((h) => `${h.book_id}/${h.audio_id}`);
+      });
+    assert.ok((await historyIds()).includes(`${ep.book_id}/${ep.audio_id}`));
+
+    await play(page, short, 0);
+    await eventually(
+      () => media(page),
+      (m) => m.src === ep.audio_url && !m.paused,
+      'the short episode plays',
+    );
+    const ended = await eventually(
+      () => media(page),
+      (m) => m.ended,
+      'the 5-second episode ends',
+      20_000,
+    );
+    assert.equal(ended.paused, true);
+    await eventually(
+      () => controllerState(page),
+      (c) => !c.isPlaying,
+      'the controller shows it stopped',
+    );
+    await eventually(historyIds, (ids) => !ids.includes(`${ep.book_id}/${ep.audio_id}`), 'its history row goes');
+    // Nothing else started: still the same episode, still still.
+    await new Promise((r) => setTimeout(r, 1500));
+    const after = await media(page);
+    assert.equal(after.src, ep.audio_url);
+    assert.equal(after.paused, true);
+    assert.equal(after.session.state, 'paused');
+  });
+
+  it('a resume at a stored position really starts there', async () => {
+    const { page } = phone;
+    // Every position the element reports from the moment of the play request on.
+    await page.evaluate(() => {
+      const w = window as unknown as { __tingshuAudio: HTMLAudioElement; __positions: number[] };
+      w.__positions = [];
+      w.__tingshuAudio.addEventListener('timeupdate', () => {
+        if (!w.__tingshuAudio.paused) w.__positions.push(w.__tingshuAudio.currentTime);
+      });
+    });
+    await play(page, book, 2, 40);
+    await eventually(
+      () => media(page),
+      (m) => !m.paused && m.currentTime > 40.5,
+      'playing from 40 s',
+    );
+    const positions = await page.evaluate(() => (window as unknown as { __positions: number[] }).__positions);
+    assert.ok(positions.length > 0);
+    assert.ok(
+      positions.every((p) => p >= 39.9),
+      `no playing position before the stored one: ${positions.slice(0, 5).join(', ')}`,
+    );
+    assert.equal((await media(page)).src, book[2].audio_url);
+    assert.deepEqual(phone.errors.slice(startupErrors), []);
+  });
+});

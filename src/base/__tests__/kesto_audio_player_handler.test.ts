@@ -1,0 +1,222 @@
+import { episode, freshDatabase, rowsOf, settle, until } from '../../pages/audio_play/__tests__/playback_fixture';
+import { FakeAudioPlayer } from '../../platform/audio/fake_player';
+import type { ProcessingState } from '../../platform/audio/types';
+import { KestoSqlManager } from '../../sqlite/kesto_sql_manager';
+import { AudioPlayHistoryModelProvider } from '../../sqlite/provider/audio_play_history_model_provider';
+import { KestoAudioPlayerHandler } from '../kesto_audio_player_handler';
+import { setPlaybackSourceResolver } from '../playback_source';
+
+function setup() {
+  const player = new FakeAudioPlayer();
+  const playing: boolean[] = [];
+  const positions: [number, number][] = [];
+  const states: ProcessingState[] = [];
+  const handler = new KestoAudioPlayerHandler(
+    (b) => playing.push(b),
+    (p, d) => positions.push([p, d]),
+    (s) => states.push(s),
+    player,
+  );
+  return { player, handler, playing, positions, states };
+}
+
+/** A handler playing episode 1, loaded and ready with the given duration, at `at` seconds. */
+async function playingAt(at: number, duration: number) {
+  const s = setup();
+  s.handler.loadUrl(episode(1));
+  await s.handler.play();
+  s.player.becomeReady(duration);
+  await s.player.seek(at);
+  s.player.calls.length = 0;
+  return s;
+}
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => {
+  jest.restoreAllMocks();
+  setPlaybackSourceResolver(undefined);
+  KestoSqlManager.resetForTests();
+});
+
+describe('KestoAudioPlayerHandler publishing', () => {
+  it('publishes the episode with a 100 ms placeholder, then the real duration once ready', () => {
+    const { handler, player } = setup();
+    const model = episode(7);
+    handler.loadUrl(model);
+    expect(handler.currentModel).toBe(model);
+    expect(player.url).toBe(model.audio_url);
+    expect(handler.mediaItem.value).toEqual({
+      id: model.audio_url,
+      title: '第7回',
+      album: '书b1',
+      artist: '第7回',
+      duration: 100,
+      artUri: model.audio_aliyun_iconurl,
+      playable: true,
+    });
+    player.becomeReady(187.6549);
+    expect(handler.mediaItem.value?.duration).toBe(187654);
+  });
+
+  it('publishes ready with the controls of the playing flag, whatever the player is doing', async () => {
+    const { handler, player } = setup();
+    handler.loadUrl(episode(1));
+    await handler.play();
+    const state = handler.playbackState.value;
+    expect(player.processingState).toBe('loading');
+    expect(state.processingState).toBe('ready');
+    expect(state.playing).toBe(true);
+    expect(state.controls.map((c) => c.label)).toEqual(['Rewind', 'Pause', 'Stop', 'Fast Forward']);
+    expect(state.androidCompactActionIndices).toEqual([0, 1, 3]);
+    expect([...state.systemActions]).toEqual(['seek', 'seekForward', 'seekBackward']);
+    expect(state.queueIndex).toBe(1);
+
+    await handler.pause();
+    expect(handler.playbackState.value.controls.map((c) => c.label)).toEqual([
+      'Rewind',
+      'Play',
+      'Stop',
+      'Fast Forward',
+    ]);
+  });
+});
+
+describe('KestoAudioPlayerHandler requests', () => {
+  it('a pause from the notification pauses the player and turns the playing flag off, like the app button', async () => {
+    const { handler, player, playing } = await playingAt(30, 100);
+    // The service hands the notification's button to the handler's own operation.
+    await handler.pause();
+    expect(player.calls).toEqual(['pause']);
+    expect(playing).toEqual([true, false]);
+    expect(handler.playbackState.value.playing).toBe(false);
+  });
+
+  it.each([
+    ['rewind at 4 s goes to 0', 4, 100, 'rewind', 0],
+    ['rewind at 30 s goes to 20', 30, 100, 'rewind', 20],
+    ['fast forward within 10 s of the end goes to the end', 95, 100, 'fastForward', 100],
+    ['fast forward at 30 s goes to 40', 30, 100, 'fastForward', 40],
+  ] as const)('%s', async (_name, at, duration, op, target) => {
+    const { handler, player } = await playingAt(at, duration);
+    await handler.pause(); // a still position, so the published one is exact
+    player.calls.length = 0;
+    await handler[op]();
+    expect(player.calls).toEqual([`seek ${target}`]);
+  });
+
+  it('fast forward before the first ready cannot pass the 0.1 s placeholder', async () => {
+    const { handler, player } = setup();
+    handler.loadUrl(episode(1));
+    await handler.fastForward();
+    expect(player.calls).toEqual([`setUrl ${episode(1).audio_url}`, 'seek 0.1']);
+    expect(player.pendingSeek).toBe(0.1);
+  });
+
+  it('skipToQueueItem and next/previous never act: the published queue is empty', async () => {
+    const { handler, player } = await playingAt(30, 100);
+    await handler.skipToQueueItem(0);
+    await handler.skipToNext();
+    await handler.skipToPrevious();
+    expect(player.calls).toEqual([]);
+  });
+});
+
+describe('KestoAudioPlayerHandler reports', () => {
+  it('reports whole seconds only once the player has a duration', async () => {
+    const { handler, player, positions } = setup();
+    handler.loadUrl(episode(1));
+    player.reportPosition(0.4);
+    expect(positions).toEqual([]);
+    player.becomeReady(187.9);
+    player.reportPosition(61.9);
+    expect(positions).toEqual([[61, 187]]);
+  });
+
+  it('passes the player’s own states on, in order', async () => {
+    const { handler, player, states } = setup();
+    handler.loadUrl(episode(1));
+    player.becomeReady(50);
+    player.buffering();
+    expect(states).toEqual(['loading', 'ready', 'buffering']);
+  });
+
+  it('at the end: stops, turns the flag off, drops the history row and starts nothing else', async () => {
+    const dir = freshDatabase();
+    const model = episode(3);
+    const other = episode(4);
+    const history = new AudioPlayHistoryModelProvider();
+    for (const m of [model, other]) {
+      await history.insert({
+        audio_id: m.audio_id!,
+        audio_name: m.audio_name!,
+        audio_parent_name: m.audio_parent_name!,
+        audio_url: m.audio_url!,
+        audio_icon: '',
+        audio_aliyun_iconurl: m.audio_aliyun_iconurl!,
+        audio_last_history_time: 1_700_000_000,
+        audio_play_second: 40,
+        audio_total_second: 50,
+        tingshu_class_type: m.tingshu_class_type!,
+        book_id: m.book_id!,
+        bookinfo_sort: m.bookinfo_sort!,
+      });
+    }
+    const { handler, player, playing, states } = setup();
+    handler.loadUrl(model);
+    await handler.play();
+    player.becomeReady(50);
+    player.calls.length = 0;
+
+    player.finish();
+    await until(() => rowsOf(dir, 'AudioPlayHistoryModel').length === 1);
+    await settle();
+
+    expect(states).toContain('completed');
+    expect(player.calls).toEqual(['stop']);
+    expect(player.playing).toBe(false);
+    expect(playing.at(-1)).toBe(false);
+    expect(handler.playbackState.value.playing).toBe(false);
+    expect(rowsOf(dir, 'AudioPlayHistoryModel').map((r) => r.audio_id)).toEqual([other.audio_id]);
+  });
+});
+
+describe('KestoAudioPlayerHandler sources', () => {
+  it('plays the local file the resolver knows, keeping the episode address as the media id', async () => {
+    setPlaybackSourceResolver(async (m) => `file:///downloads/${m.audio_id}.mp3`);
+    const { handler, player } = setup();
+    const model = episode(5);
+    handler.loadUrl(model);
+    void handler.play();
+    void handler.seek(125);
+    await until(() => player.calls.length === 3);
+    // Source, play and seek still reach the player in the order they were asked for.
+    expect(player.calls).toEqual(['setUrl file:///downloads/a5.mp3', 'play', 'seek 125']);
+    expect(handler.mediaItem.value?.id).toBe(model.audio_url);
+  });
+
+  it.each([
+    ['answers undefined', async () => undefined],
+    [
+      'fails',
+      async () => {
+        throw new Error('no storage');
+      },
+    ],
+  ])('streams the episode address when the resolver %s', async (_name, resolver) => {
+    setPlaybackSourceResolver(resolver);
+    const { handler, player } = setup();
+    handler.loadUrl(episode(5));
+    await until(() => player.calls.length === 1);
+    expect(player.calls).toEqual([`setUrl ${episode(5).audio_url}`]);
+  });
+
+  it('a seek asked for before the source is ready is applied once it is', async () => {
+    const { handler, player } = setup();
+    handler.loadUrl(episode(1));
+    await handler.play();
+    await handler.seek(125);
+    expect(player.position).toBe(0);
+    player.becomeReady(300);
+    expect(player.position).toBe(125);
+  });
+});

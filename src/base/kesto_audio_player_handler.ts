@@ -1,0 +1,197 @@
+import type { AudioPlayModel } from '../model/audio_play_model';
+import {
+  BaseAudioHandler,
+  createAudioPlayer,
+  MediaControls,
+  type AudioPlayer,
+  type MediaAction,
+  type MediaItem,
+  type PlaybackEvent,
+  type PlaybackState,
+  type ProcessingState,
+} from '../platform/audio';
+import { AudioPlayHistoryModelProvider } from '../sqlite/provider/audio_play_history_model_provider';
+
+import { playbackSourceResolver, resolvePlaybackSource } from './playback_source';
+
+export type PlayingChanged = (playing: boolean) => void;
+export type PositionChanged = (positionSeconds: number, durationSeconds: number) => void;
+export type ProcessingStateChanged = (state: ProcessingState) => void;
+
+/** Published while the real duration is unknown. */
+const PLACEHOLDER_DURATION_MS = 100;
+
+const SYSTEM_ACTIONS: ReadonlySet<MediaAction> = new Set<MediaAction>(['seek', 'seekForward', 'seekBackward']);
+
+const logError =
+  (what: string) =>
+  (e: unknown): void =>
+    console.log(`${what} failed`, e);
+
+/**
+ * The app's one background audio handler: owns the player, publishes what plays to the lock
+ * screen / notification, and tells the playback controller about the playing flag, the position
+ * and the player's state. Notification buttons come through the same operations as the app's.
+ */
+export class KestoAudioPlayerHandler extends BaseAudioHandler {
+  readonly _player: AudioPlayer;
+  positionChanged: PositionChanged;
+  processingStateChanged: ProcessingStateChanged;
+  playingChanged: PlayingChanged;
+  currentModel: AudioPlayModel | undefined = undefined;
+
+  // While a source is being looked up, later player commands wait behind it, in order.
+  private _busy = 0;
+  private _tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    playingChanged: PlayingChanged,
+    positionChanged: PositionChanged,
+    processingStateChanged: ProcessingStateChanged,
+    player: AudioPlayer = createAudioPlayer(),
+  ) {
+    super();
+    this._player = player;
+    this.playingChanged = playingChanged;
+    this.positionChanged = positionChanged;
+    this.processingStateChanged = processingStateChanged;
+    this._init().catch(logError('audio handler start-up'));
+  }
+
+  loadUrl(model: AudioPlayModel): void {
+    this.currentModel = model;
+    this.mediaItem.add(this._mediaItemOf(model, PLACEHOLDER_DURATION_MS));
+    const give = (url: string | undefined): void => {
+      if (this.currentModel !== model) return; // a later episode took over meanwhile
+      if (!url) {
+        console.log('episode has no audio address', model.audio_id);
+        return;
+      }
+      this._player.setUrl(url).catch(logError('loading ' + url));
+    };
+    if (!playbackSourceResolver()) give(model.audio_url);
+    else void this._queue(async () => give(await resolvePlaybackSource(model)));
+  }
+
+  override async play(): Promise<void> {
+    this.playingChanged(true);
+    await this._inOrder(() => {
+      this._player.play().catch(logError('play'));
+    });
+  }
+
+  override async pause(): Promise<void> {
+    this.playingChanged(false);
+    await this._inOrder(() => this._player.pause());
+  }
+
+  override async stop(): Promise<void> {
+    this.playingChanged(false);
+    await this._inOrder(() => this._player.stop());
+  }
+
+  /** Seconds; completes without waiting for the player to get there. */
+  override async seek(position: number): Promise<void> {
+    void this._inOrder(() => {
+      this._player.seek(position).catch(logError('seek'));
+    });
+  }
+
+  override async skipToQueueItem(index: number): Promise<void> {
+    if (index < 0 || index >= this.queue.value.length) return;
+    await this._inOrder(() => {
+      this._player.seek(0, index).catch(logError('skip'));
+    });
+  }
+
+  _transformEvent(_event: PlaybackEvent): PlaybackState {
+    const playing = this._player.playing;
+    console.log(playing ? 'true' : 'false');
+    return {
+      controls: [
+        MediaControls.rewind,
+        playing ? MediaControls.pause : MediaControls.play,
+        MediaControls.stop,
+        MediaControls.fastForward,
+      ],
+      androidCompactActionIndices: [0, 1, 3],
+      systemActions: SYSTEM_ACTIONS,
+      // The service always sees ready; only the controller sees the player's own state.
+      processingState: 'ready',
+      playing,
+      updatePosition: this._player.position,
+      bufferedPosition: this._player.bufferedPosition,
+      speed: this._player.speed,
+      updateTime: Date.now(),
+      queueIndex: 1,
+    };
+  }
+
+  async _init(): Promise<void> {
+    this._player.onPosition((position) => {
+      const duration = this._player.duration;
+      if (duration === undefined) return;
+      this.positionChanged(Math.trunc(position), Math.trunc(duration));
+    });
+    this._player.onPlaybackEvent((event) => this.playbackState.add(this._transformEvent(event)));
+    this._player.onProcessingState((state) => {
+      console.log('state:' + state);
+      this.processingStateChanged(state);
+      if (state === 'completed') {
+        this.stop().catch(logError('stop at the end'));
+        this._dropHistoryOf(this.currentModel);
+      } else if (state === 'ready') {
+        const duration = this._player.duration;
+        if (this.currentModel && duration !== undefined) {
+          this.mediaItem.add(this._mediaItemOf(this.currentModel, Math.trunc(duration * 1000)));
+        }
+      }
+    });
+  }
+
+  /** An episode heard to its end leaves the history, so it starts from the beginning next time. */
+  private _dropHistoryOf(model: AudioPlayModel | undefined): void {
+    if (model?.audio_id === undefined || model.book_id === undefined) return;
+    new AudioPlayHistoryModelProvider()
+      .delete(model.audio_id, model.book_id)
+      .catch(logError('history delete at the end'));
+  }
+
+  private _mediaItemOf(model: AudioPlayModel, durationMs: number): MediaItem {
+    return {
+      id: model.audio_url ?? '',
+      title: model.audio_name ?? '',
+      album: model.audio_parent_name,
+      artist: model.audio_name,
+      duration: durationMs,
+      artUri: model.audio_aliyun_iconurl,
+      playable: true,
+    };
+  }
+
+  /** Runs now, or after the player commands still waiting for a source lookup. */
+  private _inOrder(task: () => void | Promise<void>): Promise<void> {
+    if (this._busy === 0) {
+      try {
+        return Promise.resolve(task());
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    }
+    return this._queue(task);
+  }
+
+  private _queue(task: () => void | Promise<void>): Promise<void> {
+    this._busy++;
+    const run = this._tail.then(() => task());
+    this._tail = run.then(
+      () => {
+        this._busy--;
+      },
+      () => {
+        this._busy--;
+      },
+    );
+    return run;
+  }
+}

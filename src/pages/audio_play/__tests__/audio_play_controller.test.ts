@@ -1,0 +1,339 @@
+import type { ReactElement } from 'react';
+
+import { appSettings } from '../../../base/app_settings';
+import { KestoAudioPlayerHandler } from '../../../base/kesto_audio_player_handler';
+import { AudioPlayHistoryModel } from '../../../model/audio_play_history_model';
+import type { AudioPlayModel } from '../../../model/audio_play_model';
+import { AudioPlayMode } from '../../../model/AudioPlayModels';
+import { FakeAudioPlayer } from '../../../platform/audio/fake_player';
+import type { AudioServiceConfig, AudioServiceFacility, AudioServiceHandler } from '../../../platform/audio/types';
+import { Nav } from '../../../routes/navigation';
+import { KestoSqlManager } from '../../../sqlite/kesto_sql_manager';
+import {
+  AudioAnimationIcon_animation_event,
+  AudioPlayCD_event,
+  AudioStylus_animation_event,
+} from '../../../util/bus_events';
+import { EventBusUtil, type Event, type Subscription } from '../../../util/event_bus_util';
+import { Registry } from '../../../util/registry';
+import { snackStore } from '../../../util/widget/snack';
+import { AudioPlayController, registerAudioPlayController } from '../audio_play_controller';
+
+import { episode, freshDatabase, rowsOf, settle, until } from './playback_fixture';
+
+const T0 = 1_750_000_000; // seconds
+
+function start() {
+  let nowMs = T0 * 1000;
+  const player = new FakeAudioPlayer();
+  const service: { config?: AudioServiceConfig; handler?: AudioServiceHandler } = {};
+  const audioService: AudioServiceFacility = {
+    async init(builder, config) {
+      const handler = builder();
+      service.config = config;
+      service.handler = handler;
+      return handler;
+    },
+  };
+  const controller = registerAudioPlayController({ now: () => nowMs, createPlayer: () => player, audioService });
+  return {
+    controller,
+    player,
+    service,
+    /** Moves the injected clock to T0 + seconds. */
+    at(seconds: number) {
+      nowMs = (T0 + seconds) * 1000;
+    },
+  };
+}
+
+const book = { cover: 'http://store.example/book/xiqu/b1.jpg', icon: 'http://icon.example/b1.png', name: '书b1' };
+
+function playFromList(models: AudioPlayModel[], model: AudioPlayModel, audio_play_second?: number) {
+  AudioPlayController.playModel(book.cover, models, book.icon, book.name, model, { audio_play_second });
+}
+
+let subscriptions: Subscription[] = [];
+function record<T extends Event>(type: abstract new (...args: never[]) => T, pick: (e: T) => boolean): boolean[] {
+  const seen: boolean[] = [];
+  subscriptions.push(
+    EventBusUtil.listen(type, (e) => {
+      seen.push(pick(e));
+    }),
+  );
+  return seen;
+}
+
+const iconOf = (icon: ReactElement): string | undefined => (icon.props as { testID?: string }).testID;
+
+let dir: string;
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  dir = freshDatabase();
+});
+afterEach(async () => {
+  await settle();
+  for (const s of subscriptions) s.cancel();
+  subscriptions = [];
+  Registry.reset();
+  KestoSqlManager.resetForTests();
+  snackStore.hide();
+  jest.restoreAllMocks();
+});
+
+describe('AudioPlayController start-up', () => {
+  it('starts with its initial values and hands its one handler to the service', async () => {
+    const { controller, service } = start();
+    await controller.started;
+    expect(controller.positionText).toBe('00:00');
+    expect(controller.durationSecond).toBe(10);
+    expect(controller.playMode).toBe(AudioPlayMode.mode_all_loop);
+    expect(controller.audioRRRPage).toEqual({
+      imageUrl: 'images/loading.png',
+      backupImageUrl: 'images/loading.png',
+      isPlaying: false,
+    });
+    expect(controller.audioPlayCDPositionedBottom).toBe(56);
+    expect(controller.lastHistoryTime).toBe(T0);
+    expect(service.handler).toBe(controller._audioPlayerHandler);
+    expect(service.config).toMatchObject({
+      androidNotificationChannelId: appSettings().notificationChannelId,
+      androidNotificationChannelName: 'Audio playback',
+      fastForwardInterval: 10,
+      rewindInterval: 10,
+    });
+  });
+
+  it('sets the handler exactly once', () => {
+    const fresh = new AudioPlayController();
+    expect(() => fresh._audioPlayerHandler).toThrow('_audioPlayerHandler');
+    const { controller } = start();
+    const second = new KestoAudioPlayerHandler(
+      () => undefined,
+      () => undefined,
+      () => undefined,
+      new FakeAudioPlayer(),
+    );
+    expect(() => {
+      controller._audioPlayerHandler = second;
+    }).toThrow('_audioPlayerHandler');
+    expect(controller._audioPlayerHandler).not.toBe(second);
+  });
+});
+
+describe('AudioPlayController.playModel', () => {
+  it('a resume at 125 s loads, plays and seeks before the player screen opens', async () => {
+    const { controller, player } = start();
+    const cd = record(AudioPlayCD_event, (e) => e.isShow);
+    const rows = [episode(1), episode(2), episode(3)];
+    const resumed = Object.assign(new AudioPlayHistoryModel(), rows[1], { audio_play_second: 125 });
+    let callsWhenOpened: string[] = [];
+    const toNamed = jest.spyOn(Nav, 'toNamed').mockImplementation(() => {
+      callsWhenOpened = [...player.calls];
+    });
+
+    playFromList(rows, resumed, 125);
+
+    expect(toNamed).toHaveBeenCalledWith('/AudioPlayView');
+    expect(callsWhenOpened).toEqual([`setUrl ${rows[1].audio_url}`, 'play', 'seek 125']);
+    expect(controller.currentModel).toBe(resumed);
+    expect(controller.playModels.models).toEqual(rows); // same id already queued: not added again
+    expect(controller.playModels.bookName).toBe(book.name);
+    expect(controller.audioRRRPage).toMatchObject({ imageUrl: book.icon, backupImageUrl: book.cover });
+    expect(controller.isPlaying).toBe(true);
+    // The stored position really is where playback starts once the source is ready.
+    player.becomeReady(300);
+    expect(player.position).toBe(125);
+    await settle();
+    expect(cd).toEqual([false]);
+    // The queue went to the playlist table.
+    await until(() => rowsOf(dir, 'AudioPlayModel').length === 3);
+  });
+
+  it('other callers start from the beginning', () => {
+    const { player } = start();
+    jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+    const rows = [episode(1), episode(2)];
+    playFromList(rows, rows[0]);
+    expect(player.calls).toEqual([`setUrl ${rows[0].audio_url}`, 'play']);
+  });
+});
+
+describe('AudioPlayController position reports', () => {
+  async function playing() {
+    const s = start();
+    jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+    const rows = [episode(1), episode(2)];
+    playFromList(rows, rows[0]);
+    return { ...s, rows };
+  }
+
+  it('ignores 0, takes 1, and never lets the duration shrink', async () => {
+    const { controller, player } = await playing();
+    player.becomeReady(7);
+    player.reportPosition(0);
+    expect(controller.positionSecond).toBe(0);
+    expect(controller.positionText).toBe('00:00');
+
+    player.reportPosition(1);
+    expect(controller.positionSecond).toBe(1);
+    expect(controller.positionText).toBe('00:01');
+    expect(controller.durationSecond).toBe(10); // a 7-second episode under the 10 s placeholder
+    expect(controller.durationText).toBe('00:00');
+  });
+
+  it('takes a longer duration with its text', async () => {
+    const { controller, player } = await playing();
+    player.becomeReady(187.5);
+    player.reportPosition(3.2);
+    expect(controller.durationSecond).toBe(187);
+    expect(controller.durationText).toBe('03:07');
+  });
+
+  it('writes the history at most once per 21 seconds, with the values reached', async () => {
+    const { controller, player, at } = await playing();
+    player.becomeReady(300);
+    const history = () => rowsOf(dir, 'AudioPlayHistoryModel');
+
+    at(15);
+    player.reportPosition(15);
+    await settle();
+    expect(history()).toEqual([]); // within 20 s of start-up
+
+    at(21);
+    player.reportPosition(21);
+    await until(() => history().length === 1);
+    expect(history()[0]).toMatchObject({
+      audio_id: 'a1',
+      audio_icon: book.icon, // the episode has none: the book's icon
+      audio_last_history_time: T0 + 21,
+      audio_play_second: 21,
+      audio_total_second: 300,
+      tingshu_class_type: 'tingshu_xiqu',
+      book_id: 'b1',
+    });
+    expect(controller.lastHistoryTime).toBe(T0 + 21);
+
+    at(36);
+    player.reportPosition(36);
+    await settle();
+    expect(history()[0].audio_play_second).toBe(21); // 15 s after the write: nothing
+
+    at(42);
+    player.reportPosition(42);
+    await until(() => history()[0]?.audio_play_second === 42);
+    expect(history()).toHaveLength(1);
+  });
+});
+
+describe('AudioPlayController buttons', () => {
+  function withQueue() {
+    const s = start();
+    jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+    const rows = [episode(1), episode(2), episode(3)];
+    return { ...s, rows };
+  }
+
+  it('the mode button cycles 单曲循环 → 随机播放 → 顺序播放 and reports each in a snack', () => {
+    const { controller } = withQueue();
+    const seen: [string, string, string | undefined][] = [];
+    for (let i = 0; i < 3; i++) {
+      controller.playModeBtnClick();
+      seen.push([controller.playMode.name, snackStore.current!.message, snackStore.current?.title]);
+    }
+    expect(seen).toEqual([
+      ['mode_sigle_loop', '单曲循环', '播放模式'],
+      ['mode_random', '随机播放', '播放模式'],
+      ['mode_all_loop', '顺序播放', '播放模式'],
+    ]);
+    expect(snackStore.current).toMatchObject({ position: 'top', durationMs: 3000 });
+  });
+
+  it.each([
+    ['mode_all_loop', 'next', 2, 0],
+    ['mode_all_loop', 'prev', 0, 2],
+    ['mode_sigle_loop', 'next', 1, 1],
+    ['mode_sigle_loop', 'prev', 1, 1],
+  ] as const)('%s %s from episode %i plays episode %i', (mode, button, from, to) => {
+    const { controller, player, rows } = withQueue();
+    controller.playMode = AudioPlayMode[mode];
+    playFromList(rows, rows[from]);
+    player.becomeReady(100);
+    player.reportPosition(30);
+    player.calls.length = 0;
+
+    if (button === 'next') controller.nextBtnClick();
+    else controller.prevBtnClick();
+
+    expect(controller.currentModel).toBe(rows[to]);
+    expect(player.calls).toEqual(['stop', `setUrl ${rows[to].audio_url}`, 'play']);
+    expect([controller.positionText, controller.durationText, controller.positionSecond]).toEqual([
+      '00:00',
+      '00:00',
+      0,
+    ]);
+    expect(controller.durationSecond).toBe(10);
+  });
+
+  it('random next over two episodes always plays the other one', () => {
+    const { controller, rows } = withQueue();
+    controller.playMode = AudioPlayMode.mode_random;
+    playFromList(rows.slice(0, 2), rows[0]);
+    for (let i = 0; i < 10; i++) {
+      const before = controller.currentModel;
+      controller.nextBtnClick();
+      expect(controller.currentModel).not.toBe(before);
+    }
+  });
+
+  it('play/pause follows the playing flag, and the discs are told', async () => {
+    const { controller, player, rows } = withQueue();
+    const discs = record(AudioAnimationIcon_animation_event, (e) => e.isPlaying);
+    const stylus = record(AudioStylus_animation_event, (e) => e.isPlaying);
+    playFromList(rows, rows[0]);
+    controller.playBtnClick();
+    expect(controller.isPlaying).toBe(false);
+    expect(player.calls.at(-1)).toBe('pause');
+    controller.playBtnClick();
+    expect(controller.isPlaying).toBe(true);
+    await settle();
+    expect(discs).toEqual([true, false, true]);
+    expect(stylus).toEqual([true, false, true]);
+  });
+
+  it('the end of an episode leaves it stopped, showing play, with nothing else started', async () => {
+    const { controller, player, rows } = withQueue();
+    playFromList(rows, rows[0]);
+    player.becomeReady(5);
+    player.calls.length = 0;
+    player.finish();
+    await settle();
+    expect(controller.isPlaying).toBe(false);
+    expect(controller.currentModel).toBe(rows[0]);
+    expect(player.calls).toEqual(['stop']);
+    expect(iconOf(controller.playIcon(controller.isPlaying))).toBe('play-icon-play');
+    expect(iconOf(controller.playIcon(true))).toBe('play-icon-pause');
+  });
+
+  it('back while paused keeps the mini player hidden; while playing shows it', async () => {
+    const { controller, rows } = withQueue();
+    const back = jest.spyOn(Nav, 'back').mockImplementation(() => undefined);
+    const cd = record(AudioPlayCD_event, (e) => e.isShow);
+    playFromList(rows, rows[0]);
+    controller.playBtnClick(); // pause
+    controller.back();
+    controller.playBtnClick(); // play
+    controller.back();
+    await settle();
+    expect(cd).toEqual([false, false, true]);
+    expect(back).toHaveBeenCalledTimes(2);
+  });
+
+  it('the seek bar seeks to whole seconds', () => {
+    const { controller, player, rows } = withQueue();
+    playFromList(rows, rows[0]);
+    player.becomeReady(100);
+    controller.seek(42.8);
+    expect(player.calls.at(-1)).toBe('seek 42');
+  });
+});

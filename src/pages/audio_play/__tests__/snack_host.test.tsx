@@ -1,0 +1,34 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { SnackHost, SnackStore } from '../../../util/widget/snack';
+
+afterEach(() => jest.useRealTimers());
+
+describe('SnackHost', () => {
+  it('shows the newest message for its duration, then nothing', () => {
+    jest.useFakeTimers();
+    const store = new SnackStore();
+    render(<SnackHost store={store} />);
+    expect(screen.queryByTestId('snack')).toBeNull();
+
+    act(() => {
+      store.show('播放模式', '单曲循环', { durationMs: 3000, position: 'top' });
+    });
+    act(() => {
+      jest.advanceTimersByTime(2000);
+      store.show('播放模式', '随机播放'); // replaces the first, with a fresh 3 s
+    });
+    expect(screen.getByText('播放模式')).toBeTruthy();
+    expect(screen.getByText('随机播放')).toBeTruthy();
+    expect(screen.queryByText('单曲循环')).toBeNull();
+
+    act(() => {
+      jest.advanceTimersByTime(2500); // the first message's timer would have fired by now
+    });
+    expect(screen.getByText('随机播放')).toBeTruthy();
+    act(() => {
+      jest.advanceTimersByTime(600);
+    });
+    expect(screen.queryByTestId('snack')).toBeNull();
+  });
+});

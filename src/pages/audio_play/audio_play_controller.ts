@@ -1,0 +1,374 @@
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { createElement, type ReactElement } from 'react';
+import { View } from 'react-native';
+
+import { appSettings } from '../../base/app_settings';
+import { KestoAudioPlayerHandler } from '../../base/kesto_audio_player_handler';
+import { tingshu_class_type } from '../../base/kesto_config';
+import { AudioPlayModel } from '../../model/audio_play_model';
+import { AudioPlayMode, AudioPlayModels, audioPlayModeName } from '../../model/AudioPlayModels';
+import {
+  audioService as platformAudioService,
+  createAudioPlayer,
+  type AudioPlayer,
+  type AudioServiceConfig,
+  type AudioServiceFacility,
+  type ProcessingState,
+} from '../../platform/audio';
+import { exposeForTests } from '../../platform/debug';
+import { Nav } from '../../routes/navigation';
+import { AudioPlayHistoryModelProvider } from '../../sqlite/provider/audio_play_history_model_provider';
+import {
+  AudioAnimationIcon_animation_event,
+  AudioPlayCD_event,
+  AudioStylus_animation_event,
+} from '../../util/bus_events';
+import { EventBusUtil } from '../../util/event_bus_util';
+import { Controller, Registry } from '../../util/registry';
+import { TimeUtils } from '../../util/time_util';
+import { showSnack } from '../../util/widget/snack';
+
+const LOADING_IMAGE = 'images/loading.png';
+/** Seconds that must pass after a history write before the next one. */
+const HISTORY_PAUSE_SECONDS = 20;
+
+/** What the player screen's disc shows; replaced as a whole when the book or episode changes. */
+export class AudioRRRPage {
+  constructor(
+    readonly imageUrl: string,
+    readonly backupImageUrl: string,
+    readonly isPlaying: boolean,
+  ) {}
+}
+
+export interface AudioPlayControllerOptions {
+  /** Epoch milliseconds; the history throttle runs on it. */
+  now?: () => number;
+  createPlayer?: () => AudioPlayer;
+  audioService?: AudioServiceFacility;
+}
+
+export function audioServiceConfig(): AudioServiceConfig {
+  return {
+    androidResumeOnClick: true,
+    androidNotificationChannelId: appSettings().notificationChannelId,
+    androidNotificationChannelName: 'Audio playback',
+    androidNotificationIcon: 'mipmap/ic_launcher',
+    androidShowNotificationBadge: false,
+    androidNotificationClickStartsActivity: true,
+    androidNotificationOngoing: true,
+    androidStopForegroundOnPause: true,
+    fastForwardInterval: 10,
+    rewindInterval: 10,
+    androidEnableQueue: true,
+    preloadArtwork: false,
+  };
+}
+
+const NEXT_MODE: Record<AudioPlayMode['name'], AudioPlayMode> = {
+  mode_all_loop: AudioPlayMode.mode_sigle_loop,
+  mode_sigle_loop: AudioPlayMode.mode_random,
+  mode_random: AudioPlayMode.mode_all_loop,
+};
+
+const logError =
+  (what: string) =>
+  (e: unknown): void =>
+    console.log(`${what} failed`, e);
+
+/** Decides playback: the queue, the current episode, the mode and everything the player screens show. */
+export class AudioPlayController extends Controller {
+  positionText = '00:00';
+  durationText = '00:00';
+  positionSecond = 0.0;
+  durationSecond = 10.0;
+  isPlaying = false;
+  audioRRRPage = new AudioRRRPage(LOADING_IMAGE, LOADING_IMAGE, false);
+  playMode: AudioPlayMode = AudioPlayMode.mode_all_loop;
+  lastHistoryTime = 0;
+  private _handler: KestoAudioPlayerHandler | undefined = undefined;
+  currentModel: AudioPlayModel = new AudioPlayModel();
+  playModels = new AudioPlayModels();
+  audioPlayCDPositionedBottom = 0.0;
+
+  /** Settles when start-up (handler and background service) is done. */
+  started: Promise<void> = Promise.resolve();
+
+  private readonly now: () => number;
+  private readonly createPlayer: () => AudioPlayer;
+  private readonly audioService: AudioServiceFacility;
+
+  constructor(options: AudioPlayControllerOptions = {}) {
+    super();
+    this.now = options.now ?? Date.now;
+    this.createPlayer = options.createPlayer ?? createAudioPlayer;
+    this.audioService = options.audioService ?? platformAudioService;
+    makeObservable<this, '_playingChanged' | '_positionChanged'>(this, {
+      positionText: observable,
+      durationText: observable,
+      positionSecond: observable,
+      durationSecond: observable,
+      isPlaying: observable,
+      audioRRRPage: observableRef,
+      playMode: observableRef,
+      currentModel: observableRef,
+      playModels: observableRef,
+      audioPlayCDPositionedBottom: observable,
+      playWithModel: action,
+      setPlayInfo: action,
+      changePlayModels: action,
+      playModeBtnClick: action,
+      update_AudioPlayCD_Positioned_Bottom: action,
+      _playingChanged: action,
+      _positionChanged: action,
+    });
+  }
+
+  get _audioPlayerHandler(): KestoAudioPlayerHandler {
+    if (!this._handler) throw new Error("Field '_audioPlayerHandler' has not been initialized.");
+    return this._handler;
+  }
+
+  set _audioPlayerHandler(handler: KestoAudioPlayerHandler) {
+    if (this._handler) throw new Error("Field '_audioPlayerHandler' has already been initialized.");
+    this._handler = handler;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.started = this._start().catch(logError('playback start-up'));
+  }
+
+  override onClose(): void {
+    console.log('onClose');
+  }
+
+  private async _start(): Promise<void> {
+    this.lastHistoryTime = Math.trunc(this.now() / 1000);
+    this._audioPlayerHandler = new KestoAudioPlayerHandler(
+      (playing) => this._playingChanged(playing),
+      (position, duration) => this._positionChanged(position, duration),
+      (state) => this._processingStateChanged(state),
+      this.createPlayer(),
+    );
+    this.update_AudioPlayCD_Positioned_Bottom(56.0);
+    try {
+      await this.audioService.init(() => this._audioPlayerHandler, audioServiceConfig());
+    } catch (e) {
+      logError('background audio service start-up')(e);
+    }
+  }
+
+  private _playingChanged(playing: boolean): void {
+    this.isPlaying = playing;
+    EventBusUtil.fire(new AudioAnimationIcon_animation_event(playing));
+    EventBusUtil.fire(new AudioStylus_animation_event(playing));
+  }
+
+  private _positionChanged(position: number, duration: number): void {
+    console.log('播放秒数:' + position);
+    if (position <= 0) return;
+    this.positionSecond = position;
+    if (this.durationSecond < duration) {
+      this.durationSecond = duration;
+      this.durationText = TimeUtils.timeToString(this.durationSecond);
+    }
+    this.positionText = TimeUtils.timeToString(position);
+    this.update_sqlite_history();
+  }
+
+  private _processingStateChanged(state: ProcessingState): void {
+    console.log(state === 'completed' ? '完成' : state);
+  }
+
+  /** At most one history write per 21 seconds, whatever the player's report rate. */
+  update_sqlite_history(): void {
+    const now = Math.trunc(this.now() / 1000);
+    if (now - this.lastHistoryTime <= HISTORY_PAUSE_SECONDS) return;
+    this.lastHistoryTime = now;
+    const m = this.currentModel;
+    const icon = m.audio_icon || this.playModels.bookIcon || '';
+    const { audio_id, audio_name, audio_parent_name, audio_url, audio_aliyun_iconurl, book_id, bookinfo_sort } = m;
+    const category = m.tingshu_class_type;
+    if (
+      audio_id === undefined ||
+      audio_name === undefined ||
+      audio_parent_name === undefined ||
+      audio_url === undefined ||
+      audio_aliyun_iconurl === undefined ||
+      book_id === undefined ||
+      bookinfo_sort === undefined ||
+      category === undefined
+    ) {
+      console.log('history not saved: the episode lacks its identity or book values', audio_id);
+      return;
+    }
+    new AudioPlayHistoryModelProvider()
+      .insert({
+        audio_id,
+        audio_name,
+        audio_parent_name,
+        audio_url,
+        audio_icon: icon,
+        audio_aliyun_iconurl,
+        audio_last_history_time: now,
+        audio_play_second: Math.trunc(this.positionSecond),
+        audio_total_second: Math.trunc(this.durationSecond),
+        tingshu_class_type: category,
+        book_id,
+        bookinfo_sort,
+      })
+      .catch(logError('history write'));
+  }
+
+  /** Every screen that plays something comes through here. */
+  static playModel(
+    bookCover: string,
+    models: readonly AudioPlayModel[],
+    bookIcon: string,
+    bookName: string,
+    model: AudioPlayModel,
+    { audio_play_second = 0 }: { audio_play_second?: number } = {},
+  ): void {
+    EventBusUtil.fire(new AudioPlayCD_event(false));
+    const controller = Registry.find(AudioPlayController);
+    controller.setPlayInfo(bookCover, bookIcon, bookName);
+    controller.changePlayModels(models);
+    controller.playWithModel(model);
+    if (audio_play_second > 0) controller.seek(audio_play_second);
+    Nav.toNamed('/AudioPlayView');
+  }
+
+  playWithModel(model: AudioPlayModel): void {
+    console.log(model.audio_url);
+    this.positionText = '00:00';
+    this.durationText = '00:00';
+    this.positionSecond = 0.0;
+    this.durationSecond = 10.0;
+    const handler = this._audioPlayerHandler;
+    if (this.isPlaying) handler.stop().catch(logError('stop'));
+    this.currentModel = model;
+    this.playModels.insertModel(model);
+    handler.loadUrl(this.currentModel);
+    handler.play().catch(logError('play'));
+    this.audioRRRPage = new AudioRRRPage(
+      this.playModels.bookIcon ?? LOADING_IMAGE,
+      this.playModels.bookCover ?? LOADING_IMAGE,
+      this.isPlaying,
+    );
+  }
+
+  setPlayInfo(bookCover: string, bookIcon: string, bookName: string): void {
+    this.playModels.bookIcon = bookIcon;
+    this.playModels.bookName = bookName;
+    this.playModels.bookCover = bookCover;
+    this.audioRRRPage = new AudioRRRPage(bookIcon, bookCover, this.isPlaying);
+  }
+
+  changePlayModels(models: readonly AudioPlayModel[]): void {
+    this.playModels.changePlayModels(models);
+  }
+
+  playBtnClick(): void {
+    const handler = this._audioPlayerHandler;
+    (this.isPlaying ? handler.pause() : handler.play()).catch(logError('play button'));
+  }
+
+  nextBtnClick(): void {
+    this.playWithModel(this._neighbour('next'));
+  }
+
+  prevBtnClick(): void {
+    this.playWithModel(this._neighbour('prev'));
+  }
+
+  private _neighbour(direction: 'next' | 'prev'): AudioPlayModel {
+    switch (this.playMode) {
+      case AudioPlayMode.mode_random:
+        return this.playModels.randomPlayModel(this.currentModel);
+      case AudioPlayMode.mode_sigle_loop:
+        return this.currentModel;
+      default:
+        return direction === 'next'
+          ? this.playModels.nextPlayModel(this.currentModel)
+          : this.playModels.prevPlayModel(this.currentModel);
+    }
+  }
+
+  playModeBtnClick(): void {
+    this.playMode = NEXT_MODE[this.playMode.name];
+    showSnack('播放模式', audioPlayModeName[this.playMode.name], { durationMs: 3000, position: 'top' });
+  }
+
+  seek(seconds: number): void {
+    console.log('slider改变播放进度' + seconds);
+    this._audioPlayerHandler.seek(Math.trunc(seconds)).catch(logError('seek'));
+  }
+
+  isPlayingAnimation(): void {
+    EventBusUtil.fire(new AudioAnimationIcon_animation_event(this.isPlaying));
+    EventBusUtil.fire(new AudioStylus_animation_event(this.isPlaying));
+  }
+
+  back(): void {
+    EventBusUtil.fire(new AudioPlayCD_event(this.isPlaying));
+    Nav.back();
+  }
+
+  /** A rounded pause symbol while playing, else a rounded play arrow. */
+  playIcon(playing: boolean, { color = 'white', size = 50 }: { color?: string; size?: number } = {}): ReactElement {
+    return playIconElement(playing, color, size);
+  }
+
+  update_AudioPlayCD_Positioned_Bottom(x: number): void {
+    this.audioPlayCDPositionedBottom = x;
+  }
+}
+
+function playIconElement(playing: boolean, color: string, size: number): ReactElement {
+  const box = { width: size, height: size, alignItems: 'center' as const, justifyContent: 'center' as const };
+  if (playing) {
+    const bar = { width: size * 0.16, height: size * 0.56, borderRadius: size * 0.08, backgroundColor: color };
+    return createElement(
+      View,
+      {
+        style: [box, { flexDirection: 'row', gap: size * 0.16 }],
+        testID: 'play-icon-pause',
+        accessibilityLabel: 'pause',
+      },
+      createElement(View, { style: bar }),
+      createElement(View, { style: bar }),
+    );
+  }
+  // A triangle drawn with borders, nudged right so it looks centred.
+  const half = size * 0.3;
+  const arrow = {
+    width: 0,
+    height: 0,
+    marginLeft: size * 0.1,
+    borderTopWidth: half,
+    borderBottomWidth: half,
+    borderLeftWidth: half * 1.6,
+    borderTopColor: 'transparent',
+    borderBottomColor: 'transparent',
+    borderLeftColor: color,
+    borderRadius: size * 0.04,
+  };
+  return createElement(
+    View,
+    { style: box, testID: 'play-icon-play', accessibilityLabel: 'play' },
+    createElement(View, { style: arrow }),
+  );
+}
+
+/** The root's start-up registers the one controller before the first screen (step 3 of its hook). */
+export function registerAudioPlayController(options?: AudioPlayControllerOptions): AudioPlayController {
+  return Registry.put(AudioPlayController, new AudioPlayController(options));
+}
+
+// End-to-end builds drive playback through these (web test builds only).
+exposeForTests('AudioPlayController', AudioPlayController);
+exposeForTests('registerAudioPlayController', registerAudioPlayController);
+exposeForTests('AudioPlayModel', AudioPlayModel);
+exposeForTests('AudioPlayHistoryModelProvider', AudioPlayHistoryModelProvider);
+exposeForTests('tingshu_class_type', tingshu_class_type);

@@ -1,0 +1,264 @@
+import type { AudioMetadata, AudioPlayer as ExpoAudioPlayer, AudioStatus } from 'expo-audio';
+
+import type {
+  AudioPlayer,
+  AudioServiceConfig,
+  AudioServiceFacility,
+  AudioServiceHandler,
+  MediaItem,
+  PlaybackEvent,
+  ProcessingState,
+  Unsubscribe,
+} from './types';
+
+export * from './types';
+export { BaseAudioHandler, ValueSubject, currentPosition, defaultPlaybackState } from './audio_handler_base';
+
+// Loaded on first use, so importing this layer (tests, screens) never touches the native module.
+function expoAudio(): typeof import('expo-audio') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('expo-audio') as typeof import('expo-audio');
+}
+
+type Listener<T> = (value: T) => void;
+
+class Listeners<T> {
+  private list: Listener<T>[] = [];
+  add(listener: Listener<T>): Unsubscribe {
+    this.list.push(listener);
+    return () => {
+      this.list = this.list.filter((l) => l !== listener);
+    };
+  }
+  emit(value: T): void {
+    for (const listener of [...this.list]) {
+      try {
+        listener(value);
+      } catch (e) {
+        console.log('audio listener failed', e);
+      }
+    }
+  }
+}
+
+/** The app's player over expo-audio's native player. */
+class NativeAudioPlayer implements AudioPlayer {
+  readonly native: ExpoAudioPlayer;
+  /** Set by the service: the lock screen / notification changed the playing flag on its own. */
+  remoteRequest: ((playing: boolean) => void) | undefined;
+
+  private state: ProcessingState = 'idle';
+  private hasSource = false;
+  private stopped = false;
+  private finished = false;
+  private error: string | null = null;
+  private pendingSeek: number | undefined;
+  private load: { resolve: (d: number | undefined) => void; reject: (e: Error) => void } | undefined;
+  // What the app last asked for, and whether the player has shown it since.
+  private intended = false;
+  private settled = true;
+  private lastEventKey = '';
+
+  private positions = new Listeners<number>();
+  private states = new Listeners<ProcessingState>();
+  private events = new Listeners<PlaybackEvent>();
+
+  constructor() {
+    this.native = expoAudio().createAudioPlayer(null, { updateInterval: 500 });
+    this.native.addListener('playbackStatusUpdate', (status) => this.onStatus(status));
+  }
+
+  get playing(): boolean {
+    return this.native.playing;
+  }
+  get position(): number {
+    return this.native.currentTime;
+  }
+  get bufferedPosition(): number {
+    // expo-audio reports no buffered range; the position is the safe lower bound.
+    return this.native.currentTime;
+  }
+  get speed(): number {
+    return this.native.playbackRate;
+  }
+  get duration(): number | undefined {
+    const d = this.native.duration;
+    return this.native.isLoaded && Number.isFinite(d) && d > 0 ? d : undefined;
+  }
+  get processingState(): ProcessingState {
+    return this.state;
+  }
+
+  setUrl(url: string): Promise<number | undefined> {
+    this.load?.reject(new Error('source replaced'));
+    this.load = undefined;
+    this.hasSource = true;
+    this.stopped = false;
+    this.finished = false;
+    this.error = null;
+    this.pendingSeek = undefined;
+    const loaded = new Promise<number | undefined>((resolve, reject) => {
+      this.load = { resolve, reject };
+    });
+    this.native.replace({ uri: url });
+    this.refresh();
+    return loaded;
+  }
+
+  async play(): Promise<void> {
+    this.intend(true);
+    this.stopped = false;
+    if (this.finished) {
+      this.finished = false;
+      await this.native.seekTo(0);
+    }
+    this.native.play();
+    this.refresh();
+  }
+
+  async pause(): Promise<void> {
+    this.intend(false);
+    this.native.pause();
+    this.refresh();
+  }
+
+  async stop(): Promise<void> {
+    this.intend(false);
+    this.native.pause();
+    this.stopped = true;
+    this.refresh();
+  }
+
+  async seek(position: number, _index?: number): Promise<void> {
+    if (!this.native.isLoaded) {
+      this.pendingSeek = position;
+      return;
+    }
+    this.finished = false;
+    await this.native.seekTo(position);
+    this.refresh(true);
+  }
+
+  onPosition(listener: (position: number) => void): Unsubscribe {
+    return this.positions.add(listener);
+  }
+  onProcessingState(listener: (state: ProcessingState) => void): Unsubscribe {
+    return this.states.add(listener);
+  }
+  onPlaybackEvent(listener: (event: PlaybackEvent) => void): Unsubscribe {
+    return this.events.add(listener);
+  }
+
+  dispose(): void {
+    this.native.remove();
+  }
+
+  private intend(playing: boolean): void {
+    this.intended = playing;
+    // Already there (e.g. the handler echoing a lock-screen pause): no confirmation will come.
+    this.settled = this.native.playing === playing;
+  }
+
+  private onStatus(status: AudioStatus): void {
+    this.error = status.error;
+    if (status.didJustFinish) {
+      this.finished = true;
+      this.intended = false;
+      this.settled = true;
+    } else if (this.hasSource) {
+      if (status.playing === this.intended) this.settled = true;
+      else if (this.settled) {
+        // Nobody in the app asked for this: the lock screen or the notification did.
+        this.intended = status.playing;
+        this.remoteRequest?.(status.playing);
+      }
+    }
+    if (status.isLoaded) {
+      if (this.pendingSeek !== undefined) {
+        const target = this.pendingSeek;
+        this.pendingSeek = undefined;
+        this.native.seekTo(target).catch((e: unknown) => console.log('kept seek failed', e));
+      }
+      this.load?.resolve(this.duration);
+      this.load = undefined;
+    } else if (status.error) {
+      this.load?.reject(new Error(status.error));
+      this.load = undefined;
+    }
+    this.refresh();
+    if (this.hasSource) this.positions.emit(status.currentTime);
+  }
+
+  private derive(): ProcessingState {
+    if (!this.hasSource || this.stopped || this.error) return 'idle';
+    if (this.finished) return 'completed';
+    if (!this.native.isLoaded) return 'loading';
+    if (this.native.isBuffering) return 'buffering';
+    return 'ready';
+  }
+
+  private refresh(jumped = false): void {
+    const state = this.derive();
+    const event: PlaybackEvent = {
+      processingState: state,
+      playing: this.playing,
+      position: this.position,
+      bufferedPosition: this.bufferedPosition,
+      speed: this.speed,
+      duration: this.duration,
+    };
+    const key = `${state}|${event.playing}|${event.speed}|${event.duration}`;
+    if (key !== this.lastEventKey || jumped) {
+      this.lastEventKey = key;
+      this.events.emit(event);
+    }
+    if (state !== this.state) {
+      this.state = state;
+      this.states.emit(state);
+    }
+  }
+}
+
+let lastPlayer: NativeAudioPlayer | undefined;
+
+export function createAudioPlayer(): AudioPlayer {
+  lastPlayer = new NativeAudioPlayer();
+  return lastPlayer;
+}
+
+function metadataOf(item: MediaItem): AudioMetadata {
+  return { title: item.title, artist: item.artist, albumTitle: item.album, artworkUrl: item.artUri };
+}
+
+/**
+ * expo-audio's lock-screen controls (iOS Now Playing, Android media notification) over the
+ * player the handler owns: play/pause and 10-second seek buttons. Their play and pause act on
+ * the native player; the player sees the change and hands it to the handler's play / pause.
+ */
+export const audioService: AudioServiceFacility = {
+  async init<H extends AudioServiceHandler>(builder: () => H, config: AudioServiceConfig): Promise<H> {
+    const handler = builder();
+    handler.configure(config);
+    await expoAudio().setAudioModeAsync({
+      playsInSilentMode: true,
+      shouldPlayInBackground: true,
+      interruptionMode: 'doNotMix',
+    });
+    const player = lastPlayer;
+    if (!player) throw new Error('the audio service needs the handler to have created its player');
+    player.remoteRequest = (playing) => {
+      (playing ? handler.play() : handler.pause()).catch((e: unknown) => console.log('remote request failed', e));
+    };
+    let active = false;
+    const show = (item: MediaItem | undefined): void => {
+      if (!item) return;
+      if (!active) {
+        player.native.setActiveForLockScreen(true, metadataOf(item), { showSeekForward: true, showSeekBackward: true });
+        active = true;
+      } else player.native.updateLockScreenMetadata(metadataOf(item));
+    };
+    show(handler.mediaItem.value);
+    handler.mediaItem.subscribe(show);
+    return handler;
+  },
+};
