@@ -1,2 +1,321 @@
+import {
+  completeHandler,
+  createDownloadTask,
+  directories,
+  getExistingDownloadTasks,
+  type DownloadTask,
+  type DownloadTaskState,
+} from '@kesha-antonov/react-native-background-downloader';
+import { Directory, File } from 'expo-file-system';
+import { SQLiteStorage } from 'expo-sqlite/kv-store';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { safeFileName } from './file_name';
+import {
+  DownloadTaskStatus,
+  type DownloadCallback,
+  type DownloaderFacility,
+  type DownloadTaskInfo,
+  type DownloadTaskStatusCode,
+  type EnqueueRequest,
+} from './types';
+
+export * from './types';
+
+// Android and iOS: the transfers belong to the system's background download service; we keep
+// our own task list beside it, because finished tasks leave the service's list.
+
+interface NativeTask extends DownloadTaskInfo {
+  headers: Record<string, string>;
+}
+
+const STORE_NAME = 'tingshu_downloader';
+const STORE_KEY = 'tasks';
+
+/** App-specific storage needs no permission from this Android API level on. */
+export const NO_PERMISSION_API_LEVEL = 19;
+
+const STATE_CODES: Record<DownloadTaskState, DownloadTaskStatusCode> = {
+  PENDING: DownloadTaskStatus.enqueued,
+  DOWNLOADING: DownloadTaskStatus.running,
+  PAUSED: DownloadTaskStatus.paused,
+  DONE: DownloadTaskStatus.complete,
+  FAILED: DownloadTaskStatus.failed,
+  STOPPED: DownloadTaskStatus.canceled,
+};
+
+const fileUri = (path: string): string => (path.startsWith('file://') ? path : `file://${path}`);
+const joinPath = (dir: string, name: string): string => (dir.endsWith('/') ? dir + name : `${dir}/${name}`);
+
+let idCounter = 0;
+const newId = (): string => {
+  idCounter += 1;
+  return `${Date.now().toString(36)}-${idCounter.toString(36)}-${Math.floor(Math.random() * 0xffffffff).toString(16)}`;
+};
+
+export class NativeDownloader implements DownloaderFacility {
+  readonly pathSeparator = '/';
+  private tasks: NativeTask[] = [];
+  private readonly live = new Map<string, DownloadTask>();
+  private callback: DownloadCallback | undefined;
+  private storage: SQLiteStorage | undefined;
+  private saving: Promise<void> = Promise.resolve();
+  private initializing: Promise<void> | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  initialize(): Promise<void> {
+    this.initializing ??= this.load();
+    return this.initializing;
+  }
+
+  registerCallback(callback: DownloadCallback): void {
+    this.callback = callback;
+  }
+
+  enqueue(request: EnqueueRequest): Promise<string | undefined> {
+    return this.serially(async () => {
+      await this.initialize();
+      if (!/^https?:\/\//i.test(request.url)) return undefined;
+      const fileName = this.fileNameFor(request.url, request.savedDir);
+      // one file, one task: an older task on the same file gives way
+      for (const old of this.tasks.filter((t) => t.savedDir === request.savedDir && t.fileName === fileName)) {
+        await this.stopLive(old.taskId);
+        this.tasks = this.tasks.filter((t) => t !== old);
+        if (old.status !== DownloadTaskStatus.complete)
+          this.report(old.taskId, DownloadTaskStatus.canceled, old.progress);
+      }
+      const task: NativeTask = {
+        taskId: newId(),
+        status: DownloadTaskStatus.enqueued,
+        progress: 0,
+        url: request.url,
+        fileName,
+        savedDir: request.savedDir,
+        timeCreated: Date.now(),
+        headers: { ...request.headers },
+      };
+      if (!this.start(task)) return undefined;
+      this.tasks.push(task);
+      await this.persist();
+      this.report(task.taskId, task.status, task.progress);
+      return task.taskId;
+    });
+  }
+
+  async loadTasks(): Promise<DownloadTaskInfo[]> {
+    await this.initialize();
+    return this.tasks.map(({ headers: _headers, ...info }) => ({ ...info }));
+  }
+
+  pause(taskId: string): Promise<void> {
+    return this.serially(async () => {
+      const task = this.find(taskId);
+      const live = this.live.get(taskId);
+      if (!task || !live) return;
+      await live.pause();
+      await this.update(task, DownloadTaskStatus.paused, task.progress);
+    });
+  }
+
+  resume(taskId: string): Promise<string | undefined> {
+    return this.serially(async () => {
+      const task = this.find(taskId);
+      if (!task || task.status !== DownloadTaskStatus.paused) return undefined;
+      const live = this.live.get(taskId);
+      if (!live) return this.restart(task); // the service forgot it; start over
+      await live.resume();
+      await this.update(task, DownloadTaskStatus.running, task.progress);
+      return taskId;
+    });
+  }
+
+  retry(taskId: string): Promise<string | undefined> {
+    return this.serially(async () => {
+      const task = this.find(taskId);
+      if (!task || (task.status !== DownloadTaskStatus.failed && task.status !== DownloadTaskStatus.canceled)) {
+        return undefined;
+      }
+      return this.restart(task);
+    });
+  }
+
+  remove(taskId: string, shouldDeleteContent: boolean): Promise<void> {
+    return this.serially(async () => {
+      const task = this.find(taskId);
+      if (!task) return;
+      await this.stopLive(taskId);
+      this.tasks = this.tasks.filter((t) => t !== task);
+      await this.persist();
+      if (shouldDeleteContent) this.deleteFile(task);
+    });
+  }
+
+  async playableUri(task: DownloadTaskInfo): Promise<string | undefined> {
+    if (task.status !== DownloadTaskStatus.complete) return undefined;
+    const file = new File(fileUri(joinPath(task.savedDir, task.fileName)));
+    return file.exists && file.size > 0 ? file.uri : undefined;
+  }
+
+  async baseDirectory(): Promise<string | undefined> {
+    const documents = directories.documents;
+    return documents ? documents.replace(/\/+$/, '') : undefined;
+  }
+
+  async ensureDirectory(path: string): Promise<void> {
+    new Directory(fileUri(path)).create({ intermediates: true, idempotent: true });
+  }
+
+  async checkStoragePermission(): Promise<boolean> {
+    if (Platform.OS !== 'android') return true;
+    if (Number(Platform.Version) >= NO_PERMISSION_API_LEVEL) return true;
+    const permission = PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE;
+    if (await PermissionsAndroid.check(permission)) return true;
+    return (await PermissionsAndroid.request(permission)) === PermissionsAndroid.RESULTS.GRANTED;
+  }
+
+  // Task-list changes run one at a time, so two enqueues of one URL cannot both keep a task.
+  private serially<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(operation);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private async load(): Promise<void> {
+    this.storage = new SQLiteStorage(STORE_NAME);
+    const text = await this.storage.getItemAsync(STORE_KEY);
+    this.tasks = text ? (JSON.parse(text) as NativeTask[]) : [];
+    const existing = await getExistingDownloadTasks();
+    for (const live of existing) {
+      const task = this.find(live.id);
+      if (!task) continue;
+      this.attach(task, live);
+      task.status = STATE_CODES[live.state] ?? task.status;
+      if (live.bytesTotal > 0) task.progress = this.percent(live.bytesDownloaded, live.bytesTotal);
+    }
+    for (const task of this.tasks) {
+      // the service lost what it was doing while the app was gone
+      const unfinished = task.status === DownloadTaskStatus.enqueued || task.status === DownloadTaskStatus.running;
+      if (unfinished && !this.live.has(task.taskId)) task.status = DownloadTaskStatus.failed;
+    }
+    await this.persist();
+  }
+
+  private start(task: NativeTask): boolean {
+    try {
+      this.ensureDirectory(task.savedDir).catch((e: unknown) => console.log('download directory', e));
+      this.deleteFile(task);
+      const live = createDownloadTask({
+        id: task.taskId,
+        url: task.url,
+        destination: joinPath(task.savedDir, task.fileName),
+        headers: task.headers,
+        metadata: { url: task.url, fileName: task.fileName, savedDir: task.savedDir },
+      });
+      this.attach(task, live);
+      live.start();
+      return true;
+    } catch (e) {
+      console.log('the download service refused a task:', e instanceof Error ? e.message : String(e));
+      return false;
+    }
+  }
+
+  private async restart(task: NativeTask): Promise<string | undefined> {
+    await this.stopLive(task.taskId);
+    const fresh: NativeTask = { ...task, taskId: newId(), status: DownloadTaskStatus.enqueued, progress: 0 };
+    if (!this.start(fresh)) return undefined;
+    this.tasks = this.tasks.map((t) => (t === task ? fresh : t));
+    await this.persist();
+    this.report(fresh.taskId, fresh.status, fresh.progress);
+    return fresh.taskId;
+  }
+
+  private attach(task: NativeTask, live: DownloadTask): void {
+    this.live.set(task.taskId, live);
+    const id = task.taskId;
+    live
+      .begin(() => void this.updateById(id, DownloadTaskStatus.running, undefined))
+      .progress(({ bytesDownloaded, bytesTotal }) => {
+        if (bytesTotal > 0)
+          void this.updateById(id, DownloadTaskStatus.running, this.percent(bytesDownloaded, bytesTotal));
+      })
+      .done(() => {
+        this.live.delete(id);
+        void this.updateById(id, DownloadTaskStatus.complete, 100);
+        completeHandler(id)?.catch((e: unknown) => console.log('download completion', e));
+      })
+      .error(({ error, errorCode }) => {
+        this.live.delete(id);
+        console.log(`download ${id} failed: ${errorCode} ${error}`);
+        // -1: the user cancelled it from the notification
+        void this.updateById(id, errorCode === -1 ? DownloadTaskStatus.canceled : DownloadTaskStatus.failed, undefined);
+      });
+  }
+
+  private percent(done: number, total: number): number {
+    return Math.max(0, Math.min(99, Math.floor((done * 100) / total)));
+  }
+
+  private updateById(taskId: string, status: DownloadTaskStatusCode, progress: number | undefined): Promise<void> {
+    const task = this.find(taskId);
+    if (!task) return Promise.resolve();
+    return this.update(task, status, progress ?? task.progress).catch((e: unknown) =>
+      console.log('saving the download list failed', e),
+    );
+  }
+
+  private async update(task: NativeTask, status: DownloadTaskStatusCode, progress: number): Promise<void> {
+    if (task.status === status && task.progress === progress) return;
+    const statusChanged = task.status !== status;
+    task.status = status;
+    task.progress = progress;
+    this.report(task.taskId, status, progress);
+    if (statusChanged) await this.persist();
+  }
+
+  private fileNameFor(url: string, savedDir: string): string {
+    for (let salt = 0; ; salt++) {
+      const name = safeFileName(url, salt);
+      if (!this.tasks.some((t) => t.savedDir === savedDir && t.fileName === name && t.url !== url)) return name;
+    }
+  }
+
+  private find(taskId: string): NativeTask | undefined {
+    return this.tasks.find((t) => t.taskId === taskId);
+  }
+
+  private async stopLive(taskId: string): Promise<void> {
+    const live = this.live.get(taskId);
+    if (!live) return;
+    this.live.delete(taskId);
+    await live.stop();
+  }
+
+  private deleteFile(task: DownloadTaskInfo): void {
+    const file = new File(fileUri(joinPath(task.savedDir, task.fileName)));
+    if (file.exists) file.delete();
+  }
+
+  private report(taskId: string, status: DownloadTaskStatusCode, progress: number): void {
+    try {
+      this.callback?.(taskId, status, progress);
+    } catch (e) {
+      console.log('download callback failed', e);
+    }
+  }
+
+  private persist(): Promise<void> {
+    const text = JSON.stringify(this.tasks);
+    const storage = this.storage;
+    const next = this.saving.then(() => storage?.setItemAsync(STORE_KEY, text));
+    this.saving = next.catch(() => undefined);
+    return next;
+  }
+}
+
+export const platformDownloader: DownloaderFacility = new NativeDownloader();
+
 /** Prepare the device's background download manager. */
-export async function initializeDownloader(): Promise<void> {}
+export async function initializeDownloader(): Promise<void> {
+  await platformDownloader.initialize();
+}

@@ -1,0 +1,369 @@
+import { promises as fs } from 'fs';
+import os from 'os';
+import path from 'path';
+import { fileURLToPath } from 'url';
+
+import { startCatalogueServer, type CatalogueServer } from '../../../../server/catalogue_server';
+import { demoData, demoFacts } from '../../../../server/demo_data';
+import { appSettings } from '../../../base/app_settings';
+import { tingshu_class_type } from '../../../base/kesto_config';
+import { resolvePlaybackSource, setPlaybackSourceResolver } from '../../../base/playback_source';
+import type { AudioDownloadModel } from '../../../model/audio_download_model';
+import { AudioPlayModel } from '../../../model/audio_play_model';
+import { createNodeDownloader, type NodeDownloader } from '../../../platform/downloader/node_engine';
+import { DownloadTaskStatus, type DownloaderFacility } from '../../../platform/downloader/types';
+import { PortRegistry } from '../../../platform/ports';
+import { nodeDriver } from '../../../platform/sqlite/node';
+import { KestoSqlManager } from '../../../sqlite/kesto_sql_manager';
+import { AudioDownloadModelProvider } from '../../../sqlite/provider/audio_download_model_provider';
+import { Registry } from '../../../util/registry';
+import { snackStore } from '../../../util/widget/snack';
+import { DownloadController, registerDownloadController } from '../download_controller';
+
+// The app's own downloader pulls in the native download service; these tests hand the
+// controller the Node engine instead.
+jest.mock('../../../platform/downloader', () => ({ platformDownloader: undefined }));
+
+let server: CatalogueServer;
+let root: string;
+let logSpy: jest.SpyInstance;
+let logged: string[];
+
+beforeAll(async () => {
+  server = await startCatalogueServer({ port: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'downloads-'));
+  KestoSqlManager.resetForTests();
+  KestoSqlManager.useDriver(nodeDriver(root));
+  PortRegistry.resetForTests();
+  logged = [];
+  logSpy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logged.push(args.map(String).join(' '));
+  });
+});
+
+afterEach(async () => {
+  Registry.reset();
+  setPlaybackSourceResolver(undefined);
+  snackStore.hide();
+  server.clearFaults();
+  for (const dl of open.splice(0)) await dl.engine.shutdown();
+  logSpy.mockRestore();
+  KestoSqlManager.resetForTests();
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+const open: NodeDownloader[] = [];
+async function downloader(): Promise<NodeDownloader> {
+  const dl = createNodeDownloader({ baseDir: root });
+  await dl.initialize();
+  open.push(dl);
+  return dl;
+}
+
+function episodesOf(bookId: string, module: 'pingshu' | 'xiqu' = 'pingshu'): AudioPlayModel[] {
+  return demoData
+    .episodes(module, bookId, server.origin)
+    .map((item) => AudioPlayModel.fromJson(item, tingshu_class_type.tingshu_pingshu));
+}
+
+/** The short book's three playable episodes, then the one whose audio is missing. */
+const shortBook = () => episodesOf(demoFacts.shortEpisode.bookId);
+const firstEpisodeOf = (bookId: string) => episodesOf(bookId)[0];
+
+async function until(check: () => boolean | Promise<boolean>, what: string, ms = 8000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+async function started(dl: DownloaderFacility): Promise<DownloadController> {
+  const controller = registerDownloadController(dl);
+  await controller.ready;
+  return controller;
+}
+
+const downloading = (c: DownloadController) => c.state!.downloadinglist;
+const downloaded = (c: DownloadController) => c.state!.downloadedlist;
+const names = (list: AudioDownloadModel[]) => list.map((r) => r.audioPlayModel.audio_id);
+const bytesOf = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
+
+async function fileOf(dl: NodeDownloader, url: string): Promise<string> {
+  const task = (await dl.loadTasks()).find((t) => t.url === url && t.status === 3)!;
+  return path.join(task.savedDir, task.fileName);
+}
+
+async function expectSameAsSource(dl: NodeDownloader, url: string): Promise<void> {
+  const [got, want] = await Promise.all([fs.readFile(await fileOf(dl, url)), bytesOf(url)]);
+  expect(got.length).toBe(want.length);
+  expect(got.equals(want)).toBe(true);
+}
+
+describe('queue', () => {
+  it('downloads queued episodes one after another with no user action; they are downloaded after a reload', async () => {
+    const dl = await downloader();
+    const enqueued: string[] = [];
+    const completedBefore: number[] = [];
+    const enqueue = dl.enqueue.bind(dl);
+    dl.enqueue = async (request) => {
+      completedBefore.push((await dl.loadTasks()).filter((t) => t.status === 3).length);
+      enqueued.push(request.url);
+      return enqueue(request);
+    };
+    const c = await started(dl);
+    const three = shortBook().slice(0, 2).concat(firstEpisodeOf('1005'));
+    await c.insertList(three);
+
+    await until(() => downloading(c).every((r) => r.status === 3), 'all three complete');
+    expect(enqueued).toEqual(three.map((m) => m.audio_url));
+    expect(completedBefore).toEqual([0, 1, 2]); // each waited for the one before
+    expect(downloading(c).map((r) => r.progress)).toEqual([100, 100, 100]);
+
+    await until(async () => (await new AudioDownloadModelProvider().getDownloadedList()).length === 3, 'flags');
+    await c.loadDownloadList();
+    expect(downloading(c)).toEqual([]);
+    expect(names(downloaded(c))).toEqual(three.map((m) => m.audio_id));
+    for (const m of three) await expectSameAsSource(dl, m.audio_url!);
+  });
+
+  it('passes every message of the manager through the port, in order, and logs no secret', async () => {
+    const dl = await downloader();
+    const sent: unknown[] = [];
+    dl.engine.registerCallback = (
+      (register) => (cb) =>
+        register((id, status, progress) => {
+          sent.push([id, status, progress]);
+          cb(id, status, progress);
+        })
+    )(dl.engine.registerCallback.bind(dl.engine));
+    const seenAuth: (string | null)[] = [];
+    const c = new DownloadController({
+      ...dl,
+      registerCallback: (cb) => dl.engine.registerCallback(cb),
+      enqueue: (request) => {
+        seenAuth.push(request.headers.auth);
+        return dl.enqueue(request);
+      },
+    });
+    const received: unknown[] = [];
+    const onMessage = c._onPortMessage.bind(c);
+    c._onPortMessage = (message) => {
+      received.push(message);
+      onMessage(message);
+    };
+    Registry.put(DownloadController, c);
+    await c.ready;
+    await c.insertList([firstEpisodeOf('1001')]);
+    await until(() => downloading(c)[0].status === 3, 'complete');
+    await dl.engine.idle();
+    await new Promise((r) => setTimeout(r, 20));
+
+    expect(sent.length).toBeGreaterThan(3);
+    expect(received).toEqual(sent);
+    expect(seenAuth).toEqual([appSettings().downloadAuth]);
+    expect(logged.some((line) => line.includes(appSettings().downloadAuth))).toBe(false);
+    expect(logged).toContain('---------100');
+  });
+
+  it('enqueues a second task when asked to start while the first runs; the older task no longer counts', async () => {
+    const dl = await downloader();
+    server.addFault({ match: '/audio/', mode: 'delay', delayMs: 300, times: 1 });
+    const c = await started(dl);
+    await c.insertList([firstEpisodeOf('1001')]);
+    const record = downloading(c)[0];
+    await until(() => record.taskId !== undefined, 'first task id');
+    const first = record.taskId!;
+
+    c.startDownload();
+    await until(() => record.taskId !== first, 'second task id');
+    const second = record.taskId!;
+    PortRegistry.lookupPortByName(DownloadController.portName)!.send([first, DownloadTaskStatus.failed, 7]);
+    await until(() => record.status === 3, 'complete');
+    expect(record.taskId).toBe(second);
+    expect((await dl.loadTasks()).map((t) => t.taskId)).toEqual([second]);
+    await expectSameAsSource(dl, record.audioPlayModel.audio_url!);
+  });
+
+  it('ignores messages for no record and messages that are not three values', async () => {
+    const dl = await downloader();
+    const c = await started(dl);
+    await c.insertList([]);
+    expect(() => c._onPortMessage(['nobody', 3, 100])).not.toThrow();
+    expect(() => c._onPortMessage('garbage')).not.toThrow();
+  });
+});
+
+describe('failures', () => {
+  it('ends a body cut short in failed; retry finishes it and the file matches the source', async () => {
+    const dl = await downloader();
+    server.addFault({ match: '/audio/', mode: 'cut', times: 1 });
+    const c = await started(dl);
+    await c.insertList([firstEpisodeOf('1001')]);
+    const record = downloading(c)[0];
+    await until(() => record.status === DownloadTaskStatus.failed, 'failed');
+    const failedId = record.taskId;
+
+    await c.retryDownload(record);
+    expect(record.taskId).not.toBe(failedId);
+    await until(() => record.status === 3 && record.progress === 100, 'complete after retry');
+    await expectSameAsSource(dl, record.audioPlayModel.audio_url!);
+  });
+
+  it('ends a missing file (404) in failed and keeps it in the downloading list', async () => {
+    const dl = await downloader();
+    const c = await started(dl);
+    const missing = shortBook().find((m) => m.audio_id === demoFacts.missingAudioEpisode.audioId)!;
+    await c.insertList([missing]);
+    const record = downloading(c)[0];
+    await until(() => record.status === DownloadTaskStatus.failed, 'failed');
+    await c.loadDownloadList();
+    expect(names(downloading(c))).toEqual([missing.audio_id]);
+    expect(downloading(c)[0].status).toBe(DownloadTaskStatus.failed); // matched again from the task list
+  });
+
+  it('pauses and resumes to a file identical to the source', async () => {
+    const dl = await downloader();
+    const c = await started(dl);
+    let pausing: Promise<void> | undefined;
+    const onMessage = c._onPortMessage.bind(c);
+    c._onPortMessage = (message) => {
+      onMessage(message);
+      const record = downloading(c)[0];
+      if (!pausing && record?.status === DownloadTaskStatus.running && record.progress >= 1) {
+        pausing = c.pauseDownload(record);
+      }
+    };
+    await c.insertList([firstEpisodeOf('1001')]);
+    const record = downloading(c)[0];
+    await until(() => record.status === DownloadTaskStatus.paused, 'paused');
+    await pausing;
+    expect(record.progress).toBeLessThan(100);
+
+    const pausedId = record.taskId;
+    await c.resumeDownload(record);
+    expect(record.taskId).not.toBe(pausedId);
+    await until(() => record.status === 3, 'complete after resume');
+    await expectSameAsSource(dl, record.audioPlayModel.audio_url!);
+  });
+
+  it('enqueues nothing without storage permission, and asks again at the next load', async () => {
+    const dl = await downloader();
+    let granted = false;
+    const enqueue = jest.fn(dl.enqueue.bind(dl));
+    const c = await started({ ...dl, enqueue, checkStoragePermission: async () => granted });
+    await c.insertList([firstEpisodeOf('1005')]);
+    expect(c._localPath).toBeUndefined();
+    expect(enqueue).not.toHaveBeenCalled();
+    expect(downloading(c)[0].status).toBe(0);
+
+    granted = true;
+    await c.insertList([]);
+    expect(c._localPath).toBe(path.join(root, 'Download'));
+    await until(() => downloading(c)[0].status === 3, 'complete once granted');
+  });
+});
+
+describe('restart', () => {
+  it('a new controller over the same database and task list keeps the lists consistent, with no duplicate rows', async () => {
+    const book = shortBook().slice(0, 2);
+    let dl = await downloader();
+    let c = await started(dl);
+    await c.insertList(book);
+    await until(() => downloading(c)[0].status === 3, 'first complete');
+    await dl.engine.shutdown(); // the process ends while the second may still run
+    await new Promise((r) => setTimeout(r, 50));
+    Registry.reset();
+    KestoSqlManager.resetForTests();
+    KestoSqlManager.useDriver(nodeDriver(root));
+
+    dl = await downloader();
+    c = await started(dl);
+    await c.insertList(book); // queuing the same episodes again adds nothing
+    await until(() => downloading(c).every((r) => r.status === 3), 'second complete');
+    await until(async () => (await new AudioDownloadModelProvider().getDownloadedList()).length === 2, 'flags');
+    await c.loadDownloadList();
+    expect(names(downloaded(c))).toEqual(book.map((m) => m.audio_id));
+    expect(downloading(c)).toEqual([]);
+    const urls = (await dl.loadTasks()).map((t) => t.url);
+    expect(new Set(urls).size).toBe(urls.length);
+    for (const m of book) await expectSameAsSource(dl, m.audio_url!);
+  });
+});
+
+describe('delete', () => {
+  it('removes a finished download: row, task and file, and confirms', async () => {
+    const dl = await downloader();
+    const c = await started(dl);
+    const episode = firstEpisodeOf('1005');
+    await c.insertList([episode]);
+    await until(() => downloading(c)[0]?.status === 3, 'complete');
+    await until(async () => (await new AudioDownloadModelProvider().getDownloadedList()).length === 1, 'flag');
+    await c.loadDownloadList();
+    const file = await fileOf(dl, episode.audio_url!);
+
+    await c.delete(downloaded(c)[0]);
+    expect(downloaded(c)).toEqual([]);
+    expect(await dl.loadTasks()).toEqual([]);
+    await expect(fs.stat(file)).rejects.toThrow();
+    expect(snackStore.current).toMatchObject({
+      title: '提示',
+      message: `已删除"${episode.audio_name}"`,
+      durationMs: 3000,
+    });
+  });
+
+  it('removes a running download: the task stops and its file goes', async () => {
+    const dl = await downloader();
+    server.addFault({ match: '/audio/', mode: 'hang', times: 1 });
+    const c = await started(dl);
+    await c.insertList([firstEpisodeOf('1001'), firstEpisodeOf('1005')]);
+    const record = downloading(c)[0];
+    await until(() => record.taskId !== undefined, 'task id');
+    await c.delete(record);
+    expect(names(downloading(c))).toEqual([firstEpisodeOf('1005').audio_id]);
+    expect((await dl.loadTasks()).some((t) => t.url === record.audioPlayModel.audio_url)).toBe(false);
+  });
+});
+
+describe('offline playback', () => {
+  it('plays a finished download from its file, and from the network once the file is gone', async () => {
+    const dl = await downloader();
+    const c = await started(dl);
+    const episode = firstEpisodeOf('1005');
+    expect(await resolvePlaybackSource(episode)).toBe(episode.audio_url);
+    await c.insertList([episode]);
+    await until(() => downloading(c)[0].status === 3, 'complete');
+
+    const local = await resolvePlaybackSource(episode);
+    expect(local).toMatch(/^file:\/\//);
+    expect((await fs.readFile(fileURLToPath(local!))).equals(await bytesOf(episode.audio_url!))).toBe(true);
+
+    await fs.rm(fileURLToPath(local!));
+    expect(await resolvePlaybackSource(episode)).toBe(episode.audio_url);
+  });
+});
+
+describe('port', () => {
+  it('drops a callback message when no port is registered', () => {
+    PortRegistry.resetForTests();
+    expect(() => DownloadController.downloadCallback('t', 2, 5)).not.toThrow();
+  });
+
+  it('takes over the name when it is already taken', async () => {
+    const stale = { send: jest.fn() };
+    PortRegistry.registerPortWithName(stale, DownloadController.portName);
+    const c = await started(await downloader());
+    DownloadController.downloadCallback('t', 2, 5);
+    expect(stale.send).not.toHaveBeenCalled();
+    expect(PortRegistry.lookupPortByName(DownloadController.portName)).not.toBe(stale);
+    expect(c.state).toBeDefined();
+  });
+});

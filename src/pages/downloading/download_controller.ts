@@ -1,0 +1,325 @@
+import { action, makeObservable, observableRef } from 'mobx';
+
+import { appSettings } from '../../base/app_settings';
+import { tingshu_class_type } from '../../base/kesto_config';
+import { setPlaybackSourceResolver } from '../../base/playback_source';
+import type { AudioDownloadModel } from '../../model/audio_download_model';
+import type { AudioPlayModel } from '../../model/audio_play_model';
+import { AudioDownloadResult } from '../../model/result/audio_download_result';
+import { exposeForTests } from '../../platform/debug';
+import { platformDownloader } from '../../platform/downloader';
+import {
+  DownloadTaskStatus,
+  type DownloaderFacility,
+  type DownloadTaskInfo,
+  type DownloadTaskStatusCode,
+} from '../../platform/downloader/types';
+import { PortRegistry, ReceivePort, type PortMessage, type PortSubscription } from '../../platform/ports';
+import { AudioDownloadModelProvider } from '../../sqlite/provider/audio_download_model_provider';
+import { Registry } from '../../util/registry';
+import { ScreenStatus, StateController } from '../../util/screen_status';
+import { showSnack } from '../../util/widget/snack';
+
+/** What the banner slot needs of a banner; the ad layer's banner object fits it. */
+export interface DownloadBanner {
+  dispose(): void;
+}
+
+const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The one owner of downloading: the two download lists, the manager's tasks and their progress. */
+export class DownloadController extends StateController<AudioDownloadResult> {
+  static readonly portName = 'downloader_send_port';
+
+  /** Where downloads are saved; unset until the directory has been prepared. */
+  _localPath: string | undefined = undefined;
+  banner: DownloadBanner | undefined = undefined;
+  bannerLoaded = false;
+  /** Bumped by `refresh`; screens read it so that changes inside the records redraw them. */
+  revision = 0;
+  /** Settles when start-up's first load and enqueue have been done. */
+  ready: Promise<void> = Promise.resolve();
+
+  private readonly _port = new ReceivePort();
+  private _subscription: PortSubscription | undefined;
+
+  constructor(private readonly downloader: DownloaderFacility = platformDownloader) {
+    super();
+    makeObservable(this, { bannerLoaded: observableRef, revision: observableRef, refresh: action });
+  }
+
+  /**
+   * Runs in the manager's context, which shares nothing with the app: it only logs and
+   * forwards the three values to the port registered under the known name.
+   */
+  static downloadCallback(taskId: string, status: DownloadTaskStatusCode, progress: number): void {
+    console.log(`Background Isolate Callback: task (${taskId}) is in status (${status}) and process (${progress})`);
+    const send = PortRegistry.lookupPortByName(DownloadController.portName);
+    if (!send) return;
+    send.send([taskId, status, progress]);
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this._bindBackgroundPort();
+    this.downloader.registerCallback(DownloadController.downloadCallback);
+    setPlaybackSourceResolver((model) => this.localSourceFor(model));
+    this.ready = (async () => {
+      await this.loadDownloadList();
+      this.startDownload();
+    })();
+    this.ready.catch((e: unknown) => console.log(`下载初始化失败: ${describe(e)}`));
+  }
+
+  override onClose(): void {
+    super.onClose();
+    this.banner?.dispose();
+    this.banner = undefined;
+    this._subscription?.cancel();
+    this._subscription = undefined;
+    if (PortRegistry.lookupPortByName(DownloadController.portName) === this._port.sendPort) {
+      this._unbindBackgroundPort();
+    }
+    this._port.close();
+  }
+
+  _bindBackgroundPort(): void {
+    const registered = PortRegistry.registerPortWithName(this._port.sendPort, DownloadController.portName);
+    if (!registered) {
+      this._unbindBackgroundPort();
+      this._bindBackgroundPort();
+      return;
+    }
+    this._subscription ??= this._port.listen((message) => this._onPortMessage(message));
+  }
+
+  _unbindBackgroundPort(): void {
+    PortRegistry.removePortNameMapping(DownloadController.portName);
+  }
+
+  /** Reloads both lists from the table, then matches them to the manager's tasks. */
+  async loadDownloadList(): Promise<void> {
+    let result: AudioDownloadResult;
+    try {
+      result = await AudioDownloadResult.sqlite_downloadlist();
+    } catch (e) {
+      // the lists stay as they were; without rows there is nothing to match
+      console.log(`下载列表读取失败: ${describe(e)}`);
+      return;
+    }
+    this.change(result, ScreenStatus.success());
+    await this._prepare();
+  }
+
+  async _prepare(): Promise<void> {
+    let tasks: DownloadTaskInfo[] | undefined;
+    try {
+      tasks = await this.downloader.loadTasks();
+    } catch (e) {
+      console.log(`下载任务读取失败: ${describe(e)}`);
+    }
+    const downloading = this.state?.downloadinglist ?? [];
+    // in the manager's order, so the task listed last wins for a URL
+    for (const task of tasks ?? []) {
+      for (const record of downloading) {
+        if (record.audioPlayModel.audio_url === task.url) {
+          record.taskId = task.taskId;
+          record.status = task.status;
+          record.progress = task.progress;
+        }
+      }
+    }
+    if (await this._checkPermission()) await this._prepareSaveDir();
+    this.refresh();
+  }
+
+  async _checkPermission(): Promise<boolean> {
+    try {
+      return await this.downloader.checkStoragePermission();
+    } catch (e) {
+      console.log(`存储权限检查失败: ${describe(e)}`);
+      return false;
+    }
+  }
+
+  async _prepareSaveDir(): Promise<void> {
+    const base = await this._findLocalPath();
+    if (base === undefined) return;
+    this._localPath = base + this.downloader.pathSeparator + 'Download';
+    // not waited for: the manager creates the directory again when it writes
+    this.downloader
+      .ensureDirectory(this._localPath)
+      .catch((e: unknown) => console.log(`下载目录创建失败: ${describe(e)}`));
+  }
+
+  async _findLocalPath(): Promise<string | undefined> {
+    try {
+      return await this.downloader.baseDirectory();
+    } catch (e) {
+      console.log(`下载目录不可用: ${describe(e)}`);
+      return undefined;
+    }
+  }
+
+  /** Saves the episodes, reloads, and starts the next download. */
+  async insertList(models: AudioPlayModel[]): Promise<void> {
+    await this.saveModelsToSqlite(models);
+    console.log('插入');
+    await this.loadDownloadList();
+    this.startDownload();
+  }
+
+  async saveModelsToSqlite(models: AudioPlayModel[]): Promise<void> {
+    const provider = new AudioDownloadModelProvider();
+    for (const model of models) {
+      try {
+        await this.saveModel(provider, model);
+      } catch (e) {
+        // an episode the table cannot take is left out; the others are still saved
+        console.log(`下载记录保存失败 ${model.audio_id ?? ''}: ${describe(e)}`);
+      }
+    }
+  }
+
+  async saveModel(provider: AudioDownloadModelProvider, model: AudioPlayModel): Promise<number | undefined> {
+    const required = {
+      audio_id: model.audio_id,
+      audio_name: model.audio_name,
+      audio_parent_name: model.audio_parent_name,
+      audio_url: model.audio_url,
+      audio_aliyun_iconurl: model.audio_aliyun_iconurl,
+      tingshu_class_type: model.tingshu_class_type,
+      book_id: model.book_id,
+      bookinfo_sort: model.bookinfo_sort,
+    };
+    const missing = Object.entries(required).filter(([, v]) => v === undefined || v === null);
+    if (missing.length > 0) throw new Error(`missing ${missing.map(([k]) => k).join(', ')}`);
+    return provider.insert({
+      audio_id: required.audio_id!,
+      audio_name: required.audio_name!,
+      audio_parent_name: required.audio_parent_name!,
+      audio_url: required.audio_url!,
+      audio_icon: model.audio_icon ?? '',
+      audio_aliyun_iconurl: required.audio_aliyun_iconurl!,
+      tingshu_class_type: required.tingshu_class_type!,
+      book_id: required.book_id!,
+      bookinfo_sort: required.bookinfo_sort!,
+    });
+  }
+
+  /** Enqueues the first record that is neither complete nor at 100; one per call. */
+  startDownload(): void {
+    const next = (this.state?.downloadinglist ?? []).find(
+      (r) => r.status !== DownloadTaskStatus.complete && r.progress < 100,
+    );
+    if (!next) return;
+    this.requestDownload(next).catch((e: unknown) => console.log(`下载请求失败: ${describe(e)}`));
+  }
+
+  async requestDownload(model: AudioDownloadModel): Promise<void> {
+    if (this._localPath === undefined) return;
+    const url = model.audioPlayModel.audio_url;
+    if (!url) return;
+    try {
+      model.taskId = await this.downloader.enqueue({
+        url,
+        savedDir: this._localPath,
+        headers: { auth: appSettings().downloadAuth },
+      });
+    } catch (e) {
+      // a refused enqueue leaves no task for later messages to match
+      model.taskId = undefined;
+      throw e;
+    }
+  }
+
+  async pauseDownload(model: AudioDownloadModel): Promise<void> {
+    if (model.taskId === undefined) return;
+    await this.downloader.pause(model.taskId);
+  }
+
+  async resumeDownload(model: AudioDownloadModel): Promise<void> {
+    if (model.taskId === undefined) return;
+    model.taskId = await this.downloader.resume(model.taskId);
+  }
+
+  async retryDownload(model: AudioDownloadModel): Promise<void> {
+    if (model.taskId === undefined) return;
+    model.taskId = await this.downloader.retry(model.taskId);
+  }
+
+  /** Removes the task and its file, then the row; reloads and confirms. */
+  async delete(model: AudioDownloadModel): Promise<void> {
+    const episode = model.audioPlayModel;
+    if (model.taskId !== undefined) {
+      await this.downloader.remove(model.taskId, true);
+    } else if (episode.audio_url) {
+      // a finished download carries no task id, but its file should not outlive its row
+      await this._removeFinishedTasks(episode.audio_url, model);
+    }
+    await new AudioDownloadModelProvider().delete(episode.audio_id ?? '', episode.book_id ?? '');
+    await this.loadDownloadList();
+    showSnack('提示', `已删除"${episode.audio_name ?? ''}"`, { durationMs: 3000 });
+  }
+
+  private async _removeFinishedTasks(url: string, except: AudioDownloadModel): Promise<void> {
+    const state = this.state;
+    const others = [...(state?.downloadinglist ?? []), ...(state?.downloadedlist ?? [])].filter(
+      (r) => r !== except && r.audioPlayModel.audio_url === url,
+    );
+    if (others.length > 0) return; // another episode row still needs that file
+    const tasks = await this.downloader.loadTasks();
+    for (const task of tasks) {
+      if (task.url === url && task.status === DownloadTaskStatus.complete) {
+        await this.downloader.remove(task.taskId, true);
+      }
+    }
+  }
+
+  /** A local address for an episode whose download has finished and whose file is still there. */
+  async localSourceFor(model: AudioPlayModel): Promise<string | undefined> {
+    const url = model.audio_url;
+    if (!url) return undefined;
+    const tasks = await this.downloader.loadTasks();
+    const finished = tasks.filter((t) => t.url === url && t.status === DownloadTaskStatus.complete);
+    for (const task of finished.reverse()) {
+      const local = await this.downloader.playableUri(task);
+      if (local) return local;
+    }
+    return undefined;
+  }
+
+  refresh(): void {
+    this.revision += 1;
+  }
+
+  _onPortMessage(message: PortMessage): void {
+    console.log(`UI Isolate Callback: ${JSON.stringify(message)}`);
+    if (!Array.isArray(message) || message.length < 3) return;
+    const [taskId, status, progress] = message as [unknown, unknown, unknown];
+    if (typeof taskId !== 'string' || typeof status !== 'number' || typeof progress !== 'number') return;
+    const downloading = this.state?.downloadinglist;
+    if (!downloading || downloading.length === 0) return;
+    const record = downloading.find((r) => r.taskId === taskId);
+    if (!record) return;
+    record.status = status;
+    record.progress = progress;
+    console.log('---------' + progress);
+    this.refresh();
+    if (progress >= 100) {
+      const episode = record.audioPlayModel;
+      new AudioDownloadModelProvider()
+        .update_is_downloaded(episode.audio_id ?? '', episode.book_id ?? '')
+        .catch((e: unknown) => console.log(`下载标记失败: ${describe(e)}`));
+      this.startDownload();
+    }
+  }
+}
+
+/** Step 5 of the root's initialisation: create the controller and register it for the app's life. */
+export function registerDownloadController(downloader: DownloaderFacility = platformDownloader): DownloadController {
+  return Registry.put(DownloadController, new DownloadController(downloader));
+}
+
+exposeForTests('DownloadController', DownloadController);
+exposeForTests('tingshu_class_type', tingshu_class_type);

@@ -1,0 +1,252 @@
+import { promises as fs } from 'fs';
+import os from 'os';
+import path from 'path';
+
+import { startCatalogueServer, type CatalogueServer } from '../../../../server/catalogue_server';
+import { audioPath, demoData, demoFacts } from '../../../../server/demo_data';
+import { safeFileName } from '../file_name';
+import { createNodeDownloader, type NodeDownloader } from '../node_engine';
+import { DownloadTaskStatus, type DownloadTaskStatusCode } from '../types';
+
+type Message = [string, DownloadTaskStatusCode, number];
+
+let server: CatalogueServer;
+let root: string;
+let dir: string;
+
+beforeAll(async () => {
+  server = await startCatalogueServer({ port: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'engine-'));
+  dir = path.join(root, 'Download');
+});
+
+afterEach(async () => {
+  server.clearFaults();
+  server.clearRequests();
+  await fs.rm(root, { recursive: true, force: true });
+});
+
+const urlOf = (ref: { bookId: string; audioId: string }) => server.origin + audioPath(ref.bookId, ref.audioId);
+const midEpisode = () => {
+  const e = demoData.episodesOf('1001')[0];
+  return { bookId: e.book_id, audioId: e.bookinfo_id };
+};
+const source = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
+// Buffer.equals: jest's deep equality is far too slow on megabytes
+async function expectSameFile(file: string, url: string): Promise<void> {
+  const [got, want] = await Promise.all([fs.readFile(file), source(url)]);
+  expect(got.length).toBe(want.length);
+  expect(got.equals(want)).toBe(true);
+}
+
+async function started(): Promise<{ dl: NodeDownloader; messages: Message[] }> {
+  const dl = createNodeDownloader({ baseDir: root });
+  const messages: Message[] = [];
+  await dl.initialize();
+  dl.registerCallback((id, status, progress) => messages.push([id, status, progress]));
+  return { dl, messages };
+}
+
+const headers = { auth: 'tingshu_demo_download' };
+
+describe('transfers', () => {
+  it('downloads a file whole and reports queued, running, rising progress, then complete at 100', async () => {
+    const { dl, messages } = await started();
+    const url = urlOf(midEpisode());
+    const id = await dl.enqueue({ url, savedDir: dir, headers });
+    await dl.engine.idle();
+
+    const [task] = await dl.loadTasks();
+    expect(task).toMatchObject({ taskId: id, status: 3, progress: 100, url, savedDir: dir });
+    await expectSameFile(path.join(dir, task.fileName), url);
+    const statuses = messages.map((m) => m[1]);
+    expect(statuses[0]).toBe(DownloadTaskStatus.enqueued);
+    expect(statuses.at(-1)).toBe(DownloadTaskStatus.complete);
+    expect(messages.at(-1)![2]).toBe(100);
+    const progress = messages.map((m) => m[2]);
+    expect(progress).toEqual([...progress].sort((a, b) => a - b));
+    expect(messages.every((m) => m[0] === id)).toBe(true);
+    expect(await dl.playableUri(task)).toMatch(/^file:\/\//);
+  });
+
+  it('sends the given headers with the request', async () => {
+    const seen: (string | null)[] = [];
+    const dl = createNodeDownloader({
+      baseDir: root,
+      fetch: (input, init) => {
+        seen.push(new Headers(init?.headers).get('auth'));
+        return fetch(input, init);
+      },
+    });
+    await dl.initialize();
+    await dl.enqueue({ url: urlOf(demoFacts.shortEpisode), savedDir: dir, headers });
+    await dl.engine.idle();
+    expect(seen).toEqual(['tingshu_demo_download']);
+  });
+
+  it.each([
+    ['a 404', demoFacts.missingAudioEpisode, undefined],
+    ['a 500', demoFacts.shortEpisode, 'status500' as const],
+    ['an HTML page answered with 200', demoFacts.htmlEpisode, undefined],
+  ])('ends %s in failed', async (_name, ref, mode) => {
+    if (mode) server.addFault({ match: '/audio/', mode });
+    const { dl, messages } = await started();
+    await dl.enqueue({ url: urlOf(ref), savedDir: dir, headers });
+    await dl.engine.idle();
+    expect((await dl.loadTasks())[0].status).toBe(DownloadTaskStatus.failed);
+    expect(messages.at(-1)![1]).toBe(DownloadTaskStatus.failed);
+  });
+
+  it('fails a body cut short, and a retry finishes it from the bytes already written', async () => {
+    const { dl } = await started();
+    const url = urlOf(midEpisode());
+    server.addFault({ match: '/audio/', mode: 'cut', times: 1 });
+    const first = (await dl.enqueue({ url, savedDir: dir, headers }))!;
+    await dl.engine.idle();
+    const [failed] = await dl.loadTasks();
+    expect(failed.status).toBe(DownloadTaskStatus.failed);
+    const partial = (await fs.stat(path.join(dir, failed.fileName))).size;
+    expect(partial).toBeGreaterThan(0);
+
+    const second = await dl.retry(first);
+    expect(second).toBeDefined();
+    expect(second).not.toBe(first);
+    await dl.engine.idle();
+    const [done] = await dl.loadTasks();
+    expect(done).toMatchObject({ taskId: second, status: 3, progress: 100 });
+    await expectSameFile(path.join(dir, done.fileName), url);
+    expect(await dl.retry(second!)).toBeUndefined(); // only failed tasks are retried
+  });
+
+  it('pauses mid-body and resumes to a file identical to the source', async () => {
+    const { dl, messages } = await started();
+    const url = urlOf(midEpisode());
+    let paused: Promise<void> | undefined;
+    dl.registerCallback((id, status, progress) => {
+      messages.push([id, status, progress]);
+      if (status === DownloadTaskStatus.running && progress >= 1 && !paused) paused = dl.pause(id);
+    });
+    const first = (await dl.enqueue({ url, savedDir: dir, headers }))!;
+    while (!paused) await new Promise((r) => setTimeout(r, 5));
+    await paused;
+    await dl.engine.idle();
+    const [task] = await dl.loadTasks();
+    expect(task.status).toBe(DownloadTaskStatus.paused);
+    const size = (await fs.stat(path.join(dir, task.fileName))).size;
+    expect(size).toBeLessThan((await source(url)).length);
+
+    server.clearRequests();
+    const second = (await dl.resume(first))!;
+    await dl.engine.idle();
+    const [done] = await dl.loadTasks();
+    expect(done).toMatchObject({ taskId: second, status: 3 });
+    await expectSameFile(path.join(dir, done.fileName), url);
+    expect(messages.filter((m) => m[0] === first).at(-1)![1]).toBe(DownloadTaskStatus.paused);
+  });
+
+  it('keeps one task per file: enqueuing the same URL again cancels the older task', async () => {
+    const { dl, messages } = await started();
+    const url = urlOf(midEpisode());
+    server.addFault({ match: '/audio/', mode: 'delay', delayMs: 200, times: 1 });
+    const first = (await dl.enqueue({ url, savedDir: dir, headers }))!;
+    const second = (await dl.enqueue({ url, savedDir: dir, headers }))!;
+    await dl.engine.idle();
+    const tasks = await dl.loadTasks();
+    expect(tasks.map((t) => [t.taskId, t.status])).toEqual([[second, 3]]);
+    expect(messages.filter((m) => m[0] === first).map((m) => m[1])).toContain(DownloadTaskStatus.canceled);
+    await expectSameFile(path.join(dir, tasks[0].fileName), url);
+  });
+
+  it('removes a task and, when asked, its file', async () => {
+    const { dl } = await started();
+    const a = (await dl.enqueue({ url: urlOf(demoFacts.shortEpisode), savedDir: dir, headers }))!;
+    const b = (await dl.enqueue({ url: urlOf(demoFacts.shortEpisode2), savedDir: dir, headers }))!;
+    await dl.engine.idle();
+    const [ta, tb] = await dl.loadTasks();
+    await dl.remove(a, true);
+    await dl.remove(b, false);
+    expect(await dl.loadTasks()).toEqual([]);
+    await expect(fs.stat(path.join(dir, ta.fileName))).rejects.toThrow();
+    await expect(fs.stat(path.join(dir, tb.fileName))).resolves.toBeDefined();
+  });
+
+  it('refuses addresses that are not http(s)', async () => {
+    const { dl } = await started();
+    expect(await dl.enqueue({ url: 'file:///etc/passwd', savedDir: dir, headers })).toBeUndefined();
+    expect(await dl.loadTasks()).toEqual([]);
+  });
+});
+
+describe('restart', () => {
+  it('keeps its task list, and a transfer cut off by the shutdown carries on', async () => {
+    const { dl } = await started();
+    const done = (await dl.enqueue({ url: urlOf(demoFacts.shortEpisode), savedDir: dir, headers }))!;
+    await dl.engine.idle();
+    const url = urlOf(midEpisode());
+    server.addFault({ match: '/audio/1001/', mode: 'hang', times: 1 });
+    const running = (await dl.enqueue({ url, savedDir: dir, headers }))!;
+    await new Promise((r) => setTimeout(r, 50));
+    await dl.engine.shutdown();
+
+    const again = createNodeDownloader({ baseDir: root });
+    await again.initialize();
+    await again.engine.idle();
+    const tasks = await again.loadTasks();
+    expect(tasks.map((t) => [t.taskId, t.status])).toEqual([
+      [done, 3],
+      [running, 3],
+    ]);
+    await expectSameFile(path.join(dir, tasks[1].fileName), url);
+  });
+});
+
+describe('file names', () => {
+  const base = 'http://catalogue.example';
+  const hostile = [
+    `${base}/audio/../../etc/passwd`,
+    `${base}/audio/%2e%2e%2f%2e%2e%2fetc%2fpasswd`,
+    `${base}/audio/..%5c..%5cwindows%5csystem32`,
+    `${base}/audio/%2Fabsolute%2Fpath.wav`,
+    `${base}/${'x'.repeat(5000)}.wav`,
+    `${base}/a%00b%0a%1f.wav`,
+    `${base}/..`,
+    `${base}/`,
+    `${base}/audio/第一回.mp3?token=..%2F`,
+  ];
+
+  it.each(hostile.map((url) => [url.length > 100 ? `${url.slice(0, 60)}… (${url.length} chars)` : url, url]))(
+    '%s stays a plain name inside the directory',
+    (_label, url) => {
+      const name = safeFileName(url);
+      expect(name).toMatch(/^[A-Za-z0-9_\u4e00-\u9fff-]+(\.[a-z0-9]{1,8})?$/);
+      expect(name.length).toBeLessThanOrEqual(80);
+      expect(path.dirname(path.resolve('/d/Download', name))).toBe(path.resolve('/d/Download'));
+    },
+  );
+
+  it('gives different URLs different files, even with the same last segment', () => {
+    const urls = [`${base}/a/1.wav`, `${base}/b/1.wav`, `${base}/a/1.wav?v=2`, `${base}/a/1.WAV`];
+    expect(new Set(urls.map((u) => safeFileName(u))).size).toBe(urls.length);
+    expect(safeFileName(`${base}/audio/1006/10060001.wav`)).toMatch(/^10060001-[0-9a-f]{16}\.wav$/);
+  });
+
+  it('writes hostile URLs inside the directory through the engine', async () => {
+    const { dl } = await started();
+    for (const suffix of ['../../escape.wav', '%2e%2e%2f%2e%2e%2fescape.wav', `${'y'.repeat(3000)}.wav`]) {
+      await dl.enqueue({ url: `${server.origin}/audio/${suffix}`, savedDir: dir, headers });
+    }
+    await dl.engine.idle();
+    for (const task of await dl.loadTasks()) {
+      expect(task.status).toBe(DownloadTaskStatus.failed); // the demo server has no such files
+      expect(path.dirname(path.resolve(task.savedDir, task.fileName))).toBe(path.resolve(dir));
+    }
+    expect(await fs.readdir(root)).toEqual(expect.arrayContaining(['download_tasks.json']));
+  });
+});

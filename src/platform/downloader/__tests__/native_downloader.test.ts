@@ -1,0 +1,275 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { NativeDownloader, NO_PERMISSION_API_LEVEL } from '../index';
+import type { DownloadTaskStatusCode } from '../types';
+
+// The background download service is native: a fake stands in for it, and the tests look at
+// what reaches it.
+
+type Handler = (params: never) => void;
+
+interface FakeTask {
+  id: string;
+  params: { id: string; url: string; destination: string; headers?: Record<string, string> };
+  state: string;
+  bytesDownloaded: number;
+  bytesTotal: number;
+  handlers: Record<string, Handler>;
+  start: jest.Mock;
+  pause: jest.Mock;
+  resume: jest.Mock;
+  stop: jest.Mock;
+  emit(name: string, params: object): void;
+}
+
+const mockService = {
+  created: [] as FakeTask[],
+  existing: [] as FakeTask[],
+  refuse: false,
+  completed: [] as string[],
+  files: new Map<string, number>(),
+  dirs: [] as string[],
+  kv: new Map<string, string>(),
+  makeTask(params: FakeTask['params']): FakeTask {
+    const task: FakeTask = {
+      id: params.id,
+      params,
+      state: 'PENDING',
+      bytesDownloaded: 0,
+      bytesTotal: 0,
+      handlers: {},
+      start: jest.fn(),
+      pause: jest.fn(async () => undefined),
+      resume: jest.fn(async () => undefined),
+      stop: jest.fn(async () => undefined),
+      emit(name, p) {
+        this.handlers[name]?.(p as never);
+      },
+    };
+    for (const name of ['begin', 'progress', 'done', 'error']) {
+      (task as unknown as Record<string, unknown>)[name] = (h: Handler) => {
+        task.handlers[name] = h;
+        return task;
+      };
+    }
+    return task;
+  },
+};
+
+jest.mock('@kesha-antonov/react-native-background-downloader', () => ({
+  directories: { documents: '/data/app/files' },
+  createDownloadTask: (params: FakeTask['params']) => {
+    if (mockService.refuse) throw new Error('no');
+    const task = mockService.makeTask(params);
+    mockService.created.push(task);
+    return task;
+  },
+  getExistingDownloadTasks: async () => mockService.existing,
+  completeHandler: async (id: string) => {
+    mockService.completed.push(id);
+  },
+}));
+
+jest.mock('expo-file-system', () => {
+  const pathOf = (uri: string) => uri.replace(/^file:\/\//, '');
+  class File {
+    uri: string;
+    constructor(path: string) {
+      this.uri = path;
+    }
+    get exists() {
+      return mockService.files.has(pathOf(this.uri));
+    }
+    get size() {
+      return mockService.files.get(pathOf(this.uri)) ?? 0;
+    }
+    delete() {
+      mockService.files.delete(pathOf(this.uri));
+    }
+  }
+  class Directory {
+    uri: string;
+    constructor(path: string) {
+      this.uri = path;
+    }
+    create() {
+      mockService.dirs.push(pathOf(this.uri));
+    }
+  }
+  return { File, Directory };
+});
+
+jest.mock('expo-sqlite/kv-store', () => ({
+  SQLiteStorage: class {
+    async getItemAsync(key: string) {
+      return mockService.kv.get(key) ?? null;
+    }
+    async setItemAsync(key: string, value: string) {
+      mockService.kv.set(key, value);
+    }
+  },
+}));
+
+const DIR = '/data/app/files/Download';
+const URL_A = 'http://catalogue.example/audio/1006/10060001.wav';
+const headers = { auth: 'tingshu_demo_download' };
+
+let messages: [string, DownloadTaskStatusCode, number][];
+
+async function fresh(): Promise<NativeDownloader> {
+  const dl = new NativeDownloader();
+  await dl.initialize();
+  dl.registerCallback((id, status, progress) => messages.push([id, status, progress]));
+  return dl;
+}
+
+const lastTask = () => mockService.created[mockService.created.length - 1];
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  mockService.created = [];
+  mockService.existing = [];
+  mockService.refuse = false;
+  mockService.completed = [];
+  mockService.files.clear();
+  mockService.dirs = [];
+  mockService.kv.clear();
+  messages = [];
+});
+
+describe('native downloader', () => {
+  it('hands the service the URL, a destination inside the directory and the headers, and reports its events', async () => {
+    const dl = await fresh();
+    const id = (await dl.enqueue({ url: URL_A, savedDir: DIR, headers }))!;
+    const task = lastTask();
+    expect(task.params).toMatchObject({ id, url: URL_A, headers });
+    expect(task.params.destination).toMatch(/^\/data\/app\/files\/Download\/10060001-[0-9a-f]{16}\.wav$/);
+    expect(task.start).toHaveBeenCalledTimes(1);
+    expect(mockService.dirs).toContain(DIR);
+
+    task.emit('begin', { expectedBytes: 200, headers: {} });
+    task.emit('progress', { bytesDownloaded: 100, bytesTotal: 200 });
+    mockService.files.set(task.params.destination, 200);
+    task.emit('done', { location: task.params.destination, bytesDownloaded: 200, bytesTotal: 200 });
+    await settle();
+    expect(messages).toEqual([
+      [id, 1, 0],
+      [id, 2, 0],
+      [id, 2, 50],
+      [id, 3, 100],
+    ]);
+    expect(mockService.completed).toEqual([id]);
+    const [info] = await dl.loadTasks();
+    expect(info).toMatchObject({ taskId: id, status: 3, progress: 100, url: URL_A, savedDir: DIR });
+    expect(info).not.toHaveProperty('headers');
+    expect(await dl.playableUri(info)).toBe(`file://${task.params.destination}`);
+    mockService.files.clear();
+    expect(await dl.playableUri(info)).toBeUndefined();
+  });
+
+  it.each([
+    'http://x.example/a/..%2f..%2f..%2fetc%2fpasswd',
+    'http://x.example/../../../evil.wav',
+    `http://x.example/${'n'.repeat(4000)}`,
+  ])('keeps the file of %s inside the directory', async (url) => {
+    const dl = await fresh();
+    await dl.enqueue({ url, savedDir: DIR, headers });
+    const destination = lastTask().params.destination;
+    expect(destination.startsWith(`${DIR}/`)).toBe(true);
+    expect(destination.slice(DIR.length + 1)).toMatch(/^[A-Za-z0-9_-]+(\.[a-z0-9]+)?$/);
+  });
+
+  it('answers no task when the service refuses', async () => {
+    const dl = await fresh();
+    mockService.refuse = true;
+    expect(await dl.enqueue({ url: URL_A, savedDir: DIR, headers })).toBeUndefined();
+    expect(await dl.loadTasks()).toEqual([]);
+  });
+
+  it('pauses and resumes the same service task', async () => {
+    const dl = await fresh();
+    const id = (await dl.enqueue({ url: URL_A, savedDir: DIR, headers }))!;
+    await dl.pause(id);
+    expect(lastTask().pause).toHaveBeenCalled();
+    expect((await dl.loadTasks())[0].status).toBe(6);
+    expect(await dl.resume(id)).toBe(id);
+    expect(lastTask().resume).toHaveBeenCalled();
+    expect((await dl.loadTasks())[0].status).toBe(2);
+  });
+
+  it('retries a failed task as a new service task for the same URL and file', async () => {
+    const dl = await fresh();
+    const id = (await dl.enqueue({ url: URL_A, savedDir: DIR, headers }))!;
+    const first = lastTask();
+    mockService.files.set(first.params.destination, 10);
+    first.emit('error', { error: 'reset', errorCode: 1 });
+    await settle();
+    expect(messages.at(-1)).toEqual([id, 4, 0]);
+
+    const again = (await dl.retry(id))!;
+    expect(again).not.toBe(id);
+    expect(lastTask().params).toMatchObject({ id: again, url: URL_A, destination: first.params.destination, headers });
+    expect(mockService.files.has(first.params.destination)).toBe(false); // the partial file went first
+    expect((await dl.loadTasks()).map((t) => t.taskId)).toEqual([again]);
+  });
+
+  it('removes a task: stops it and deletes its file', async () => {
+    const dl = await fresh();
+    const id = (await dl.enqueue({ url: URL_A, savedDir: DIR, headers }))!;
+    const task = lastTask();
+    mockService.files.set(task.params.destination, 10);
+    await dl.remove(id, true);
+    expect(task.stop).toHaveBeenCalled();
+    expect(mockService.files.size).toBe(0);
+    expect(await dl.loadTasks()).toEqual([]);
+  });
+
+  it('after a restart keeps its list, re-attaches to running tasks and fails the ones the service lost', async () => {
+    const before = await fresh();
+    const running = (await before.enqueue({ url: URL_A, savedDir: DIR, headers }))!;
+    const lost = (await before.enqueue({ url: `${URL_A}?b`, savedDir: DIR, headers }))!;
+    const survivor = mockService.created[0];
+    survivor.state = 'DOWNLOADING';
+    survivor.bytesDownloaded = 30;
+    survivor.bytesTotal = 100;
+    mockService.existing = [survivor];
+    messages = [];
+
+    const after = await fresh();
+    const tasks = await after.loadTasks();
+    expect(tasks.map((t) => [t.taskId, t.status, t.progress])).toEqual([
+      [running, 2, 30],
+      [lost, 4, 0],
+    ]);
+    survivor.emit('progress', { bytesDownloaded: 60, bytesTotal: 100 });
+    await settle();
+    expect(messages).toEqual([[running, 2, 60]]);
+  });
+});
+
+describe('storage permission', () => {
+  const setPlatform = (os: string, version: number) => {
+    Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    Object.defineProperty(Platform, 'Version', { value: version, configurable: true });
+  };
+  afterEach(() => {
+    setPlatform('ios', 17);
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['ios', 17, false, 'denied', true, false],
+    ['android', 33, false, 'denied', true, false],
+    ['android', NO_PERMISSION_API_LEVEL, false, 'denied', true, false],
+    ['android', 18, true, 'denied', true, false],
+    ['android', 18, false, 'granted', true, true],
+    ['android', 18, false, 'denied', false, true],
+  ])('%s %d (granted already %s, answer %s) → %s', async (os, version, already, answer, expected, asked) => {
+    setPlatform(os, version);
+    const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(already);
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer as never);
+    expect(await new NativeDownloader().checkStoragePermission()).toBe(expected);
+    expect(request).toHaveBeenCalledTimes(asked ? 1 : 0);
+    if (os === 'ios' || version >= NO_PERMISSION_API_LEVEL) expect(check).not.toHaveBeenCalled();
+  });
+});

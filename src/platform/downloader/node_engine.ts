@@ -1,0 +1,112 @@
+import { promises as fs } from 'fs';
+import path from 'path';
+import { pathToFileURL } from 'url';
+
+import { DownloadEngine, type FileSink, type SinkWriter, type StoredTask, type TaskStore } from './engine';
+import type { DownloaderFacility, DownloadTaskInfo } from './types';
+
+// The download manager in Node, for tests and benchmarks: the shared engine over the file system.
+
+function inside(dir: string, name: string): string {
+  const root = path.resolve(dir);
+  const file = path.resolve(root, name);
+  if (path.dirname(file) !== root) throw new Error('a download file name must stay inside its directory');
+  return file;
+}
+
+export const nodeFileSink: FileSink = {
+  async open(dir, name, offset): Promise<SinkWriter> {
+    const file = inside(dir, name);
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    const handle = await fs.open(file, offset > 0 ? 'r+' : 'w');
+    await handle.truncate(offset);
+    let position = offset;
+    return {
+      async write(chunk) {
+        let done = 0;
+        while (done < chunk.byteLength) {
+          const { bytesWritten } = await handle.write(chunk, done, chunk.byteLength - done, position);
+          done += bytesWritten;
+          position += bytesWritten;
+        }
+      },
+      close: () => handle.close(),
+    };
+  },
+  async size(dir, name) {
+    try {
+      return (await fs.stat(inside(dir, name))).size;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+      throw e;
+    }
+  },
+  async remove(dir, name) {
+    await fs.rm(inside(dir, name), { force: true });
+  },
+};
+
+/** The task list as one JSON file, replaced whole on each save. */
+export function jsonTaskStore(file: string): TaskStore {
+  return {
+    async load() {
+      try {
+        return JSON.parse(await fs.readFile(file, 'utf8')) as StoredTask[];
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw e;
+      }
+    },
+    async save(tasks) {
+      await fs.mkdir(path.dirname(file), { recursive: true });
+      const temp = `${file}.${process.pid}.tmp`;
+      await fs.writeFile(temp, JSON.stringify(tasks));
+      await fs.rename(temp, file);
+    },
+  };
+}
+
+export interface NodeDownloaderOptions {
+  /** plays the part of the app's documents directory */
+  baseDir: string;
+  /** the manager's own task list */
+  taskFile?: string;
+  maxParallel?: number;
+  fetch?: typeof fetch;
+  log?: (line: string) => void;
+}
+
+export type NodeDownloader = DownloaderFacility & { engine: DownloadEngine };
+
+export function createNodeDownloader(options: NodeDownloaderOptions): NodeDownloader {
+  const engine = new DownloadEngine({
+    fetch: options.fetch ?? fetch,
+    sink: nodeFileSink,
+    store: jsonTaskStore(options.taskFile ?? path.join(options.baseDir, 'download_tasks.json')),
+    maxParallel: options.maxParallel,
+    log: options.log,
+  });
+  return {
+    engine,
+    pathSeparator: path.sep,
+    initialize: () => engine.initialize(),
+    registerCallback: (callback) => engine.registerCallback(callback),
+    enqueue: (request) => engine.enqueue(request),
+    loadTasks: () => engine.loadTasks(),
+    pause: (taskId) => engine.pause(taskId),
+    resume: (taskId) => engine.resume(taskId),
+    retry: (taskId) => engine.retry(taskId),
+    remove: (taskId, shouldDeleteContent) => engine.remove(taskId, shouldDeleteContent),
+    async playableUri(task: DownloadTaskInfo) {
+      if (task.status !== 3) return undefined;
+      const file = inside(task.savedDir, task.fileName);
+      const size = await nodeFileSink.size(task.savedDir, task.fileName);
+      return size > 0 ? pathToFileURL(file).href : undefined;
+    },
+    baseDirectory: async () => options.baseDir,
+    ensureDirectory: async (dir) => {
+      await fs.mkdir(dir, { recursive: true });
+    },
+    checkStoragePermission: async () => true,
+  };
+}
