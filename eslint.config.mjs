@@ -6,7 +6,16 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', '.expo/', 'test-results/', '*.config.js', 'babel.config.js', 'metro.config.js'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'dist-e2e/',
+      '.expo/',
+      'test-results/',
+      '*.config.js',
+      'babel.config.js',
+      'metro.config.js',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -9,7 +9,7 @@ const resultsDir = path.join(ROOT, 'test-results');
 fs.mkdirSync(resultsDir, { recursive: true });
 
 if (!process.env.E2E_SKIP_EXPORT) {
-  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', E2E_DIST], {
+  const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', E2E_DIST], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {

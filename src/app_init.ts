@@ -1,3 +1,8 @@
+import { registerApiProvider } from './base/kesto_api_provider';
+import { AbStractKestoApiRepository, registerApiRepository } from './base/kesto_api_repository';
+import { registerAudioPlayController } from './pages/audio_play/audio_play_controller';
+import { registerDownloadController } from './pages/downloading/download_controller';
+import { IndexController } from './pages/index/index_controller';
 import { exposeForTests } from './platform/debug';
 import { Registry } from './util/registry';
 
@@ -11,6 +16,15 @@ export function initApp(): void {
   if (done) return;
   done = true;
   console.log('项目初始化');
+  registerAudioPlayController();
+  registerApiProvider();
+  registerDownloadController();
+  registerApiRepository();
+  Registry.lazyPut(IndexController, () => {
+    // Creates the repository and provider on first use; the controller keeps no reference.
+    Registry.find(AbStractKestoApiRepository);
+    return new IndexController();
+  });
   exposeForTests('Registry', Registry);
 }
 

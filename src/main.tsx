@@ -1,13 +1,21 @@
-import { NavigationContainer, type NavigationState } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type LinkingOptions,
+  type NavigationState,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState, type ReactElement } from 'react';
-import { Text, View, useColorScheme } from 'react-native';
+import { Platform, useColorScheme } from 'react-native';
 
 import { initApp } from './app_init';
 import { KestoConfig, flavors_type } from './base/kesto_config';
 import { initializeAds } from './platform/ads';
 import { initializeDownloader } from './platform/downloader';
-import { KestoThemeDark, KestoThemeDefault, PlatformLightTheme } from './theme/kesto_theme_light';
+import { AppPages } from './routes/app_pages';
+import { navigationRef } from './routes/navigation';
+import { KestoThemeDark, KestoThemeDefault } from './theme/kesto_theme_light';
+import { SnackHost } from './util/widget/snack';
 
 export interface StartupSteps {
   initializeAds(): Promise<void>;
@@ -41,27 +49,34 @@ export function onRouteChange(state: NavigationState | undefined): void {
 
 const Stack = createNativeStackNavigator();
 
-function Placeholder(): ReactElement {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>听书</Text>
-    </View>
-  );
+// Web addresses per route; arguments stay in memory, so a reloaded page lands on home.
+function webLinking(): LinkingOptions<ParamListBase> | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  return { prefixes: [], config: { initialRouteName: AppPages.initial, screens: AppPages.linkingScreens() } };
 }
 
 export function MyApp(): ReactElement {
   const scheme = useColorScheme();
-  // The hook runs once, before any screen looks up its controller.
+  // The initialisation hook runs once, before any screen looks up its controller,
+  // and puts the app's light theme in place of the platform's.
   const [lightTheme] = useState(() => {
     initApp();
     return KestoThemeDefault;
   });
-  void PlatformLightTheme;
+  const [linking] = useState(webLinking);
   return (
-    <NavigationContainer theme={scheme === 'dark' ? KestoThemeDark : lightTheme} onStateChange={onRouteChange}>
-      <Stack.Navigator initialRouteName="/AppHomeView" screenOptions={{ title: '' }}>
-        <Stack.Screen name="/AppHomeView" component={Placeholder} />
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      theme={scheme === 'dark' ? KestoThemeDark : lightTheme}
+      onStateChange={onRouteChange}
+    >
+      <Stack.Navigator initialRouteName={AppPages.initial} screenOptions={{ title: '' }}>
+        {AppPages.routes.map((page) => (
+          <Stack.Screen key={page.name} name={page.name} component={AppPages.screenOf(page)} options={page.options} />
+        ))}
       </Stack.Navigator>
+      <SnackHost />
     </NavigationContainer>
   );
 }

@@ -19,9 +19,12 @@ async function storeReady(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
       const hook = (window as unknown as { __tingshu?: Record<string, unknown> }).__tingshu ?? {};
-      return ['KestoSqlManager', 'AudioPlayModelProvider', 'AudioPlayHistoryResult', 'AudioDownloadResult'].every(
-        (name) => name in hook,
-      );
+      return [
+        'KestoSqlManager',
+        'AudioPlayModelProvider',
+        'AudioPlayHistoryModelProvider',
+        'AudioDownloadResult',
+      ].every((name) => name in hook);
     },
     null,
     { timeout: 20_000 },
@@ -76,7 +79,7 @@ function readAll(page: Page): Promise<Stored> {
       .map((r: { name: string }) => r.name)
       .filter((name: string) => !name.startsWith('sqlite_'));
     const playlist = await new t.AudioPlayModelProvider().getAudioPlayModelList_4_bookid('b77');
-    const history = (await t.AudioPlayHistoryResult.sqlite_historylist()).bookinfolist;
+    const history = await new t.AudioPlayHistoryModelProvider().getHistoryList();
     const downloads = await t.AudioDownloadResult.sqlite_downloadlist();
     return {
       tables,

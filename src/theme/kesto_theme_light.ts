@@ -7,4 +7,3 @@ export const KestoThemeDefault: Theme = {
 };
 
 export const KestoThemeDark: Theme = DarkTheme;
-export const PlatformLightTheme: Theme = DefaultTheme;

@@ -1,0 +1,274 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { APP_ORIGIN, CATALOGUE_ORIGIN, openPhone, screenshot, startE2E, type E2EEnv } from '../harness';
+
+const API = '/tingshu/index.php?';
+
+// The demo catalogue leaves some pictures out on purpose; the tiles fall back on their own.
+const realErrors = (errors: string[]) => errors.filter((e) => !/status of 404/.test(e));
+const TIMEOUT = { timeout: 20_000 };
+
+/** Catalogue queries the demo server received since the last clear. */
+function queries(env: E2EEnv): string[] {
+  return env.catalogue
+    .requests()
+    .filter((r) => r.startsWith(API))
+    .map((r) => r.slice(API.length));
+}
+
+async function tap(page: Page, testID: string): Promise<void> {
+  await page.getByTestId(testID).first().click();
+}
+
+async function shown(page: Page, testID: string): Promise<void> {
+  await page
+    .getByTestId(testID)
+    .first()
+    .waitFor({ state: 'visible', ...TIMEOUT });
+}
+
+/** The address a picture tile shows once it has loaded. */
+async function loadedPicture(page: Page, testID: string): Promise<string | null> {
+  await page
+    .getByTestId(`${testID}-loaded`)
+    .first()
+    .waitFor({ state: 'attached', ...TIMEOUT });
+  return page.getByTestId(`${testID}-loaded`).first().locator('img').first().getAttribute('src');
+}
+
+async function home(page: Page): Promise<void> {
+  await shown(page, 'index-view');
+  // The cards draw their names once the pictures have loaded.
+  await page.getByTestId('class-card-2-pic-loaded').waitFor({ state: 'attached', ...TIMEOUT });
+}
+
+describe('catalogue screens in a phone browser', () => {
+  let env: E2EEnv;
+  before(async () => {
+    env = await startE2E();
+  });
+  after(async () => {
+    await env.close();
+  });
+
+  it('every category opens its screens down to an episode list, and the back button leaves one screen', async () => {
+    const { page, context, errors } = await openPhone(env, { device: 'android' });
+    await home(page);
+    await screenshot(page, 'catalogue-index');
+    const cards = await page.getByTestId(/^class-card-\d$/).evaluateAll((els) => els.map((e) => e.dataset.testid));
+    assert.deepEqual(cards, ['class-card-2', 'class-card-3', 'class-card-1', 'class-card-4']);
+
+    const roads = [
+      {
+        card: 'class-card-2',
+        list: 'xiqubookclass-grid',
+        tile: 'xiquclass-21',
+        books: 'xiqubook-grid',
+        book: 'book-3001',
+        shot: 'xiqu',
+        path: '/XiquBookClassView',
+      },
+      {
+        card: 'class-card-3',
+        list: 'xsbookclass-grid',
+        tile: 'xsclass-31',
+        books: 'xsbook-grid',
+        book: 'book-2001',
+        shot: 'xiangsheng',
+        path: '/XsBookClassView',
+        noPicture: 'book-2003',
+      },
+      {
+        card: 'class-card-1',
+        list: 'psauthor-grid',
+        tile: 'author-101',
+        books: 'psbook-grid',
+        book: 'book-1002',
+        shot: 'pingshu',
+        path: '/PsAuthorView',
+      },
+      {
+        card: 'class-card-4',
+        list: 'psauthor-grid',
+        tile: 'author-401',
+        books: 'psbook-grid',
+        book: 'book-4001',
+        shot: 'baijiajiangtan',
+        path: '/PsAuthorView',
+      },
+    ];
+    for (const road of roads as ((typeof roads)[number] & { noPicture?: string })[]) {
+      await tap(page, road.card);
+      await shown(page, road.list);
+      assert.equal(new URL(page.url()).pathname, road.path);
+      await page
+        .getByTestId(`${road.tile}-pic-loaded`)
+        .first()
+        .waitFor({ state: 'attached', ...TIMEOUT });
+      await screenshot(page, `catalogue-${road.shot}-classes`);
+      await tap(page, road.tile);
+      await shown(page, road.books);
+      await page
+        .getByTestId(`${road.book}-caption`)
+        .first()
+        .waitFor({ state: 'visible', ...TIMEOUT });
+      // A book whose pictures all fail still shows its name.
+      if (road.noPicture) await page.getByTestId(`${road.noPicture}-caption`).waitFor({ state: 'visible', ...TIMEOUT });
+      await page.waitForTimeout(300);
+      await screenshot(page, `catalogue-${road.shot}-books`);
+      await tap(page, road.book);
+      await shown(page, 'bookinfo-list');
+      await shown(page, 'episode-0');
+      await screenshot(page, `catalogue-${road.shot}-episodes`);
+      assert.equal(new URL(page.url()).pathname, '/BookInfoListView');
+
+      // The browser's back button goes back one screen at a time.
+      await page.goBack();
+      await shown(page, road.books);
+      await page.goBack();
+      await shown(page, road.list);
+      await page.goBack();
+      await home(page);
+      assert.equal(new URL(page.url()).pathname, '/');
+    }
+    assert.deepEqual(realErrors(errors), []);
+    await context.close();
+  });
+
+  it('百家讲坛 asks for class 4 and its books ask for episodes through the pingshu module', async () => {
+    env.catalogue.clearRequests();
+    const { page, context } = await openPhone(env, { device: 'android' });
+    await home(page);
+    await tap(page, 'class-card-4');
+    await tap(page, 'author-404');
+    await tap(page, 'book-4007');
+    await shown(page, 'episode-0');
+    assert.deepEqual(queries(env), [
+      'm=pingshu&c=pingshuauthor&a=authorlist&class_id=4&isiOS=0',
+      'm=pingshu&c=pingshubook&a=PingshuBookListForClassId&author_id=404',
+      'm=pingshu&c=pingshubookinfo&a=PingshuBookInfoListForBookId&book_id=4007',
+    ]);
+    await context.close();
+  });
+
+  it('a book without a cover shows its object-store cover, in the grid and in the header', async () => {
+    const { page, context } = await openPhone(env, { device: 'android' });
+    await home(page);
+    await tap(page, 'class-card-1');
+    await tap(page, 'author-101');
+    await shown(page, 'book-1003');
+    assert.equal(await loadedPicture(page, 'book-1003-pic'), `${CATALOGUE_ORIGIN}/book/pingshu/1003.jpg`);
+    await screenshot(page, 'catalogue-book-without-cover');
+    await tap(page, 'book-1003');
+    await shown(page, 'episode-0');
+    assert.equal(await loadedPicture(page, 'bookinfo-headimage'), `${CATALOGUE_ORIGIN}/book/pingshu/1003.jpg`);
+    await screenshot(page, 'catalogue-header-object-store-cover');
+    await context.close();
+  });
+
+  it('the 戏曲 classes show their failure text on a 500, and the list once the fault has cleared', async () => {
+    env.catalogue.addFault({ match: 'xiqubookclasslist', mode: 'status500' });
+    try {
+      const { page, context } = await openPhone(env, { device: 'android' });
+      await home(page);
+      await tap(page, 'class-card-2');
+      await page.getByText('网络失败，请检查网络').waitFor(TIMEOUT);
+      await screenshot(page, 'catalogue-xiqu-error');
+      env.catalogue.clearFaults();
+      await page.goBack();
+      await home(page);
+      await tap(page, 'class-card-2');
+      await shown(page, 'xiquclass-21');
+      assert.equal(await page.getByText('网络失败，请检查网络').count(), 0);
+      await context.close();
+    } finally {
+      env.catalogue.clearFaults();
+    }
+  });
+
+  it('on an iPhone only 戏曲 is offered', async () => {
+    const { page, context } = await openPhone(env, { device: 'iphone' });
+    await home(page);
+    const cards = await page.getByTestId(/^class-card-\d$/).evaluateAll((els) => els.map((e) => e.dataset.testid));
+    assert.deepEqual(cards, ['class-card-2']);
+    await screenshot(page, 'catalogue-index-iphone');
+    await context.close();
+  });
+
+  it('cancelling the download-all confirmation queues nothing', async () => {
+    const { page, context } = await openPhone(env, { device: 'android' });
+    await home(page);
+    await tap(page, 'class-card-3');
+    await tap(page, 'xsclass-32');
+    await tap(page, 'book-2004');
+    await shown(page, 'episode-0');
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __tingshu: Record<string, { prototype: Record<string, unknown> }>;
+        __inserted: number;
+      };
+      const proto = w.__tingshu.DownloadController.prototype;
+      const insertList = proto.insertList as (...a: unknown[]) => unknown;
+      w.__inserted = 0;
+      proto.insertList = function (this: unknown, ...a: unknown[]) {
+        w.__inserted += 1;
+        return insertList.apply(this, a);
+      };
+    });
+    env.catalogue.clearRequests();
+    await tap(page, 'download-all');
+    await page.getByText('确定要下载列表内的全部音频吗？').waitFor(TIMEOUT);
+    await page.waitForTimeout(600);
+    await screenshot(page, 'catalogue-download-all-confirm');
+    await tap(page, 'download-all-cancel');
+    await page.getByTestId('download-all-dialog').waitFor({ state: 'detached', ...TIMEOUT });
+    await page.waitForTimeout(500);
+    assert.equal(await page.evaluate(() => (window as unknown as { __inserted: number }).__inserted), 0);
+    assert.equal(new URL(page.url()).pathname, '/BookInfoListView');
+    assert.deepEqual(
+      env.catalogue.requests().filter((r) => r.startsWith('/audio/')),
+      [],
+    );
+    await context.close();
+  });
+
+  it('the episode menu opens its sheet, and a reloaded list page lands on the home screen', async () => {
+    const { page, context, errors } = await openPhone(env, { device: 'android' });
+    await home(page);
+    await tap(page, 'class-card-1');
+    await tap(page, 'author-101');
+    await tap(page, 'book-1001');
+    await shown(page, 'episode-0');
+    await page.getByTestId('play-all-count').getByText('(3000)').waitFor(TIMEOUT);
+    await tap(page, 'episode-1-menu');
+    await shown(page, 'episode-sheet');
+    await page.waitForTimeout(600);
+    await screenshot(page, 'catalogue-episode-sheet');
+    await tap(page, 'episode-sheet-backdrop');
+    await page.getByTestId('episode-sheet').waitFor({ state: 'detached', ...TIMEOUT });
+    // Scroll far enough that the header collapses and the bar stays pinned under it.
+    await page.mouse.move(200, 600);
+    await page.mouse.wheel(0, 2000);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'catalogue-episodes-scrolled');
+    const bar = await page.getByTestId('bookinfo-bar').boundingBox();
+    assert.ok(bar && Math.abs(bar.y - 56) < 2, `the bar is pinned under the collapsed header (y=${bar?.y})`);
+
+    await page.reload();
+    await home(page);
+    assert.equal(new URL(page.url()).pathname, '/');
+    assert.deepEqual(realErrors(errors), []);
+    await context.close();
+  });
+
+  it('an address of a list screen typed in directly opens the home screen', async () => {
+    const { page, context } = await openPhone(env, { device: 'android', route: '/PsBookView?arg=7' });
+    await home(page);
+    assert.equal(new URL(page.url()).pathname, '/');
+    void APP_ORIGIN;
+    await context.close();
+  });
+});

@@ -1,0 +1,176 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { CatalogueServer } from '../../../../server/catalogue_server';
+import { demoData } from '../../../../server/demo_data';
+import { KestoConfig, tingshu_class_type } from '../../../base/kesto_config';
+import { PingshuBookModel, XiquBookModel, type BookModel } from '../../../model/book_model';
+import {
+  currentRouteName,
+  failPicture,
+  pictureUri,
+  quietConsole,
+  registerCatalogue,
+  renderCatalogueApp,
+  setPlatform,
+  settle,
+  startDemoCatalogue,
+  type Recorders,
+} from '../../../routes/__tests__/catalogue_app';
+import { Nav } from '../../../routes/navigation';
+import { AudioPlayCD_event } from '../../../util/bus_events';
+import { EventBusUtil } from '../../../util/event_bus_util';
+import { Registry } from '../../../util/registry';
+import { AudioPlayController } from '../../audio_play/audio_play_controller';
+import { BookInfoListController } from '../bookinfolist_controller';
+
+let server: CatalogueServer;
+let rec: Recorders;
+let playModel: jest.SpyInstance;
+
+beforeAll(async () => {
+  server = await startDemoCatalogue();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  quietConsole();
+  setPlatform('android');
+  Registry.reset();
+  server.clearRequests();
+  server.clearFaults();
+  rec = registerCatalogue(server);
+  playModel = jest.spyOn(AudioPlayController, 'playModel').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** A pingshu book as the book list decodes it from the demo catalogue. */
+function pingshuBook(bookId: string): PingshuBookModel {
+  const wire = demoData
+    .pingshuBooks(demoData.book(bookId)!.author_id!, server.origin)
+    .find((b) => b.book_id === bookId);
+  return PingshuBookModel.fromJson(wire);
+}
+
+async function openBook(book: BookModel): Promise<BookInfoListController> {
+  await renderCatalogueApp();
+  act(() => Nav.toNamed('/BookInfoListView', { model: book, tingshuclasstype: book.tingshu_class_type }));
+  await screen.findByTestId('bookinfo-list', {}, { timeout: 4000 });
+  return Registry.find(BookInfoListController);
+}
+
+it('opens a book of 3000 episodes drawing only the rows in view', async () => {
+  const controller = await openBook(pingshuBook('1001'));
+  expect(screen.getByTestId('play-all-count')).toHaveTextContent('(3000)');
+  expect(controller.episodes).toHaveLength(3000);
+  const rows = screen.queryAllByTestId(/^episode-\d+$/);
+  expect(rows.length).toBeGreaterThan(5);
+  expect(rows.length).toBeLessThan(100);
+  const first = controller.episodes[0];
+  expect(screen.getByTestId('episode-0-label')).toHaveTextContent(`${first.bookinfo_sort}.${first.audio_name}`);
+});
+
+it('plays the whole list from the first episode, or from the tapped one', async () => {
+  const book = pingshuBook('1002');
+  const controller = await openBook(book);
+  const list = controller.episodes;
+  fireEvent.press(screen.getByTestId('play-all'));
+  expect(playModel).toHaveBeenLastCalledWith(book.book_aliyun_iconurl, list, book.book_icon, '青锋侠影', list[0]);
+  fireEvent.press(screen.getByTestId('episode-2-play'));
+  expect(playModel).toHaveBeenLastCalledWith(book.book_aliyun_iconurl, list, book.book_icon, '青锋侠影', list[2]);
+  expect(playModel).toHaveBeenCalledTimes(2);
+});
+
+it('a book without a cover shows the object-store picture and still plays, with an empty book icon', async () => {
+  const book = pingshuBook('1011');
+  expect(book.book_icon).toBeUndefined();
+  await openBook(book);
+  expect(pictureUri('bookinfo-headimage')).toBe(
+    KestoConfig.getInstance().aliyunUrl(tingshu_class_type.tingshu_pingshu, '1011'),
+  );
+  fireEvent.press(screen.getByTestId('play-all'));
+  expect(playModel.mock.calls[0][2]).toBe('');
+});
+
+it('falls back from the cover to the object store, then to the band alone', async () => {
+  const book = pingshuBook('1010');
+  await openBook(book);
+  expect(pictureUri('bookinfo-headimage')).toBe(book.book_icon);
+  failPicture('bookinfo-headimage');
+  expect(pictureUri('bookinfo-headimage')).toBe(book.book_aliyun_iconurl);
+  failPicture('bookinfo-headimage');
+  expect(screen.getByTestId('bookinfo-headimage-failed')).toBeOnTheScreen();
+  expect(screen.getByTestId('bookinfo-title')).toHaveTextContent('雁门长歌');
+});
+
+it('an empty list shows (0), no rows, and 播放全部 does nothing', async () => {
+  server.addFault({ match: 'book_id=1005', mode: 'json_c1' });
+  await openBook(pingshuBook('1005'));
+  expect(screen.getByTestId('play-all-count')).toHaveTextContent('(0)');
+  expect(screen.queryAllByTestId(/^episode-\d+$/)).toHaveLength(0);
+  fireEvent.press(screen.getByTestId('play-all'));
+  expect(playModel).not.toHaveBeenCalled();
+});
+
+it('an episode sent without a sort key shows its id before the dot', async () => {
+  const controller = await openBook(pingshuBook('1008'));
+  const first = controller.episodes[0];
+  expect(first.bookinfo_sort).toBe(first.audio_id);
+  expect(screen.getByTestId('episode-0-label')).toHaveTextContent(`${first.audio_id}.${first.audio_name}`);
+});
+
+describe('download all', () => {
+  it('cancelling the confirmation queues nothing and stays on the list', async () => {
+    await openBook(XiquBookModel.fromJson({ book_id: '3001', book_name: '金殿辞君' }));
+    fireEvent.press(screen.getByTestId('download-all'));
+    expect(screen.getByText('确定要下载列表内的全部音频吗？')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('download-all-cancel'));
+    await settle();
+    expect(screen.queryByTestId('download-all-dialog')).toBeNull();
+    expect(rec.downloads.insertList).not.toHaveBeenCalled();
+    expect(currentRouteName()).toBe('/BookInfoListView');
+  });
+
+  it('下载 queues the whole list and opens the downloading screen', async () => {
+    const controller = await openBook(XiquBookModel.fromJson({ book_id: '3001', book_name: '金殿辞君' }));
+    fireEvent.press(screen.getByTestId('download-all'));
+    fireEvent.press(screen.getByTestId('download-all-confirm'));
+    await settle();
+    expect(rec.downloads.insertList).toHaveBeenCalledTimes(1);
+    expect(rec.downloads.insertList).toHaveBeenCalledWith(controller.episodes);
+    expect(controller.episodes.every((e) => e.tingshu_class_type === tingshu_class_type.tingshu_xiqu)).toBe(true);
+    expect(currentRouteName()).toBe('/DownloadingView');
+  });
+});
+
+describe('the episode menu', () => {
+  let shown: boolean[];
+  let sub: { cancel(): void };
+  beforeEach(() => {
+    shown = [];
+    sub = EventBusUtil.listen(AudioPlayCD_event, (e) => shown.push(e.isShow));
+  });
+  afterEach(() => sub.cancel());
+
+  it('hides the mini player while the sheet is open and shows it again however it closes', async () => {
+    await openBook(pingshuBook('1002'));
+    fireEvent.press(screen.getByTestId('episode-3-menu'));
+    await settle();
+    expect(screen.getByTestId('episode-sheet')).toBeOnTheScreen();
+    expect(shown).toEqual([false]);
+    fireEvent.press(screen.getByTestId('episode-sheet-backdrop'));
+    await settle();
+    expect(screen.queryByTestId('episode-sheet')).toBeNull();
+    expect(shown).toEqual([false, true]);
+    expect(rec.downloads.insertList).not.toHaveBeenCalled();
+  });
+
+  it('its 下载 queues that episode alone and opens the downloading screen', async () => {
+    const controller = await openBook(pingshuBook('1002'));
+    fireEvent.press(screen.getByTestId('episode-3-menu'));
+    fireEvent.press(screen.getByTestId('episode-sheet-download'));
+    await settle();
+    expect(rec.downloads.insertList).toHaveBeenCalledWith([controller.episodes[3]]);
+    expect(shown).toEqual([false, true]);
+    expect(currentRouteName()).toBe('/DownloadingView');
+  });
+});

@@ -1,0 +1,48 @@
+import type { ReactElement } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ArrowDownwardIcon } from '../../../util/widget/glyph_icons';
+
+interface Props {
+  visible: boolean;
+  /** The sheet's one entry. */
+  onDownload: () => void;
+  /** The sheet was dismissed without choosing. */
+  onDismiss: () => void;
+}
+
+/** The episode menu: a black strip at the bottom with one 下载 entry. */
+export function BookInfoListButtonSheet({ visible, onDownload, onDismiss }: Props): ReactElement {
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+      <View style={styles.fill}>
+        <Pressable style={styles.fill} onPress={onDismiss} accessibilityLabel="关闭" testID="episode-sheet-backdrop" />
+        <View style={styles.strip} testID="episode-sheet">
+          <Pressable
+            style={styles.entry}
+            onPress={onDownload}
+            accessibilityRole="button"
+            testID="episode-sheet-download"
+          >
+            <ArrowDownwardIcon size={25} color="rgba(0,0,0,0.54)" />
+            <Text style={styles.text}>下载</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  strip: { height: 50, backgroundColor: '#000000', justifyContent: 'center' },
+  entry: {
+    height: 45,
+    backgroundColor: '#ffffff',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    gap: 16,
+  },
+  text: { fontSize: 14, color: 'rgba(0,0,0,0.87)' },
+});

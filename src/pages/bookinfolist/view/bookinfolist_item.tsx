@@ -1,0 +1,58 @@
+import { memo, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AudioPlayModel } from '../../../model/audio_play_model';
+import { MoreVertIcon, PlayCircleFilledIcon } from '../../../util/widget/glyph_icons';
+
+export const EPISODE_ROW_HEIGHT = 60;
+
+interface Props {
+  model: AudioPlayModel;
+  onPlay: (model: AudioPlayModel) => void;
+  onMenu: (model: AudioPlayModel) => void;
+  index: number;
+}
+
+/** One episode: its order key and title, a play button and a menu. */
+export const BookInfoListItem = memo(function BookInfoListItem({ model, onPlay, onMenu, index }: Props): ReactElement {
+  return (
+    <View style={styles.row} testID={`episode-${index}`}>
+      <Text style={styles.label} numberOfLines={1} testID={`episode-${index}-label`}>
+        {`${model.bookinfo_sort ?? ''}.${model.audio_name ?? ''}`}
+      </Text>
+      <Pressable
+        style={styles.button}
+        onPress={() => onPlay(model)}
+        accessibilityRole="button"
+        accessibilityLabel="播放"
+        testID={`episode-${index}-play`}
+      >
+        <PlayCircleFilledIcon size={35} color="#00BCD4" />
+      </Pressable>
+      <Pressable
+        style={[styles.button, styles.menu]}
+        onPress={() => onMenu(model)}
+        accessibilityRole="button"
+        accessibilityLabel="更多"
+        testID={`episode-${index}-menu`}
+      >
+        <MoreVertIcon size={25} color="rgba(0,0,0,0.54)" />
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    height: EPISODE_ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    backgroundColor: '#ffffff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(0,0,0,0.12)',
+  },
+  label: { flex: 1, fontSize: 18, color: 'rgba(0,0,0,0.54)' },
+  button: { width: 40, height: 50, alignItems: 'center', justifyContent: 'center' },
+  menu: { marginRight: 8 },
+});

@@ -1,0 +1,77 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { CatalogueServer } from '../../../../server/catalogue_server';
+import { appSettings } from '../../../base/app_settings';
+import { tingshu_class_type } from '../../../base/kesto_config';
+import { TingshuClassModel } from '../../../model/tingshu_class_model';
+import {
+  catalogueQueries,
+  currentRouteName,
+  failPicture,
+  loadPicture,
+  pictureUri,
+  quietConsole,
+  registerCatalogue,
+  renderCatalogueApp,
+  setPlatform,
+  settle,
+  startDemoCatalogue,
+} from '../../../routes/__tests__/catalogue_app';
+import { navigationRef } from '../../../routes/navigation';
+import { Registry } from '../../../util/registry';
+import { IndexController } from '../index_controller';
+import { jump } from '../view/index_view';
+
+let server: CatalogueServer;
+
+beforeAll(async () => {
+  server = await startDemoCatalogue();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  quietConsole();
+  Registry.reset();
+  server.clearRequests();
+  registerCatalogue(server);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const cardIds = () => screen.getAllByTestId(/^class-card-\d+$/).map((c) => c.props.testID as string);
+
+it.each([
+  { os: 'android' as const, cards: ['class-card-2', 'class-card-3', 'class-card-1', 'class-card-4'] },
+  { os: 'ios' as const, cards: ['class-card-2'] },
+])('on $os the built-in categories read $cards', async ({ os, cards }) => {
+  setPlatform(os);
+  await renderCatalogueApp();
+  expect(cardIds()).toEqual(cards);
+  const controller = Registry.find(IndexController);
+  expect(controller.status.kind).toBe('success');
+  expect(controller.state?.tingshuclasslist?.[0].class_type).toBe(tingshu_class_type.tingshu_xiqu);
+  expect(pictureUri('class-card-2-pic')).toBe(`${appSettings().objectStoreOrigin}/class/tingshu_xiqu.png`);
+  expect(screen.getByText('听书')).toBeOnTheScreen();
+  expect(screen.getByTestId('index-banner-placeholder')).toBeOnTheScreen();
+});
+
+it('draws a card name only once its picture is there; a failed picture leaves an error mark and a working card', async () => {
+  setPlatform('android');
+  await renderCatalogueApp();
+  expect(screen.queryByText('评书')).toBeNull();
+  loadPicture('class-card-1-pic');
+  expect(screen.getByText('评书')).toBeOnTheScreen();
+  failPicture('class-card-3-pic');
+  expect(screen.getByTestId('class-card-3-error')).toBeOnTheScreen();
+  fireEvent.press(screen.getByTestId('class-card-3'));
+  await screen.findByTestId('xsbookclass-grid');
+  expect(catalogueQueries(server)).toEqual(['m=xiangsheng&c=xiangshengbookclass&a=XiangshengClassList']);
+});
+
+it('opens nothing for the default category', async () => {
+  setPlatform('android');
+  await renderCatalogueApp();
+  act(() => jump(TingshuClassModel.fromJson({ class_id: 0, class_name: 'x', class_icon: 'y' })));
+  await settle();
+  expect(currentRouteName()).toBe('/AppHomeView');
+  expect(navigationRef.getRootState()?.routes).toHaveLength(1);
+});

@@ -1,0 +1,42 @@
+import { makeObservable, observable, observableRef } from 'mobx';
+
+import { appSettings } from '../../base/app_settings';
+import { TingshuClassModelResult } from '../../model/result/tingshu_class_model_result';
+import { devicePlatform } from '../../platform/device';
+import { ScreenStatus, StateController } from '../../util/screen_status';
+
+/** The built-in category list; Android builds carry all four categories, the others 戏曲 alone. */
+export function builtInCategoryText(platform: 'android' | 'ios'): string {
+  const store = appSettings().objectStoreOrigin;
+  const xiqu = { class_id: 2, class_name: '戏曲', class_icon: `${store}/class/tingshu_xiqu.png` };
+  const all = [
+    xiqu,
+    { class_id: 3, class_name: '相声', class_icon: `${store}/class/class_xiangsheng.png` },
+    { class_id: 1, class_name: '评书', class_icon: `${store}/class/class_pingshu.png` },
+    { class_id: 4, class_name: '百家讲坛', class_icon: `${store}/class/class_baijiajiangtan.png` },
+  ];
+  return JSON.stringify({ c: 0, result: platform === 'android' ? all : [xiqu] });
+}
+
+/** The 首页 tab: the category cards. Lives as long as the app. */
+export class IndexController extends StateController<TingshuClassModelResult> {
+  /** The index banner, once requested. */
+  banner: unknown = undefined;
+  bannerLoaded = false;
+
+  constructor() {
+    super();
+    makeObservable(this, { banner: observableRef, bannerLoaded: observable });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    const list = TingshuClassModelResult.fromRawJson(builtInCategoryText(devicePlatform()));
+    this.change(list, ScreenStatus.success());
+  }
+
+  override onReady(): void {
+    super.onReady();
+    // The index banner is requested here once banner support lands.
+  }
+}

@@ -1,0 +1,106 @@
+import { useTheme } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import type { ReactElement } from 'react';
+import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { tingshu_class_type } from '../../../base/kesto_config';
+import type { TingshuClassModelResult } from '../../../model/result/tingshu_class_model_result';
+import type { TingshuClassModel } from '../../../model/tingshu_class_model';
+import { Nav } from '../../../routes/navigation';
+import { useController } from '../../../routes/route_host';
+import { StatusBody } from '../../../util/widget/status_body';
+import { IndexController } from '../index_controller';
+
+import { ViewClassItem } from './view_class_item';
+
+const MARGIN = 10;
+const CARD_RATIO = 1.35;
+
+/** Opens the first list screen of a category. */
+export function jump(model: TingshuClassModel): void {
+  switch (model.class_type) {
+    case tingshu_class_type.tingshu_xiqu:
+      Nav.toNamed('/XiquBookClassView', model);
+      break;
+    case tingshu_class_type.tingshu_xiangsheng:
+      Nav.toNamed('/XsBookClassView', model);
+      break;
+    case tingshu_class_type.tingshu_pingshu:
+    case tingshu_class_type.tingshu_baijiajiangtan:
+      Nav.toNamed('/PsAuthorView', model);
+      break;
+    default:
+      break;
+  }
+}
+
+/** The slot above the cards: the banner once it has loaded, a thin teal strip until then. */
+const BannerSlot = observer(function BannerSlot({ controller }: { controller: IndexController }) {
+  if (controller.bannerLoaded && controller.banner !== undefined) {
+    return <View style={styles.banner} testID="index-banner" />;
+  }
+  return <View style={styles.bannerPlaceholder} testID="index-banner-placeholder" />;
+});
+
+/** The category cards, one a row, under the banner slot; the whole body scrolls as one. */
+function ClassList({ controller, state }: { controller: IndexController; state: TingshuClassModelResult }) {
+  const { width } = useWindowDimensions();
+  const cardHeight = (width - 2 * MARGIN) / CARD_RATIO;
+  return (
+    <FlatList
+      data={state.tingshuclasslist ?? []}
+      keyExtractor={(item, index) => `${item.class_id ?? ''}-${index}`}
+      ListHeaderComponent={
+        <>
+          <BannerSlot controller={controller} />
+          <View style={styles.gap} />
+        </>
+      }
+      ListFooterComponent={<View style={styles.footer} />}
+      ItemSeparatorComponent={() => <View style={styles.gap} />}
+      renderItem={({ item }) => (
+        <View style={[styles.card, { height: cardHeight }]}>
+          <ViewClassItem model={item} onPress={jump} />
+        </View>
+      )}
+      testID="index-list"
+    />
+  );
+}
+
+export const IndexView = observer(function IndexView(): ReactElement {
+  const controller = useController(IndexController);
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]} testID="index-view">
+      <View style={[styles.titleBar, { backgroundColor: colors.card }]}>
+        <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
+          听书
+        </Text>
+      </View>
+      <View style={styles.body}>
+        <StatusBody controller={controller}>
+          {(state) => <ClassList controller={controller} state={state} />}
+        </StatusBody>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  titleBar: {
+    height: 56,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(0,0,0,0.12)',
+  },
+  title: { fontSize: 20, fontWeight: '500' },
+  body: { flex: 1 },
+  banner: { height: 50, width: '100%' },
+  bannerPlaceholder: { height: 0.1, width: '100%', backgroundColor: '#009688' },
+  card: { marginHorizontal: MARGIN },
+  gap: { height: MARGIN },
+  footer: { height: 80 },
+});

@@ -1,0 +1,29 @@
+import type { ReactElement } from 'react';
+
+import { appSettings } from '../../../../base/app_settings';
+import type { PingshuAuthorModel } from '../../../../model/pingshu_author_model';
+import { CaptionTile } from '../../../../util/widget/picture_tiles';
+
+interface Props {
+  model: PingshuAuthorModel;
+  onPress: (model: PingshuAuthorModel) => void;
+}
+
+/** The author's portrait in the object store, used when the catalogue's own address fails. */
+export function authorPortraitUrl(author_id: string | undefined): string | undefined {
+  if (author_id === undefined) return undefined;
+  return `${appSettings().objectStoreOrigin}/pingshuauthor/${encodeURIComponent(author_id)}.jpg`;
+}
+
+/** One storyteller: portrait with the name at the bottom. */
+export function PsAuthorItem({ model, onPress }: Props): ReactElement {
+  return (
+    <CaptionTile
+      uris={[model.author_headurl, authorPortraitUrl(model.author_id)]}
+      caption={model.author_name}
+      boxColor="#ffffff"
+      onPress={() => onPress(model)}
+      testID={`author-${model.author_id}`}
+    />
+  );
+}

@@ -1,0 +1,114 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Platform } from 'react-native';
+
+import { startCatalogueServer, type CatalogueServer } from '../../../server/catalogue_server';
+import { AbstractKestoApiProvider, KestoApiProvider } from '../../base/kesto_api_provider';
+import { registerApiRepository } from '../../base/kesto_api_repository';
+import { AudioPlayController } from '../../pages/audio_play/audio_play_controller';
+import { DownloadController } from '../../pages/downloading/download_controller';
+import { IndexController } from '../../pages/index/index_controller';
+import { KestoThemeDefault } from '../../theme/kesto_theme_light';
+import { Registry } from '../../util/registry';
+import { AppPages } from '../app_pages';
+import { navigationRef } from '../navigation';
+
+const Stack = createNativeStackNavigator();
+
+/** The app's navigator over the real route table (the root's start-up left out). */
+export function CatalogueApp(): ReactElement {
+  return (
+    <NavigationContainer ref={navigationRef} theme={KestoThemeDefault}>
+      <Stack.Navigator initialRouteName={AppPages.initial} screenOptions={{ title: '' }}>
+        {AppPages.routes.map((page) => (
+          <Stack.Screen key={page.name} name={page.name} component={AppPages.screenOf(page)} options={page.options} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** What the catalogue screens hand to the player and the downloads, recorded. */
+export interface Recorders {
+  player: { update_AudioPlayCD_Positioned_Bottom: jest.Mock };
+  downloads: { insertList: jest.Mock };
+}
+
+/**
+ * Registers what the root would: the real API client against the demo catalogue, the index
+ * controller, and stand-ins for the player and the downloads (native modules behind them).
+ */
+export function registerCatalogue(server: CatalogueServer): Recorders {
+  Registry.lazyPut(
+    AbstractKestoApiProvider,
+    () => new KestoApiProvider({ baseUrl: `${server.origin}/tingshu/index.php?`, timeoutMs: 5000 }),
+  );
+  registerApiRepository();
+  Registry.lazyPut(IndexController, () => new IndexController());
+  const player = { update_AudioPlayCD_Positioned_Bottom: jest.fn() };
+  const downloads = { insertList: jest.fn(async () => undefined) };
+  Registry.put(AudioPlayController, player as unknown as AudioPlayController);
+  Registry.put(DownloadController, downloads as unknown as DownloadController);
+  return { player, downloads };
+}
+
+export function setPlatform(os: 'android' | 'ios'): void {
+  Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+}
+
+export async function startDemoCatalogue(): Promise<CatalogueServer> {
+  return startCatalogueServer({ port: 0 });
+}
+
+/** Catalogue requests the server saw, as query strings. */
+export function catalogueQueries(server: CatalogueServer): string[] {
+  return server
+    .requests()
+    .filter((r) => r.startsWith('/tingshu/index.php?'))
+    .map((r) => r.slice('/tingshu/index.php?'.length));
+}
+
+export function currentRouteName(): string | undefined {
+  return navigationRef.getCurrentRoute()?.name;
+}
+
+export function stackNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+export async function renderCatalogueApp(): Promise<void> {
+  render(<CatalogueApp />);
+  await screen.findByTestId('index-view');
+}
+
+/** Lets pending frames (onReady) and promise callbacks run. */
+export async function settle(ms = 30): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+}
+
+/** The address a picture is loading or showing. */
+export function pictureUri(testID: string): string | undefined {
+  const source = screen.getByTestId(`${testID}-img`).props.source as { uri?: string }[] | undefined;
+  return source?.[0]?.uri;
+}
+
+/** The picture at `testID` failed to load. */
+export function failPicture(testID: string): void {
+  fireEvent(screen.getByTestId(`${testID}-img`), 'error', { nativeEvent: { error: 'HTTP 404' } });
+}
+
+/** The picture at `testID` has loaded. */
+export function loadPicture(testID: string): void {
+  fireEvent(screen.getByTestId(`${testID}-img`), 'load', {
+    nativeEvent: { cacheType: 'none', source: { url: '', width: 10, height: 10, mediaType: null } },
+  });
+}
+
+/** Quiets the registry's and the screens' console lines. */
+export function quietConsole(): jest.SpyInstance {
+  return jest.spyOn(console, 'log').mockImplementation(() => undefined);
+}

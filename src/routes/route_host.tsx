@@ -1,0 +1,97 @@
+import { useNavigation, type ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
+
+import { Registry, type TypeKey } from '../util/registry';
+
+import { Nav } from './navigation';
+
+/** Registers (lazily) what a route's screen needs, under the route's own scope. */
+export interface Bindings {
+  dependencies(scope: string): void;
+}
+
+/** One entry of the route table. */
+export interface GetPage {
+  name: string;
+  page: ComponentType;
+  binding: Bindings;
+  /** The screen cannot be shown without the argument it was opened with. */
+  needsArgument?: boolean;
+  options?: NativeStackNavigationOptions;
+}
+
+export const HOME_ROUTE = '/AppHomeView';
+
+interface RouteScopeValue {
+  scope: string | undefined;
+  argument: unknown;
+}
+
+const RouteScope = createContext<RouteScopeValue>({ scope: undefined, argument: undefined });
+
+/**
+ * The controller of this screen: looked up in its route's scope (the long-lived ones are
+ * found outside it), created on the first lookup with the route's argument at hand.
+ */
+export function useController<T>(type: TypeKey<T>): T {
+  const { scope, argument } = useContext(RouteScope);
+  const [controller] = useState(() => Nav.withArgument(argument, () => Registry.find(type, scope)));
+  return controller;
+}
+
+/** Sets the title bar text of the screen's route. */
+export function useRouteTitle(title: string | undefined): void {
+  const navigation = useNavigation();
+  useLayoutEffect(() => navigation.setOptions({ title: title ?? '' }), [navigation, title]);
+}
+
+type ScreenProps = NativeStackScreenProps<ParamListBase>;
+
+/**
+ * Wraps a route's screen: runs the binding before the screen first renders and removes
+ * what it registered when the route closes.
+ */
+export function routeScreen(entry: GetPage): ComponentType<ScreenProps> {
+  function RouteScreen({ route, navigation }: ScreenProps): ReactElement | null {
+    const { argument, missing } = Nav.argumentOf(route.params);
+    // A reloaded web page keeps the route's address but not its argument.
+    const lost = missing || (entry.needsArgument === true && argument === undefined);
+    const [scope] = useState<RouteScopeValue>(() => {
+      if (!lost) entry.binding.dependencies(route.key);
+      return { scope: route.key, argument };
+    });
+
+    useEffect(() => {
+      if (lost) navigation.reset({ index: 0, routes: [{ name: HOME_ROUTE }] });
+    }, [lost, navigation]);
+
+    // The route as it was opened; its key names the scope for as long as it lives.
+    const [opened] = useState(() => ({ key: route.key, params: route.params }));
+    useEffect(
+      () => () => {
+        Registry.removeScope(opened.key);
+        Nav.release(opened.params);
+      },
+      [opened],
+    );
+
+    if (lost) return null;
+    const Page = entry.page;
+    return (
+      <RouteScope.Provider value={scope}>
+        <Page />
+      </RouteScope.Provider>
+    );
+  }
+  RouteScreen.displayName = `Route(${entry.name})`;
+  return RouteScreen;
+}

@@ -1,0 +1,85 @@
+import { Image, type ImageContentPosition } from 'expo-image';
+import { useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+export type NetImageFit = 'cover' | 'contain' | 'scale-down';
+
+interface Props {
+  /** Addresses tried in order; empty ones are skipped. */
+  uris: readonly (string | undefined | null)[];
+  fit?: NetImageFit;
+  position?: ImageContentPosition;
+  /** Box of the picture; fills its parent when not given. */
+  style?: StyleProp<ViewStyle>;
+  /** Drawn over the picture once it is there. */
+  onLoaded?: () => ReactNode;
+  /** Drawn when every address failed; nothing by default. */
+  onFailed?: () => ReactNode;
+  testID?: string;
+}
+
+/**
+ * A network picture with the disk cache: the first address, then the next on failure,
+ * then the caller's fallback. Nothing is drawn while a picture loads.
+ */
+export function NetImage({ uris, ...rest }: Props): ReactElement {
+  // An address that failed once is not tried again.
+  const list = [...new Set(uris.filter((u): u is string => typeof u === 'string' && u.length > 0))];
+  // A new set of addresses starts over from the first.
+  return <NetImageChain key={list.join('\n')} uris={list} {...rest} />;
+}
+
+type Phase = { kind: 'loading'; index: number } | { kind: 'loaded'; index: number } | { kind: 'failed' };
+
+function NetImageChain({
+  uris,
+  fit = 'cover',
+  position,
+  style,
+  onLoaded,
+  onFailed,
+  testID,
+}: Omit<Props, 'uris'> & { uris: string[] }): ReactElement | null {
+  const [phase, setPhase] = useState<Phase>(() =>
+    uris.length > 0 ? { kind: 'loading', index: 0 } : { kind: 'failed' },
+  );
+
+  if (phase.kind === 'failed') {
+    return (
+      <View style={[styles.fill, style]} testID={testID && `${testID}-failed`} pointerEvents="box-none">
+        {onFailed?.()}
+      </View>
+    );
+  }
+
+  const uri = uris[phase.index];
+  const loaded = phase.kind === 'loaded';
+  return (
+    <View
+      style={[styles.fill, style]}
+      testID={testID && `${testID}-${loaded ? 'loaded' : 'loading'}`}
+      pointerEvents="box-none"
+    >
+      <Image
+        key={`${phase.index}:${uri}`}
+        source={{ uri }}
+        cachePolicy="disk"
+        contentFit={fit}
+        contentPosition={position}
+        // Kept in the tree while loading so it loads, but not shown.
+        style={[StyleSheet.absoluteFill, !loaded && styles.hidden]}
+        onLoad={() => setPhase({ kind: 'loaded', index: phase.index })}
+        onError={() =>
+          setPhase(phase.index + 1 < uris.length ? { kind: 'loading', index: phase.index + 1 } : { kind: 'failed' })
+        }
+        testID={testID && `${testID}-img`}
+      />
+      {loaded && onLoaded?.()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  hidden: { opacity: 0 },
+});

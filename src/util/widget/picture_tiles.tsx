@@ -1,0 +1,144 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ErrorIcon } from './glyph_icons';
+import { NetImage } from './net_image';
+
+export const TILE_RADIUS = 8;
+
+interface CaptionTileProps {
+  /** Picture addresses, tried in order. */
+  uris: readonly (string | undefined)[];
+  caption: string | undefined;
+  /** The box's own colour. */
+  boxColor: string;
+  /** Colour behind the picture, seen when there is none. */
+  pictureBackground?: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+/** Cover picture with its name over a dark band at the bottom; the name stays when no picture loads. */
+export function CaptionTile({
+  uris,
+  caption,
+  boxColor,
+  pictureBackground,
+  onPress,
+  testID,
+}: CaptionTileProps): ReactElement {
+  const band = (
+    <>
+      <LinearGradient
+        colors={['transparent', 'rgba(0,0,0,0.54)', '#000000']}
+        style={styles.band}
+        pointerEvents="none"
+      />
+      <Text style={styles.caption} numberOfLines={2} testID={testID && `${testID}-caption`}>
+        {caption ?? ''}
+      </Text>
+    </>
+  );
+  return (
+    <Pressable
+      style={[styles.box, { backgroundColor: boxColor }]}
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={caption}
+    >
+      <View style={[StyleSheet.absoluteFill, pictureBackground ? { backgroundColor: pictureBackground } : null]}>
+        <NetImage
+          uris={uris}
+          fit="cover"
+          onLoaded={() => band}
+          onFailed={() => band}
+          testID={testID && `${testID}-pic`}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+interface ClassTileProps {
+  uri: string | undefined;
+  caption: string | undefined;
+  boxColor: string;
+  onPress: () => void;
+  /** Gradient colour at the bottom edge. */
+  shade: string;
+  captionSize: number;
+  testID?: string;
+}
+
+/** Class picture darkened towards the bottom with the class name; an error mark when the picture fails. */
+export function ClassTile({
+  uri,
+  caption,
+  boxColor,
+  onPress,
+  shade,
+  captionSize,
+  testID,
+}: ClassTileProps): ReactElement {
+  return (
+    <Pressable
+      style={[styles.box, { backgroundColor: boxColor }]}
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={caption}
+    >
+      <NetImage
+        uris={[uri]}
+        fit="cover"
+        testID={testID && `${testID}-pic`}
+        onLoaded={() => (
+          <>
+            {/* Clear in the upper half, dark at the bottom edge. */}
+            <LinearGradient
+              colors={['transparent', shade]}
+              locations={[0.5, 1]}
+              style={StyleSheet.absoluteFill}
+              pointerEvents="none"
+            />
+            <View style={styles.bottomCentre} pointerEvents="none">
+              <Text
+                style={[styles.classCaption, { fontSize: captionSize, lineHeight: captionSize * 1.25 }]}
+                numberOfLines={1}
+                adjustsFontSizeToFit
+                testID={testID && `${testID}-caption`}
+              >
+                {caption ?? ''}
+              </Text>
+            </View>
+          </>
+        )}
+        onFailed={() => (
+          <View style={styles.centre}>
+            <ErrorIcon size={40} testID={testID && `${testID}-error`} />
+          </View>
+        )}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, borderRadius: TILE_RADIUS, overflow: 'hidden' },
+  band: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 100 },
+  caption: {
+    position: 'absolute',
+    left: 6,
+    right: 6,
+    bottom: 8,
+    color: '#ffffff',
+    fontSize: 15,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  bottomCentre: { position: 'absolute', left: 0, right: 0, bottom: 4, alignItems: 'center' },
+  classCaption: { color: '#ffffff', fontWeight: '700', textAlign: 'center', paddingHorizontal: 4 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
