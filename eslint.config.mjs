@@ -39,7 +39,18 @@ export default tseslint.config(
   {
     files: ['**/*.js', '**/*.cjs'],
     languageOptions: {
-      globals: { require: 'readonly', module: 'writable', __dirname: 'readonly', process: 'readonly' },
+      globals: {
+        require: 'readonly',
+        module: 'writable',
+        __dirname: 'readonly',
+        process: 'readonly',
+        ...Object.fromEntries(
+          ['fetch', 'Headers', 'Request', 'Response', 'AbortController', 'AbortSignal'].map((name) => [
+            name,
+            'readonly',
+          ]),
+        ),
+      },
     },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
