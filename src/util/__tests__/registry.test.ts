@@ -26,7 +26,11 @@ describe('Registry', () => {
     calls.length = 0;
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(async () => {
+    // let the onReady frames scheduled by the test run before the next one starts
+    await new Promise((r) => setTimeout(r, 50));
+    jest.restoreAllMocks();
+  });
 
   it('creates a lazy entry on first lookup, runs onInit before returning it and onReady after a frame', async () => {
     Registry.lazyPut(Probe, () => new Probe('a'));
