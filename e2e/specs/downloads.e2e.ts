@@ -143,13 +143,19 @@ describe('downloads in a phone browser', () => {
 
     env.catalogue.addFault({ match: '/audio/', mode: 'offline' });
     try {
-      const src = await page.evaluate(async (model) => {
-        const hook = (window as unknown as { __tingshu: Hook }).__tingshu;
-        const c = hook.Registry.find(hook.DownloadController) as {
-          localSourceFor(m: object): Promise<string | undefined>;
-        };
-        return c.localSourceFor(model);
-      }, model);
+      // the row is marked at 100; the manager's task list may settle a moment later
+      const handle = await page.waitForFunction(
+        async (model) => {
+          const hook = (window as unknown as { __tingshu: Hook }).__tingshu;
+          const c = hook.Registry.find(hook.DownloadController) as {
+            localSourceFor(m: object): Promise<string | undefined>;
+          };
+          return (await c.localSourceFor(model)) ?? false;
+        },
+        model,
+        { timeout: 10_000, polling: 200 },
+      );
+      const src = (await handle.jsonValue()) as string;
       assert.match(src ?? '', /^blob:/);
       assert.ok((await playFor(page, src!, 1500)) > 0.5, 'the downloaded file plays with the server unreachable');
     } finally {

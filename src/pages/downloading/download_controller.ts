@@ -98,7 +98,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   }
 
   /** Reloads both lists from the table, then matches them to the manager's tasks. */
-  async loadDownloadList(): Promise<void> {
+  async loadDownloadList(rereadAfterMarking = true): Promise<void> {
     let result: AudioDownloadResult;
     try {
       result = await AudioDownloadResult.sqlite_downloadlist();
@@ -108,10 +108,10 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       return;
     }
     this.change(result, ScreenStatus.success());
-    await this._prepare();
+    await this._prepare(rereadAfterMarking);
   }
 
-  async _prepare(): Promise<void> {
+  async _prepare(rereadAfterMarking = true): Promise<void> {
     let tasks: DownloadTaskInfo[] | undefined;
     try {
       tasks = await this.downloader.loadTasks();
@@ -127,6 +127,26 @@ export class DownloadController extends StateController<AudioDownloadResult> {
           record.status = task.status;
           record.progress = task.progress;
         }
+      }
+    }
+    // A transfer that finished while the lists were being read had its last message land on
+    // rows without a task id; mark those rows here so they don't stay in downloading forever.
+    const finished = downloading.filter((r) => r.status === DownloadTaskStatus.complete && r.progress >= 100);
+    if (finished.length > 0 && rereadAfterMarking) {
+      const provider = new AudioDownloadModelProvider();
+      let marked = false;
+      for (const record of finished) {
+        const episode = record.audioPlayModel;
+        try {
+          await provider.update_is_downloaded(episode.audio_id ?? '', episode.book_id ?? '');
+          marked = true;
+        } catch (e) {
+          console.log(`下载标记失败: ${describe(e)}`);
+        }
+      }
+      if (marked) {
+        await this.loadDownloadList(false);
+        return;
       }
     }
     if (await this._checkPermission()) await this._prepareSaveDir();

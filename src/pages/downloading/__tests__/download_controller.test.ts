@@ -296,6 +296,29 @@ describe('restart', () => {
     expect(new Set(urls).size).toBe(urls.length);
     for (const m of book) await expectSameAsSource(dl, m.audio_url!);
   });
+
+  it('lists a transfer that finished while nobody was listening as downloaded at the next load', async () => {
+    const [episode] = shortBook();
+    const dl = await downloader();
+    // the row is saved and the manager finishes the file, but its last message reaches no one
+    await new AudioDownloadModelProvider().insert({
+      audio_id: episode.audio_id!,
+      audio_name: episode.audio_name!,
+      audio_parent_name: episode.audio_parent_name!,
+      audio_url: episode.audio_url!,
+      audio_icon: '',
+      audio_aliyun_iconurl: episode.audio_aliyun_iconurl!,
+      tingshu_class_type: episode.tingshu_class_type!,
+      book_id: episode.book_id!,
+      bookinfo_sort: episode.bookinfo_sort!,
+    });
+    await dl.enqueue({ url: episode.audio_url!, savedDir: path.join(root, 'Download'), headers: {} });
+    await until(async () => (await dl.loadTasks()).some((t) => t.status === 3), 'transfer done');
+
+    const c = await started(dl);
+    expect(names(downloaded(c))).toEqual([episode.audio_id]);
+    expect(downloading(c)).toEqual([]);
+  });
 });
 
 describe('delete', () => {
