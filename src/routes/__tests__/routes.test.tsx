@@ -1,7 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { CatalogueServer } from '../../../server/catalogue_server';
 import { demoData } from '../../../server/demo_data';
 import { tingshu_class_type } from '../../base/kesto_config';
 import { AudioPlayController } from '../../pages/audio_play/audio_play_controller';
@@ -13,36 +12,10 @@ import { Registry } from '../../util/registry';
 import { AppPages } from '../app_pages';
 import { Nav, navigationRef } from '../navigation';
 
-import {
-  catalogueQueries,
-  currentRouteName,
-  quietConsole,
-  registerCatalogue,
-  renderCatalogueApp,
-  setPlatform,
-  settle,
-  stackNames,
-  startDemoCatalogue,
-  type Recorders,
-} from './catalogue_app';
+import { catalogueQueries, currentRouteName, renderCatalogueApp, settle, stackNames } from './catalogue_app';
+import { demoCatalogueFixture } from './catalogue_fixture';
 
-let server: CatalogueServer;
-let rec: Recorders;
-
-beforeAll(async () => {
-  server = await startDemoCatalogue();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  quietConsole();
-  setPlatform('android');
-  Registry.reset();
-  server.clearRequests();
-  server.clearFaults();
-  rec = registerCatalogue(server);
-});
-afterEach(() => jest.restoreAllMocks());
+const demo = demoCatalogueFixture({ platform: 'android' });
 
 const title = () => (navigationRef.getCurrentOptions() as { title?: string } | undefined)?.title;
 
@@ -93,18 +66,18 @@ describe('opening and closing routes', () => {
     expect(title()).toBe('评书');
     const first = Registry.find(PsAuthorController);
     await settle();
-    expect(rec.player.update_AudioPlayCD_Positioned_Bottom).toHaveBeenLastCalledWith(0);
+    expect(demo.rec.player.update_AudioPlayCD_Positioned_Bottom).toHaveBeenLastCalledWith(0);
 
     await back();
     expect(currentRouteName()).toBe('/AppHomeView');
     expect(Registry.isRegistered(PsAuthorController)).toBe(false);
-    expect(rec.player.update_AudioPlayCD_Positioned_Bottom).toHaveBeenLastCalledWith(56);
+    expect(demo.rec.player.update_AudioPlayCD_Positioned_Bottom).toHaveBeenLastCalledWith(56);
 
     fireEvent.press(screen.getByTestId('class-card-4'));
     await screen.findByTestId('psauthor-grid');
     expect(title()).toBe('百家讲坛');
     expect(Registry.find(PsAuthorController)).not.toBe(first);
-    expect(catalogueQueries(server)).toEqual([
+    expect(catalogueQueries(demo.server)).toEqual([
       'm=pingshu&c=pingshuauthor&a=authorlist&class_id=1&isiOS=0',
       'm=pingshu&c=pingshuauthor&a=authorlist&class_id=4&isiOS=0',
     ]);
@@ -125,10 +98,10 @@ describe('opening and closing routes', () => {
     // Each copy has its own controller; closing the top one leaves the other in place.
     await back();
     expect(Registry.isRegistered(XiquBookClassController)).toBe(true);
-    expect(rec.player.update_AudioPlayCD_Positioned_Bottom).toHaveBeenLastCalledWith(0);
+    expect(demo.rec.player.update_AudioPlayCD_Positioned_Bottom).toHaveBeenLastCalledWith(0);
     await back();
     expect(Registry.isRegistered(XiquBookClassController)).toBe(false);
-    expect(rec.player.update_AudioPlayCD_Positioned_Bottom).toHaveBeenLastCalledWith(56);
+    expect(demo.rec.player.update_AudioPlayCD_Positioned_Bottom).toHaveBeenLastCalledWith(56);
   });
 
   it('goes back home when a route has lost its argument (a reloaded web page)', async () => {
@@ -137,7 +110,7 @@ describe('opening and closing routes', () => {
     await settle(100);
     expect(stackNames()).toEqual(['/AppHomeView']);
     expect(Registry.isRegistered(PsBookController)).toBe(false);
-    expect(catalogueQueries(server)).toEqual([]);
+    expect(catalogueQueries(demo.server)).toEqual([]);
   });
 
   it('leaves the long-lived player controller in place when the player route closes', async () => {
@@ -149,7 +122,7 @@ describe('opening and closing routes', () => {
     await back();
     expect(currentRouteName()).toBe('/AppHomeView');
     expect(Registry.isRegistered(PsAuthorController)).toBe(false);
-    expect(Registry.find(AudioPlayController)).toBe(rec.player);
+    expect(Registry.find(AudioPlayController)).toBe(demo.rec.player);
   });
 });
 
@@ -223,7 +196,7 @@ describe('every category leads down to an episode list', () => {
     const controller = Registry.find(BookInfoListController);
     expect(controller.bookModel.tingshu_class_type).toBe(category);
     expect(controller.episodes.every((e) => e.tingshu_class_type === category)).toBe(true);
-    expect(catalogueQueries(server)).toEqual(queries);
+    expect(catalogueQueries(demo.server)).toEqual(queries);
     void name;
   });
 });

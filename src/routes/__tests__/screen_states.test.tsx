@@ -1,6 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
 
-import type { CatalogueServer } from '../../../server/catalogue_server';
 import type { FaultMode } from '../../../server/faults';
 import { tingshu_class_type } from '../../base/kesto_config';
 import { PingshuBookModel } from '../../model/book_model';
@@ -8,34 +7,12 @@ import { PingshuAuthorModel } from '../../model/pingshu_author_model';
 import { TingshuClassModel } from '../../model/tingshu_class_model';
 import { XiangshengBookClassModel } from '../../model/xiangsheng_bookclass_model';
 import { XiquBookClassModel } from '../../model/xiqu_bookclass_model';
-import { Registry } from '../../util/registry';
 import { Nav } from '../navigation';
 
-import {
-  quietConsole,
-  registerCatalogue,
-  renderCatalogueApp,
-  setPlatform,
-  settle,
-  startDemoCatalogue,
-} from './catalogue_app';
+import { renderCatalogueApp, settle } from './catalogue_app';
+import { demoCatalogueFixture } from './catalogue_fixture';
 
-let server: CatalogueServer;
-
-beforeAll(async () => {
-  server = await startDemoCatalogue();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  quietConsole();
-  setPlatform('android');
-  Registry.reset();
-  server.clearRequests();
-  server.clearFaults();
-  registerCatalogue(server);
-});
-afterEach(() => jest.restoreAllMocks());
+const demo = demoCatalogueFixture({ platform: 'android' });
 
 const TILE = /^(author|xsclass|xiquclass|book)-[^-]+$/;
 
@@ -131,7 +108,7 @@ function itemCount(c: Case): number {
 
 describe.each(cases)('$screen', (c) => {
   it('shows the spinner until the answer arrives, then the list in the server order', async () => {
-    server.addFault({ match: c.match, mode: 'delay', delayMs: 400 });
+    demo.server.addFault({ match: c.match, mode: 'delay', delayMs: 400 });
     await open(c);
     await settle(100);
     expect(screen.getByTestId('status-loading')).toBeOnTheScreen();
@@ -141,14 +118,14 @@ describe.each(cases)('$screen', (c) => {
   });
 
   it.each<FaultMode>(['status500', 'html404', 'empty200', 'offline'])('shows the error view on %s', async (mode) => {
-    server.addFault({ match: c.match, mode });
+    demo.server.addFault({ match: c.match, mode });
     await open(c);
     await screen.findByTestId(c.error, {}, { timeout: 3000 });
     expect(screen.queryByTestId(c.ready)).toBeNull();
   });
 
   it('shows an empty list, without a message, for an answer with no list', async () => {
-    server.addFault({ match: c.match, mode: 'json_c1' });
+    demo.server.addFault({ match: c.match, mode: 'json_c1' });
     await open(c);
     await screen.findByTestId(c.ready, {}, { timeout: 3000 });
     expect(itemCount(c)).toBe(0);
@@ -157,21 +134,21 @@ describe.each(cases)('$screen', (c) => {
 });
 
 it('the 戏曲 classes show their own failure text, and a new visit after the fault asks again', async () => {
-  server.addFault({ match: 'xiqubookclasslist', mode: 'status500' });
+  demo.server.addFault({ match: 'xiqubookclasslist', mode: 'status500' });
   await renderCatalogueApp();
   act(() => Nav.toNamed('/XiquBookClassView'));
   expect(await screen.findByText('网络失败，请检查网络')).toBeOnTheScreen();
   act(() => Nav.back());
   await settle();
-  server.clearFaults();
+  demo.server.clearFaults();
   act(() => Nav.toNamed('/XiquBookClassView'));
   await screen.findByTestId('xiqubookclass-grid');
   expect(screen.queryAllByTestId(/^xiquclass-\d+$/)).toHaveLength(5);
-  expect(server.requests().filter((r) => r.includes('xiqubookclasslist'))).toHaveLength(2);
+  expect(demo.server.requests().filter((r) => r.includes('xiqubookclasslist'))).toHaveLength(2);
 });
 
 it('the default error view shows the error text without the failure', async () => {
-  server.addFault({ match: 'authorlist', mode: 'status500' });
+  demo.server.addFault({ match: 'authorlist', mode: 'status500' });
   await open(cases[0]);
   expect(await screen.findByText('A error occurred:')).toBeOnTheScreen();
 });

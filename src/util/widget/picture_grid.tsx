@@ -1,5 +1,9 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import type { StateController } from '../screen_status';
+
+import { StatusBody } from './status_body';
 
 const GAP = 8;
 
@@ -35,6 +39,32 @@ export function PictureGrid<T>({ data, columns, ratio, keyOf, renderTile, testID
       )}
       testID={testID}
     />
+  );
+}
+
+interface StatusGridProps<TState, T> extends Omit<Props<T>, 'data' | 'keyOf'> {
+  controller: StateController<TState>;
+  /** The list within the controller's state. */
+  items: (state: TState) => readonly T[] | undefined;
+  /** The item's id; its place goes into the key too, as ids may repeat. */
+  idOf: (item: T) => string | undefined;
+  onError?: (message?: string) => ReactNode;
+}
+
+/** A list screen's grid, or the spinner or error view while its controller has no list. */
+export function StatusPictureGrid<TState, T>({
+  controller,
+  items,
+  idOf,
+  onError,
+  ...grid
+}: StatusGridProps<TState, T>): ReactElement {
+  return (
+    <StatusBody controller={controller} onError={onError}>
+      {(state) => (
+        <PictureGrid {...grid} data={items(state) ?? []} keyOf={(item, index) => `${idOf(item) ?? ''}-${index}`} />
+      )}
+    </StatusBody>
   );
 }
 

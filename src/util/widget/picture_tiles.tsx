@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ErrorIcon } from './glyph_icons';
@@ -7,16 +7,39 @@ import { NetImage } from './net_image';
 
 export const TILE_RADIUS = 8;
 
-interface CaptionTileProps {
-  /** Picture addresses, tried in order. */
-  uris: readonly (string | undefined)[];
+interface TileProps {
+  /** Also read out as the button's label. */
   caption: string | undefined;
   /** The box's own colour. */
   boxColor: string;
-  /** Colour behind the picture, seen when there is none. */
-  pictureBackground?: string;
   onPress: () => void;
   testID?: string;
+}
+
+interface TileBoxProps extends TileProps {
+  children: ReactNode;
+}
+
+/** The rounded, pressable box a tile is drawn in. */
+function TileBox({ boxColor, caption, onPress, testID, children }: TileBoxProps): ReactElement {
+  return (
+    <Pressable
+      style={[styles.box, { backgroundColor: boxColor }]}
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={caption}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+interface CaptionTileProps extends TileProps {
+  /** Picture addresses, tried in order. */
+  uris: readonly (string | undefined)[];
+  /** Colour behind the picture, seen when there is none. */
+  pictureBackground?: string;
 }
 
 /** Cover picture with its name over a dark band at the bottom; the name stays when no picture loads. */
@@ -41,13 +64,7 @@ export function CaptionTile({
     </>
   );
   return (
-    <Pressable
-      style={[styles.box, { backgroundColor: boxColor }]}
-      onPress={onPress}
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={caption}
-    >
+    <TileBox boxColor={boxColor} caption={caption} onPress={onPress} testID={testID}>
       <View style={[StyleSheet.absoluteFill, pictureBackground ? { backgroundColor: pictureBackground } : null]}>
         <NetImage
           uris={uris}
@@ -57,19 +74,15 @@ export function CaptionTile({
           testID={testID && `${testID}-pic`}
         />
       </View>
-    </Pressable>
+    </TileBox>
   );
 }
 
-interface ClassTileProps {
+interface ClassTileProps extends TileProps {
   uri: string | undefined;
-  caption: string | undefined;
-  boxColor: string;
-  onPress: () => void;
   /** Gradient colour at the bottom edge. */
   shade: string;
   captionSize: number;
-  testID?: string;
 }
 
 /** Class picture darkened towards the bottom with the class name; an error mark when the picture fails. */
@@ -83,13 +96,7 @@ export function ClassTile({
   testID,
 }: ClassTileProps): ReactElement {
   return (
-    <Pressable
-      style={[styles.box, { backgroundColor: boxColor }]}
-      onPress={onPress}
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={caption}
-    >
+    <TileBox boxColor={boxColor} caption={caption} onPress={onPress} testID={testID}>
       <NetImage
         uris={[uri]}
         fit="cover"
@@ -121,7 +128,7 @@ export function ClassTile({
           </View>
         )}
       />
-    </Pressable>
+    </TileBox>
   );
 }
 

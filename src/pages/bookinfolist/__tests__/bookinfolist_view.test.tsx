@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { CatalogueServer } from '../../../../server/catalogue_server';
 import { demoData } from '../../../../server/demo_data';
 import { KestoConfig, tingshu_class_type } from '../../../base/kesto_config';
 import { PingshuBookModel, XiquBookModel, type BookModel } from '../../../model/book_model';
@@ -8,14 +7,10 @@ import {
   currentRouteName,
   failPicture,
   pictureUri,
-  quietConsole,
-  registerCatalogue,
   renderCatalogueApp,
-  setPlatform,
   settle,
-  startDemoCatalogue,
-  type Recorders,
 } from '../../../routes/__tests__/catalogue_app';
+import { demoCatalogueFixture } from '../../../routes/__tests__/catalogue_fixture';
 import { Nav } from '../../../routes/navigation';
 import { AudioPlayCD_event } from '../../../util/bus_events';
 import { EventBusUtil } from '../../../util/event_bus_util';
@@ -23,30 +18,17 @@ import { Registry } from '../../../util/registry';
 import { AudioPlayController } from '../../audio_play/audio_play_controller';
 import { BookInfoListController } from '../bookinfolist_controller';
 
-let server: CatalogueServer;
-let rec: Recorders;
+const demo = demoCatalogueFixture({ platform: 'android' });
 let playModel: jest.SpyInstance;
 
-beforeAll(async () => {
-  server = await startDemoCatalogue();
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  quietConsole();
-  setPlatform('android');
-  Registry.reset();
-  server.clearRequests();
-  server.clearFaults();
-  rec = registerCatalogue(server);
   playModel = jest.spyOn(AudioPlayController, 'playModel').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
 
 /** A pingshu book as the book list decodes it from the demo catalogue. */
 function pingshuBook(bookId: string): PingshuBookModel {
   const wire = demoData
-    .pingshuBooks(demoData.book(bookId)!.author_id!, server.origin)
+    .pingshuBooks(demoData.book(bookId)!.author_id!, demo.server.origin)
     .find((b) => b.book_id === bookId);
   return PingshuBookModel.fromJson(wire);
 }
@@ -103,7 +85,7 @@ it('falls back from the cover to the object store, then to the band alone', asyn
 });
 
 it('an empty list shows (0), no rows, and 播放全部 does nothing', async () => {
-  server.addFault({ match: 'book_id=1005', mode: 'json_c1' });
+  demo.server.addFault({ match: 'book_id=1005', mode: 'json_c1' });
   await openBook(pingshuBook('1005'));
   expect(screen.getByTestId('play-all-count')).toHaveTextContent('(0)');
   expect(screen.queryAllByTestId(/^episode-\d+$/)).toHaveLength(0);
@@ -126,7 +108,7 @@ describe('download all', () => {
     fireEvent.press(screen.getByTestId('download-all-cancel'));
     await settle();
     expect(screen.queryByTestId('download-all-dialog')).toBeNull();
-    expect(rec.downloads.insertList).not.toHaveBeenCalled();
+    expect(demo.rec.downloads.insertList).not.toHaveBeenCalled();
     expect(currentRouteName()).toBe('/BookInfoListView');
   });
 
@@ -135,8 +117,8 @@ describe('download all', () => {
     fireEvent.press(screen.getByTestId('download-all'));
     fireEvent.press(screen.getByTestId('download-all-confirm'));
     await settle();
-    expect(rec.downloads.insertList).toHaveBeenCalledTimes(1);
-    expect(rec.downloads.insertList).toHaveBeenCalledWith(controller.episodes);
+    expect(demo.rec.downloads.insertList).toHaveBeenCalledTimes(1);
+    expect(demo.rec.downloads.insertList).toHaveBeenCalledWith(controller.episodes);
     expect(controller.episodes.every((e) => e.tingshu_class_type === tingshu_class_type.tingshu_xiqu)).toBe(true);
     expect(currentRouteName()).toBe('/DownloadingView');
   });
@@ -161,7 +143,7 @@ describe('the episode menu', () => {
     await settle();
     expect(screen.queryByTestId('episode-sheet')).toBeNull();
     expect(shown).toEqual([false, true]);
-    expect(rec.downloads.insertList).not.toHaveBeenCalled();
+    expect(demo.rec.downloads.insertList).not.toHaveBeenCalled();
   });
 
   it('its 下载 queues that episode alone and opens the downloading screen', async () => {
@@ -169,7 +151,7 @@ describe('the episode menu', () => {
     fireEvent.press(screen.getByTestId('episode-3-menu'));
     fireEvent.press(screen.getByTestId('episode-sheet-download'));
     await settle();
-    expect(rec.downloads.insertList).toHaveBeenCalledWith([controller.episodes[3]]);
+    expect(demo.rec.downloads.insertList).toHaveBeenCalledWith([controller.episodes[3]]);
     expect(shown).toEqual([false, true]);
     expect(currentRouteName()).toBe('/DownloadingView');
   });

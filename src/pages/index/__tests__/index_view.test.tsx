@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { CatalogueServer } from '../../../../server/catalogue_server';
 import { appSettings } from '../../../base/app_settings';
 import { tingshu_class_type } from '../../../base/kesto_config';
 import { TingshuClassModel } from '../../../model/tingshu_class_model';
@@ -10,32 +9,17 @@ import {
   failPicture,
   loadPicture,
   pictureUri,
-  quietConsole,
-  registerCatalogue,
   renderCatalogueApp,
   setPlatform,
   settle,
-  startDemoCatalogue,
 } from '../../../routes/__tests__/catalogue_app';
+import { demoCatalogueFixture } from '../../../routes/__tests__/catalogue_fixture';
 import { navigationRef } from '../../../routes/navigation';
 import { Registry } from '../../../util/registry';
 import { IndexController } from '../index_controller';
 import { jump } from '../view/index_view';
 
-let server: CatalogueServer;
-
-beforeAll(async () => {
-  server = await startDemoCatalogue();
-});
-afterAll(() => server.close());
-
-beforeEach(() => {
-  quietConsole();
-  Registry.reset();
-  server.clearRequests();
-  registerCatalogue(server);
-});
-afterEach(() => jest.restoreAllMocks());
+const demo = demoCatalogueFixture();
 
 const cardIds = () => screen.getAllByTestId(/^class-card-\d+$/).map((c) => c.props.testID as string);
 
@@ -64,7 +48,7 @@ it('draws a card name only once its picture is there; a failed picture leaves an
   expect(screen.getByTestId('class-card-3-error')).toBeOnTheScreen();
   fireEvent.press(screen.getByTestId('class-card-3'));
   await screen.findByTestId('xsbookclass-grid');
-  expect(catalogueQueries(server)).toEqual(['m=xiangsheng&c=xiangshengbookclass&a=XiangshengClassList']);
+  expect(catalogueQueries(demo.server)).toEqual(['m=xiangsheng&c=xiangshengbookclass&a=XiangshengClassList']);
 });
 
 it('opens nothing for the default category', async () => {

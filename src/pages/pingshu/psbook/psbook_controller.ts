@@ -1,32 +1,20 @@
-import { makeObservable, observableRef, runInAction } from 'mobx';
-
 import type { AbStractKestoApiRepository } from '../../../base/kesto_api_repository';
 import { PingshuAuthorModel } from '../../../model/pingshu_author_model';
 import type { PingshuBookResult } from '../../../model/result/pingshu_book_result';
-import { Nav } from '../../../routes/navigation';
-import { ScreenStatus, StateController } from '../../../util/screen_status';
+import { ArgumentListController } from '../../shared/catalogue_list_controller';
 
 /** The books of one storyteller. */
-export class PsBookController extends StateController<PingshuBookResult> {
-  /** The record the screen was opened with. */
-  pingshuAuthorModel: PingshuAuthorModel = new PingshuAuthorModel();
-  private readonly argument = Nav.arguments;
-
-  constructor(readonly repository: AbStractKestoApiRepository) {
-    super();
-    makeObservable(this, { pingshuAuthorModel: observableRef });
+export class PsBookController extends ArgumentListController<PingshuAuthorModel, PingshuBookResult> {
+  constructor(repository: AbStractKestoApiRepository) {
+    super(repository, new PingshuAuthorModel(), { failureLog: '评书书目失败' });
   }
 
-  override onInit(): void {
-    super.onInit();
-    const model = this.argument as PingshuAuthorModel;
-    runInAction(() => (this.pingshuAuthorModel = model));
-    this.repository.getPsBookList(model.author_id ?? '').then(
-      (result) => this.change(result, ScreenStatus.success()),
-      (e: unknown) => {
-        console.log('评书书目失败', String(e));
-        this.change(undefined, ScreenStatus.error());
-      },
-    );
+  /** The storyteller the screen was opened with. */
+  get pingshuAuthorModel(): PingshuAuthorModel {
+    return this.model;
+  }
+
+  protected override requestFor(model: PingshuAuthorModel): Promise<PingshuBookResult> {
+    return this.repository.getPsBookList(model.author_id ?? '');
   }
 }

@@ -1,15 +1,7 @@
-import { AbStractKestoApiRepository } from '../../../base/kesto_api_repository';
-import type { Bindings } from '../../../routes/route_host';
-import { Registry } from '../../../util/registry';
+import { RepositoryBinding } from '../../shared/repository_binding';
 
 import { PsAuthorController } from './psauthor_controller';
 
-export class PsAuthorBinding implements Bindings {
-  dependencies(scope: string): void {
-    Registry.lazyPut(
-      PsAuthorController,
-      () => new PsAuthorController(Registry.find(AbStractKestoApiRepository)),
-      scope,
-    );
-  }
+export class PsAuthorBinding extends RepositoryBinding<PsAuthorController> {
+  protected readonly controller = PsAuthorController;
 }

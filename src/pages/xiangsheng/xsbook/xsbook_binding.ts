@@ -1,11 +1,7 @@
-import { AbStractKestoApiRepository } from '../../../base/kesto_api_repository';
-import type { Bindings } from '../../../routes/route_host';
-import { Registry } from '../../../util/registry';
+import { RepositoryBinding } from '../../shared/repository_binding';
 
 import { XsBookController } from './xsbook_controller';
 
-export class XsBookBinding implements Bindings {
-  dependencies(scope: string): void {
-    Registry.lazyPut(XsBookController, () => new XsBookController(Registry.find(AbStractKestoApiRepository)), scope);
-  }
+export class XsBookBinding extends RepositoryBinding<XsBookController> {
+  protected readonly controller = XsBookController;
 }

@@ -1,15 +1,7 @@
-import { AbStractKestoApiRepository } from '../../../base/kesto_api_repository';
-import type { Bindings } from '../../../routes/route_host';
-import { Registry } from '../../../util/registry';
+import { RepositoryBinding } from '../../shared/repository_binding';
 
 import { XiquBookClassController } from './xiqubookclass_controller';
 
-export class XiquBookClassBinding implements Bindings {
-  dependencies(scope: string): void {
-    Registry.lazyPut(
-      XiquBookClassController,
-      () => new XiquBookClassController(Registry.find(AbStractKestoApiRepository)),
-      scope,
-    );
-  }
+export class XiquBookClassBinding extends RepositoryBinding<XiquBookClassController> {
+  protected readonly controller = XiquBookClassController;
 }

@@ -1,33 +1,14 @@
 import type { AbStractKestoApiRepository } from '../../../base/kesto_api_repository';
 import type { XiquBookClassResult } from '../../../model/result/xiqu_bookclass_result';
-import { enterCatalogue, leaveCatalogue } from '../../../routes/player_hooks';
-import { ScreenStatus, StateController } from '../../../util/screen_status';
+import { CatalogueListController } from '../../shared/catalogue_list_controller';
 
 /** The 戏曲 book classes. */
-export class XiquBookClassController extends StateController<XiquBookClassResult> {
-  constructor(readonly repository: AbStractKestoApiRepository) {
-    super();
+export class XiquBookClassController extends CatalogueListController<XiquBookClassResult> {
+  constructor(repository: AbStractKestoApiRepository) {
+    super(repository, { failureLog: '戏曲分类失败', showsFailure: true, classScreen: true });
   }
 
-  override onInit(): void {
-    super.onInit();
-    this.repository.getXiquBookClassList().then(
-      (result) => this.change(result, ScreenStatus.success()),
-      (e: unknown) => {
-        console.log('戏曲分类失败', String(e));
-        this.change(undefined, ScreenStatus.error(e instanceof Error ? e.message : String(e)));
-      },
-    );
-  }
-
-  // Like the other class screens: the mini player sits at the bottom edge while this is open.
-  override onReady(): void {
-    super.onReady();
-    enterCatalogue(this);
-  }
-
-  override onClose(): void {
-    super.onClose();
-    leaveCatalogue(this);
+  protected override request(): Promise<XiquBookClassResult> {
+    return this.repository.getXiquBookClassList();
   }
 }

@@ -3,11 +3,7 @@ import type { ReactElement } from 'react';
 import { appSettings } from '../../../../base/app_settings';
 import type { PingshuAuthorModel } from '../../../../model/pingshu_author_model';
 import { CaptionTile } from '../../../../util/widget/picture_tiles';
-
-interface Props {
-  model: PingshuAuthorModel;
-  onPress: (model: PingshuAuthorModel) => void;
-}
+import type { CatalogueItemProps } from '../../../shared/catalogue_grids';
 
 /** The author's portrait in the object store, used when the catalogue's own address fails. */
 export function authorPortraitUrl(author_id: string | undefined): string | undefined {
@@ -16,7 +12,7 @@ export function authorPortraitUrl(author_id: string | undefined): string | undef
 }
 
 /** One storyteller: portrait with the name at the bottom. */
-export function PsAuthorItem({ model, onPress }: Props): ReactElement {
+export function PsAuthorItem({ model, onPress }: CatalogueItemProps<PingshuAuthorModel>): ReactElement {
   return (
     <CaptionTile
       uris={[model.author_headurl, authorPortraitUrl(model.author_id)]}
