@@ -18,17 +18,7 @@ export class AudioPlayHistoryModel extends AudioPlayModel {
 
   /** A history row read back; the cover follows today's image rule. */
   static override fromProvider(row: AudioPlayHistoryModelRow): AudioPlayHistoryModel {
-    const episode = AudioPlayModel.fromProvider(row);
-    const model = new AudioPlayHistoryModel();
-    model.audio_id = episode.audio_id;
-    model.audio_name = episode.audio_name;
-    model.audio_parent_name = episode.audio_parent_name;
-    model.audio_url = episode.audio_url;
-    model.audio_icon = episode.audio_icon;
-    model.audio_aliyun_iconurl = episode.audio_aliyun_iconurl;
-    model.book_id = episode.book_id;
-    model.bookinfo_sort = episode.bookinfo_sort;
-    model.tingshu_class_type = episode.tingshu_class_type;
+    const model = new AudioPlayHistoryModel().setFields(AudioPlayModel.fieldsFromProvider(row));
     model.audio_last_history_time = row.audio_last_history_time ?? undefined;
     model.audio_play_second = row.audio_play_second ?? undefined;
     model.audio_total_second = row.audio_total_second ?? undefined;

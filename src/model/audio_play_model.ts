@@ -68,17 +68,7 @@ export class AudioPlayModel {
   tingshu_class_type: tingshu_class_type | undefined = undefined;
 
   static create(fields: AudioPlayModelFields): AudioPlayModel {
-    const model = new AudioPlayModel();
-    model.audio_id = fields.audio_id;
-    model.audio_name = fields.audio_name;
-    model.audio_parent_name = fields.audio_parent_name;
-    model.audio_url = fields.audio_url;
-    model.audio_icon = fields.audio_icon;
-    model.audio_aliyun_iconurl = fields.audio_aliyun_iconurl;
-    model.book_id = fields.book_id;
-    model.bookinfo_sort = fields.bookinfo_sort;
-    model.tingshu_class_type = fields.tingshu_class_type;
-    return model;
+    return new AudioPlayModel().setFields(fields);
   }
 
   /** An episode item of the catalogue; the category is the book's, given by the caller. */
@@ -88,9 +78,14 @@ export class AudioPlayModel {
 
   /** An episode read back from the playlist table; the cover follows today's image rule. */
   static fromProvider(row: AudioPlayModelRow): AudioPlayModel {
+    return AudioPlayModel.create(AudioPlayModel.fieldsFromProvider(row));
+  }
+
+  /** The episode's members as a table row holds them, the cover rebuilt by today's image rule. */
+  protected static fieldsFromProvider(row: AudioPlayModelRow): AudioPlayModelFields {
     const book_id = row.book_id ?? undefined;
     const category = row.tingshu_class_type ?? undefined;
-    return AudioPlayModel.create({
+    return {
       audio_id: row.audio_id ?? undefined,
       audio_name: row.audio_name ?? undefined,
       audio_parent_name: row.audio_parent_name ?? undefined,
@@ -103,7 +98,21 @@ export class AudioPlayModel {
       book_id,
       bookinfo_sort: row.bookinfo_sort ?? undefined,
       tingshu_class_type: category,
-    });
+    };
+  }
+
+  /** Sets every episode member from `fields`; records built on an episode fill theirs the same way. */
+  protected setFields(fields: AudioPlayModelFields): this {
+    this.audio_id = fields.audio_id;
+    this.audio_name = fields.audio_name;
+    this.audio_parent_name = fields.audio_parent_name;
+    this.audio_url = fields.audio_url;
+    this.audio_icon = fields.audio_icon;
+    this.audio_aliyun_iconurl = fields.audio_aliyun_iconurl;
+    this.book_id = fields.book_id;
+    this.bookinfo_sort = fields.bookinfo_sort;
+    this.tingshu_class_type = fields.tingshu_class_type;
+    return this;
   }
 
   toJson(): Record<string, unknown> {

@@ -1,3 +1,4 @@
+import { Listeners } from './player_base';
 import type {
   AudioServiceConfig,
   AudioServiceHandler,
@@ -10,7 +11,7 @@ import type {
 
 /** A value that remembers its latest state and tells its subscribers about each new one. */
 export class ValueSubject<T> implements ReadonlySubject<T> {
-  private listeners: ((value: T) => void)[] = [];
+  private readonly listeners = new Listeners<T>((e) => console.log('audio subject listener failed', e));
 
   constructor(private current: T) {}
 
@@ -20,20 +21,11 @@ export class ValueSubject<T> implements ReadonlySubject<T> {
 
   add(value: T): void {
     this.current = value;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(value);
-      } catch (e) {
-        console.log('audio subject listener failed', e);
-      }
-    }
+    this.listeners.emit(value);
   }
 
   subscribe(listener: (value: T) => void): Unsubscribe {
-    this.listeners.push(listener);
-    return () => {
-      this.listeners = this.listeners.filter((l) => l !== listener);
-    };
+    return this.listeners.add(listener);
   }
 }
 

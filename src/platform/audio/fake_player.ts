@@ -1,25 +1,16 @@
-import type { AudioPlayer, PlaybackEvent, ProcessingState, Unsubscribe } from './types';
+import { PlayerBase } from './player_base';
+import type { ProcessingState } from './types';
 
-type Listener<T> = (value: T) => void;
-
-class Listeners<T> {
-  private list: Listener<T>[] = [];
-  add(listener: Listener<T>): Unsubscribe {
-    this.list.push(listener);
-    return () => {
-      this.list = this.list.filter((l) => l !== listener);
-    };
-  }
-  emit(value: T): void {
-    for (const listener of [...this.list]) listener(value);
-  }
-}
+// A listener that throws fails the test that drove the fake.
+const rethrow = (error: unknown): never => {
+  throw error;
+};
 
 /**
  * A player that makes no sound: tests drive its loading, positions and end by hand and read
  * back the commands it received, in order, from `calls`.
  */
-export class FakeAudioPlayer implements AudioPlayer {
+export class FakeAudioPlayer extends PlayerBase {
   readonly calls: string[] = [];
   url: string | undefined;
   playing = false;
@@ -28,14 +19,15 @@ export class FakeAudioPlayer implements AudioPlayer {
   speed = 1;
   duration: number | undefined;
   processingState: ProcessingState = 'idle';
-  /** A seek asked for before the source was ready. */
-  pendingSeek: number | undefined;
-  /** The open setUrl promise, settled by becomeReady or failLoad. */
-  private loadWaiter: { resolve: (d: number | undefined) => void; reject: (e: Error) => void } | undefined;
 
-  private positions = new Listeners<number>();
-  private states = new Listeners<ProcessingState>();
-  private events = new Listeners<PlaybackEvent>();
+  constructor() {
+    super(rethrow);
+  }
+
+  /** A seek asked for before the source was ready. */
+  get pendingSeek(): number | undefined {
+    return this.keptSeek;
+  }
 
   setUrl(url: string): Promise<number | undefined> {
     this.calls.push(`setUrl ${url}`);
@@ -43,12 +35,10 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.position = 0;
     this.bufferedPosition = 0;
     this.duration = undefined;
-    this.pendingSeek = undefined;
-    this.loadWaiter?.reject(new Error('source replaced'));
+    this.keptSeek = undefined;
+    this.load.reject(new Error('source replaced'));
     this.setState('loading');
-    return new Promise((resolve, reject) => {
-      this.loadWaiter = { resolve, reject };
-    });
+    return this.load.start();
   }
 
   async play(): Promise<void> {
@@ -69,25 +59,9 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.setState('idle');
   }
 
-  async seek(position: number, index?: number): Promise<void> {
+  override async seek(position: number, index?: number): Promise<void> {
     this.calls.push(index === undefined ? `seek ${position}` : `seek ${position} #${index}`);
-    if (this.processingState === 'loading' || this.duration === undefined) {
-      this.pendingSeek = position;
-      return;
-    }
-    this.moveTo(position);
-  }
-
-  onPosition(listener: (position: number) => void): Unsubscribe {
-    return this.positions.add(listener);
-  }
-
-  onProcessingState(listener: (state: ProcessingState) => void): Unsubscribe {
-    return this.states.add(listener);
-  }
-
-  onPlaybackEvent(listener: (event: PlaybackEvent) => void): Unsubscribe {
-    return this.events.add(listener);
+    await super.seek(position, index);
   }
 
   dispose(): void {
@@ -99,19 +73,15 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** The source has loaded: it now has a duration, and a kept seek takes effect. */
   becomeReady(duration: number): void {
     this.duration = duration;
-    if (this.pendingSeek !== undefined) {
-      this.position = Math.min(this.pendingSeek, duration);
-      this.pendingSeek = undefined;
-    }
+    const target = this.takeKeptSeek();
+    if (target !== undefined) this.position = Math.min(target, duration);
     this.setState('ready');
-    this.loadWaiter?.resolve(duration);
-    this.loadWaiter = undefined;
+    this.load.resolve(duration);
   }
 
   failLoad(message = 'cannot load'): void {
     this.setState('idle');
-    this.loadWaiter?.reject(new Error(message));
-    this.loadWaiter = undefined;
+    this.load.reject(new Error(message));
   }
 
   buffering(): void {
@@ -137,7 +107,11 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.emitEvent();
   }
 
-  private moveTo(position: number): void {
+  protected canSeek(): boolean {
+    return this.processingState !== 'loading' && this.duration !== undefined;
+  }
+
+  protected seekNow(position: number): void {
     this.position = position;
     this.emitEvent();
     this.positions.emit(position);
@@ -151,13 +125,6 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   private emitEvent(): void {
-    this.events.emit({
-      processingState: this.processingState,
-      playing: this.playing,
-      position: this.position,
-      bufferedPosition: this.bufferedPosition,
-      speed: this.speed,
-      duration: this.duration,
-    });
+    this.events.emit(this.snapshot());
   }
 }

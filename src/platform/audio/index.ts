@@ -1,14 +1,13 @@
 import type { AudioMetadata, AudioPlayer as ExpoAudioPlayer, AudioStatus } from 'expo-audio';
 
+import { EngineAudioPlayer } from './player_base';
 import type {
   AudioPlayer,
   AudioServiceConfig,
   AudioServiceFacility,
   AudioServiceHandler,
   MediaItem,
-  PlaybackEvent,
   ProcessingState,
-  Unsubscribe,
 } from './types';
 
 export * from './types';
@@ -20,50 +19,22 @@ function expoAudio(): typeof import('expo-audio') {
   return require('expo-audio') as typeof import('expo-audio');
 }
 
-type Listener<T> = (value: T) => void;
-
-class Listeners<T> {
-  private list: Listener<T>[] = [];
-  add(listener: Listener<T>): Unsubscribe {
-    this.list.push(listener);
-    return () => {
-      this.list = this.list.filter((l) => l !== listener);
-    };
-  }
-  emit(value: T): void {
-    for (const listener of [...this.list]) {
-      try {
-        listener(value);
-      } catch (e) {
-        console.log('audio listener failed', e);
-      }
-    }
-  }
-}
-
 /** The app's player over expo-audio's native player. */
-class NativeAudioPlayer implements AudioPlayer {
+class NativeAudioPlayer extends EngineAudioPlayer {
   readonly native: ExpoAudioPlayer;
   /** Set by the service: the lock screen / notification changed the playing flag on its own. */
   remoteRequest: ((playing: boolean) => void) | undefined;
 
-  private state: ProcessingState = 'idle';
   private hasSource = false;
   private stopped = false;
   private finished = false;
   private error: string | null = null;
-  private pendingSeek: number | undefined;
-  private load: { resolve: (d: number | undefined) => void; reject: (e: Error) => void } | undefined;
   // What the app last asked for, and whether the player has shown it since.
   private intended = false;
   private settled = true;
-  private lastEventKey = '';
-
-  private positions = new Listeners<number>();
-  private states = new Listeners<ProcessingState>();
-  private events = new Listeners<PlaybackEvent>();
 
   constructor() {
+    super();
     this.native = expoAudio().createAudioPlayer(null, { updateInterval: 500 });
     this.native.addListener('playbackStatusUpdate', (status) => this.onStatus(status));
   }
@@ -85,21 +56,14 @@ class NativeAudioPlayer implements AudioPlayer {
     const d = this.native.duration;
     return this.native.isLoaded && Number.isFinite(d) && d > 0 ? d : undefined;
   }
-  get processingState(): ProcessingState {
-    return this.state;
-  }
 
   setUrl(url: string): Promise<number | undefined> {
-    this.load?.reject(new Error('source replaced'));
-    this.load = undefined;
+    const loaded = this.load.start();
     this.hasSource = true;
     this.stopped = false;
     this.finished = false;
     this.error = null;
-    this.pendingSeek = undefined;
-    const loaded = new Promise<number | undefined>((resolve, reject) => {
-      this.load = { resolve, reject };
-    });
+    this.keptSeek = undefined;
     this.native.replace({ uri: url });
     this.refresh();
     return loaded;
@@ -129,28 +93,18 @@ class NativeAudioPlayer implements AudioPlayer {
     this.refresh();
   }
 
-  async seek(position: number, _index?: number): Promise<void> {
-    if (!this.native.isLoaded) {
-      this.pendingSeek = position;
-      return;
-    }
+  dispose(): void {
+    this.native.remove();
+  }
+
+  protected canSeek(): boolean {
+    return this.native.isLoaded;
+  }
+
+  protected async seekNow(position: number): Promise<void> {
     this.finished = false;
     await this.native.seekTo(position);
     this.refresh(true);
-  }
-
-  onPosition(listener: (position: number) => void): Unsubscribe {
-    return this.positions.add(listener);
-  }
-  onProcessingState(listener: (state: ProcessingState) => void): Unsubscribe {
-    return this.states.add(listener);
-  }
-  onPlaybackEvent(listener: (event: PlaybackEvent) => void): Unsubscribe {
-    return this.events.add(listener);
-  }
-
-  dispose(): void {
-    this.native.remove();
   }
 
   private intend(playing: boolean): void {
@@ -174,48 +128,22 @@ class NativeAudioPlayer implements AudioPlayer {
       }
     }
     if (status.isLoaded) {
-      if (this.pendingSeek !== undefined) {
-        const target = this.pendingSeek;
-        this.pendingSeek = undefined;
-        this.native.seekTo(target).catch((e: unknown) => console.log('kept seek failed', e));
-      }
-      this.load?.resolve(this.duration);
-      this.load = undefined;
+      const target = this.takeKeptSeek();
+      if (target !== undefined) this.native.seekTo(target).catch((e: unknown) => console.log('kept seek failed', e));
+      this.load.resolve(this.duration);
     } else if (status.error) {
-      this.load?.reject(new Error(status.error));
-      this.load = undefined;
+      this.load.reject(new Error(status.error));
     }
     this.refresh();
     if (this.hasSource) this.positions.emit(status.currentTime);
   }
 
-  private derive(): ProcessingState {
+  protected derive(): ProcessingState {
     if (!this.hasSource || this.stopped || this.error) return 'idle';
     if (this.finished) return 'completed';
     if (!this.native.isLoaded) return 'loading';
     if (this.native.isBuffering) return 'buffering';
     return 'ready';
-  }
-
-  private refresh(jumped = false): void {
-    const state = this.derive();
-    const event: PlaybackEvent = {
-      processingState: state,
-      playing: this.playing,
-      position: this.position,
-      bufferedPosition: this.bufferedPosition,
-      speed: this.speed,
-      duration: this.duration,
-    };
-    const key = `${state}|${event.playing}|${event.speed}|${event.duration}`;
-    if (key !== this.lastEventKey || jumped) {
-      this.lastEventKey = key;
-      this.events.emit(event);
-    }
-    if (state !== this.state) {
-      this.state = state;
-      this.states.emit(state);
-    }
   }
 }
 

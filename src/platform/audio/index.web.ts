@@ -1,10 +1,10 @@
+import { EngineAudioPlayer } from './player_base';
 import type {
   AudioPlayer,
   AudioServiceConfig,
   AudioServiceFacility,
   AudioServiceHandler,
   MediaItem,
-  PlaybackEvent,
   PlaybackState,
   ProcessingState,
   Unsubscribe,
@@ -13,45 +13,17 @@ import type {
 export * from './types';
 export { BaseAudioHandler, ValueSubject, currentPosition, defaultPlaybackState } from './audio_handler_base';
 
-type Listener<T> = (value: T) => void;
-
-class Listeners<T> {
-  private list: Listener<T>[] = [];
-  add(listener: Listener<T>): Unsubscribe {
-    this.list.push(listener);
-    return () => {
-      this.list = this.list.filter((l) => l !== listener);
-    };
-  }
-  emit(value: T): void {
-    for (const listener of [...this.list]) {
-      try {
-        listener(value);
-      } catch (e) {
-        console.log('audio listener failed', e);
-      }
-    }
-  }
-}
-
 const HAVE_METADATA = 1;
 
 /** The app's player over one HTMLAudioElement. */
-export class HtmlAudioPlayer implements AudioPlayer {
+export class HtmlAudioPlayer extends EngineAudioPlayer {
   readonly element: HTMLAudioElement;
 
-  private state: ProcessingState = 'idle';
   private hasSource = false;
   private stopped = false;
-  private pendingSeek: number | undefined;
-  private load: { resolve: (d: number | undefined) => void; reject: (e: Error) => void } | undefined;
-  private lastEventKey = '';
-
-  private positions = new Listeners<number>();
-  private states = new Listeners<ProcessingState>();
-  private events = new Listeners<PlaybackEvent>();
 
   constructor(element: HTMLAudioElement = new Audio()) {
+    super();
     this.element = element;
     element.preload = 'auto';
     const on = (type: string, run: () => void): void => element.addEventListener(type, run);
@@ -96,19 +68,12 @@ export class HtmlAudioPlayer implements AudioPlayer {
     const d = this.element.duration;
     return Number.isFinite(d) && d > 0 ? d : undefined;
   }
-  get processingState(): ProcessingState {
-    return this.state;
-  }
 
   setUrl(url: string): Promise<number | undefined> {
-    this.load?.reject(new Error('source replaced'));
-    this.load = undefined;
+    const loaded = this.load.start();
     this.hasSource = true;
     this.stopped = false;
-    this.pendingSeek = undefined;
-    const loaded = new Promise<number | undefined>((resolve, reject) => {
-      this.load = { resolve, reject };
-    });
+    this.keptSeek = undefined;
     this.element.src = url;
     this.element.load();
     this.refresh();
@@ -132,80 +97,45 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.refresh();
   }
 
-  async seek(position: number, _index?: number): Promise<void> {
-    if (!this.hasSource || this.element.readyState < HAVE_METADATA) {
-      this.pendingSeek = position;
-      return;
-    }
-    this.element.currentTime = position;
-  }
-
-  onPosition(listener: (position: number) => void): Unsubscribe {
-    return this.positions.add(listener);
-  }
-  onProcessingState(listener: (state: ProcessingState) => void): Unsubscribe {
-    return this.states.add(listener);
-  }
-  onPlaybackEvent(listener: (event: PlaybackEvent) => void): Unsubscribe {
-    return this.events.add(listener);
-  }
-
   dispose(): void {
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();
   }
 
+  protected canSeek(): boolean {
+    return this.hasSource && this.element.readyState >= HAVE_METADATA;
+  }
+
+  protected seekNow(position: number): void {
+    this.element.currentTime = position;
+  }
+
   private applyKeptSeek(): void {
-    if (this.pendingSeek !== undefined) {
-      this.element.currentTime = this.pendingSeek;
-      this.pendingSeek = undefined;
-    }
+    const target = this.takeKeptSeek();
+    if (target !== undefined) this.element.currentTime = target;
     this.refresh();
   }
 
   private loaded(): void {
-    this.load?.resolve(this.duration);
-    this.load = undefined;
+    this.load.resolve(this.duration);
     this.refresh();
   }
 
   private failed(): void {
     const error = this.element.error;
-    this.load?.reject(new Error(`audio cannot be loaded (${error?.code ?? '?'}): ${error?.message ?? ''}`));
-    this.load = undefined;
+    this.load.reject(new Error(`audio cannot be loaded (${error?.code ?? '?'}): ${error?.message ?? ''}`));
     this.refresh();
   }
 
-  private derive(): ProcessingState {
+  protected derive(): ProcessingState {
     const el = this.element;
     if (!this.hasSource || this.stopped || el.error) return 'idle';
     if (el.ended) return 'completed';
-    if (el.readyState < HAVE_METADATA || this.pendingSeek !== undefined) return 'loading';
+    if (el.readyState < HAVE_METADATA || this.keptSeek !== undefined) return 'loading';
     // HAVE_FUTURE_DATA: enough to move on from here.
     if (el.readyState < 3 || el.seeking) return 'buffering';
     return 'ready';
-  }
-
-  private refresh(jumped = false): void {
-    const state = this.derive();
-    const event: PlaybackEvent = {
-      processingState: state,
-      playing: this.playing,
-      position: this.position,
-      bufferedPosition: this.bufferedPosition,
-      speed: this.speed,
-      duration: this.duration,
-    };
-    const key = `${state}|${event.playing}|${event.speed}|${event.duration}`;
-    if (key !== this.lastEventKey || jumped) {
-      this.lastEventKey = key;
-      this.events.emit(event);
-    }
-    if (state !== this.state) {
-      this.state = state;
-      this.states.emit(state);
-    }
   }
 }
 

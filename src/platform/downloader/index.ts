@@ -10,10 +10,10 @@ import { Directory, File } from 'expo-file-system';
 import { SQLiteStorage } from 'expo-sqlite/kv-store';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { BaseDownloader } from './downloader_base';
 import { safeFileName } from './file_name';
 import {
   DownloadTaskStatus,
-  type DownloadCallback,
   type DownloaderFacility,
   type DownloadTaskInfo,
   type DownloadTaskStatusCode,
@@ -53,24 +53,12 @@ const newId = (): string => {
   return `${Date.now().toString(36)}-${idCounter.toString(36)}-${Math.floor(Math.random() * 0xffffffff).toString(16)}`;
 };
 
-export class NativeDownloader implements DownloaderFacility {
-  readonly pathSeparator = '/';
+export class NativeDownloader extends BaseDownloader implements DownloaderFacility {
   private tasks: NativeTask[] = [];
   private readonly live = new Map<string, DownloadTask>();
-  private callback: DownloadCallback | undefined;
   private storage: SQLiteStorage | undefined;
   private saving: Promise<void> = Promise.resolve();
-  private initializing: Promise<void> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
-
-  initialize(): Promise<void> {
-    this.initializing ??= this.load();
-    return this.initializing;
-  }
-
-  registerCallback(callback: DownloadCallback): void {
-    this.callback = callback;
-  }
 
   enqueue(request: EnqueueRequest): Promise<string | undefined> {
     return this.serially(async () => {
@@ -180,7 +168,7 @@ export class NativeDownloader implements DownloaderFacility {
     return result;
   }
 
-  private async load(): Promise<void> {
+  protected async startUp(): Promise<void> {
     this.storage = new SQLiteStorage(STORE_NAME);
     const text = await this.storage.getItemAsync(STORE_KEY);
     this.tasks = text ? (JSON.parse(text) as NativeTask[]) : [];

@@ -1,9 +1,9 @@
 import { exposeForTests } from '../debug';
 
+import { BaseDownloader } from './downloader_base';
 import { opfsAvailable, opfsDirectory, opfsFile, PROGRESS_CHANNEL } from './opfs';
 import {
   DownloadTaskStatus,
-  type DownloadCallback,
   type DownloaderFacility,
   type DownloadTaskInfo,
   type DownloadTaskStatusCode,
@@ -24,25 +24,13 @@ interface Reply {
   error?: string;
 }
 
-class WebDownloader implements DownloaderFacility {
-  readonly pathSeparator = '/';
+class WebDownloader extends BaseDownloader implements DownloaderFacility {
   private worker: Worker | undefined;
   private channel: BroadcastChannel | undefined;
-  private callback: DownloadCallback | undefined;
   private nextCall = 1;
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   private readonly objectUrls = new Map<string, { url: string; size: number; lastModified: number }>();
   private available = false;
-  private initializing: Promise<void> | undefined;
-
-  initialize(): Promise<void> {
-    this.initializing ??= this.start();
-    return this.initializing;
-  }
-
-  registerCallback(callback: DownloadCallback): void {
-    this.callback = callback;
-  }
 
   async enqueue(request: EnqueueRequest): Promise<string | undefined> {
     if (!(await this.ready())) return undefined;
@@ -100,7 +88,7 @@ class WebDownloader implements DownloaderFacility {
     return true; // the origin's own storage needs no permission
   }
 
-  private async start(): Promise<void> {
+  protected async startUp(): Promise<void> {
     if (typeof Worker === 'undefined' || typeof BroadcastChannel === 'undefined' || !opfsAvailable()) {
       console.log('downloads are not available in this browser');
       return;

@@ -7,15 +7,14 @@ import {
   DB_NAME,
   inspect,
   recordingDriver,
-  removeTempDirs,
+  resetDatabasesBetweenTests,
   restart,
   startFresh,
   tablesIn,
   tempDir,
 } from './sqlite_fixture';
 
-afterEach(() => KestoSqlManager.resetForTests());
-afterAll(removeTempDirs);
+resetDatabasesBetweenTests();
 
 describe('KestoSqlManager', () => {
   it('creates the file in the database directory with user version 1 and no tables', async () => {

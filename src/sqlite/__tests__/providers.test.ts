@@ -13,14 +13,13 @@ import {
   episode,
   inspect,
   recordingDriver,
-  removeTempDirs,
+  resetDatabasesBetweenTests,
   restart,
   startFresh,
   tablesIn,
 } from './sqlite_fixture';
 
-afterEach(() => KestoSqlManager.resetForTests());
-afterAll(removeTempDirs);
+resetDatabasesBetweenTests();
 
 const cover = (category: tingshu_class_type, book: string) => KestoConfig.getInstance().aliyunUrl(category, book);
 

@@ -23,6 +23,12 @@ export function removeTempDirs(): void {
   for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
+/** Each test starts with no open database; the files the suite made go when it ends. */
+export function resetDatabasesBetweenTests(): void {
+  afterEach(() => KestoSqlManager.resetForTests());
+  afterAll(removeTempDirs);
+}
+
 /** What reached the engine: opens and every statement text, in the order they ran. */
 export interface EngineLog {
   opens: string[];
