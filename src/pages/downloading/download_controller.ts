@@ -42,6 +42,8 @@ export class DownloadController extends StateController<AudioDownloadResult> {
 
   private readonly _port = new ReceivePort();
   private _subscription: PortSubscription | undefined;
+  /** Messages of tasks whose id has not come back from enqueue yet. */
+  private readonly _early = new Map<string, PortMessage>();
 
   constructor(private readonly downloader: DownloaderFacility = platformDownloader) {
     super();
@@ -246,6 +248,11 @@ export class DownloadController extends StateController<AudioDownloadResult> {
         savedDir: this._localPath,
         headers: { auth: appSettings().downloadAuth },
       });
+      const early = model.taskId === undefined ? undefined : this._early.get(model.taskId);
+      if (early !== undefined) {
+        this._early.delete(model.taskId!);
+        this._onPortMessage(early);
+      }
     } catch (e) {
       // a refused enqueue leaves no task for later messages to match
       model.taskId = undefined;
@@ -279,7 +286,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     }
     await new AudioDownloadModelProvider().delete(episode.audio_id ?? '', episode.book_id ?? '');
     await this.loadDownloadList();
-    showSnack('提示', `已删除"${episode.audio_name ?? ''}"`, { durationMs: 3000 });
+    showSnack('提示', `已删除"${episode.audio_name ?? ''}"`, { durationMs: 3000, look: 'done' });
   }
 
   private async _removeFinishedTasks(url: string, except: AudioDownloadModel): Promise<void> {
@@ -319,9 +326,14 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     const [taskId, status, progress] = message as [unknown, unknown, unknown];
     if (typeof taskId !== 'string' || typeof status !== 'number' || typeof progress !== 'number') return;
     const downloading = this.state?.downloadinglist;
-    if (!downloading || downloading.length === 0) return;
-    const record = downloading.find((r) => r.taskId === taskId);
-    if (!record) return;
+    const record = downloading?.find((r) => r.taskId === taskId);
+    if (!record) {
+      // The manager may report a new task before its enqueue has answered with the id;
+      // keep the task's latest message until the id is known.
+      this._early.set(taskId, message);
+      if (this._early.size > 32) this._early.delete(this._early.keys().next().value!);
+      return;
+    }
     record.status = status;
     record.progress = progress;
     console.log('---------' + progress);

@@ -5,17 +5,22 @@ import { StyleSheet, Text, View } from 'react-native';
 
 export type SnackPosition = 'top' | 'bottom';
 
+/** 'music': black on white with a cyan note; 'done': white on translucent black with a blue check. */
+export type SnackLook = 'music' | 'done';
+
 export interface SnackMessage {
   readonly id: number;
   readonly title: string;
   readonly message: string;
   readonly position: SnackPosition;
   readonly durationMs: number;
+  readonly look: SnackLook;
 }
 
 export interface SnackOptions {
   durationMs?: number;
   position?: SnackPosition;
+  look?: SnackLook;
 }
 
 /** The one snack message on screen; a new one replaces the old. */
@@ -28,9 +33,13 @@ export class SnackStore {
     makeObservable(this, { current: observableRef, show: action, hide: action });
   }
 
-  show(title: string, message: string, { durationMs = 3000, position = 'top' }: SnackOptions = {}): SnackMessage {
+  show(
+    title: string,
+    message: string,
+    { durationMs = 3000, position = 'top', look = 'music' }: SnackOptions = {},
+  ): SnackMessage {
     if (this.timer !== undefined) clearTimeout(this.timer);
-    const shown: SnackMessage = { id: this.nextId++, title, message, position, durationMs };
+    const shown: SnackMessage = { id: this.nextId++, title, message, position, durationMs, look };
     this.current = shown;
     this.timer = setTimeout(() => this.hide(shown.id), durationMs);
     return shown;
@@ -59,13 +68,14 @@ export const SnackHost = observer(function SnackHost({
 }): ReactElement | null {
   const snack = store.current;
   if (!snack) return null;
+  const done = snack.look === 'done';
   return (
     <View pointerEvents="none" style={[styles.layer, snack.position === 'top' ? styles.top : styles.bottom]}>
-      <View style={styles.card} accessibilityRole="alert" testID="snack">
-        <Text style={styles.icon}>♪</Text>
+      <View style={[styles.card, done && styles.doneCard]} accessibilityRole="alert" testID="snack">
+        <Text style={[styles.icon, done && styles.doneIcon]}>{done ? '✓' : '♪'}</Text>
         <View style={styles.texts}>
-          <Text style={styles.title}>{snack.title}</Text>
-          <Text style={styles.message}>{snack.message}</Text>
+          <Text style={[styles.title, done && styles.doneText]}>{snack.title}</Text>
+          <Text style={[styles.message, done && styles.doneText]}>{snack.message}</Text>
         </View>
       </View>
     </View>
@@ -94,4 +104,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   title: { color: '#000000', fontSize: 15, fontWeight: '600' },
   message: { color: '#000000', fontSize: 14, marginTop: 2 },
+  doneCard: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  doneIcon: { color: '#448AFF' },
+  doneText: { color: '#FFFFFF' },
 });

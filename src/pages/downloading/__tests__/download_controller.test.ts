@@ -192,6 +192,32 @@ describe('queue', () => {
     await expectSameAsSource(dl, record.audioPlayModel.audio_url!);
   });
 
+  it('applies a message that arrived before enqueue answered with its task id', async () => {
+    const dl = await downloader();
+    // the manager finishes the file before the app hears the new task's id
+    const late = new Proxy(dl, {
+      get(target, key) {
+        if (key === 'enqueue') {
+          return async (request: Parameters<NodeDownloader['enqueue']>[0]) => {
+            const id = await target.enqueue(request);
+            await until(async () => (await target.loadTasks()).some((t) => t.taskId === id && t.status === 3), 'done');
+            await new Promise((r) => setTimeout(r, 20));
+            return id;
+          };
+        }
+        const value = Reflect.get(target, key);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const c = await started(late);
+    const [first, second] = shortBook();
+    await c.insertList([first, second]);
+    await until(
+      async () => (await new AudioDownloadModelProvider().getDownloadedList()).length === 2,
+      'both marked without a reload',
+    );
+  });
+
   it('ignores messages for no record and messages that are not three values', async () => {
     const dl = await downloader();
     const c = await started(dl);
@@ -340,6 +366,7 @@ describe('delete', () => {
       title: '提示',
       message: `已删除"${episode.audio_name}"`,
       durationMs: 3000,
+      look: 'done',
     });
   });
 
