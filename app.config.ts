@@ -27,6 +27,11 @@ export const settings = {
   downloadAuth: env('EXPO_PUBLIC_DOWNLOAD_AUTH', 'tingshu_demo_download'),
 };
 
+// Caught at build time rather than at the first download.
+if (!/^[a-z_]{21}$/.test(settings.downloadAuth)) {
+  throw new Error('EXPO_PUBLIC_DOWNLOAD_AUTH must be 21 lower-case letters or underscores');
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: '听书',

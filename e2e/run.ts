@@ -1,4 +1,4 @@
-// Exports the web build for the test ports, then runs every e2e spec one file at a time.
+// Exports the web build for the test ports, then runs every end-to-end suite one file at a time.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -28,12 +28,12 @@ if (!process.env.E2E_SKIP_EXPORT) {
 }
 
 const filter = process.argv.slice(2);
-const specs = fs
-  .readdirSync(path.join(__dirname, 'specs'))
+const suites = fs
+  .readdirSync(path.join(__dirname, 'suites'))
   .filter((f) => f.endsWith('.e2e.ts'))
   .filter((f) => filter.length === 0 || filter.some((part) => f.includes(part)))
   .sort()
-  .map((f) => path.join('e2e', 'specs', f));
+  .map((f) => path.join('e2e', 'suites', f));
 
 const tap = path.join(resultsDir, 'e2e.tap');
 const run = spawnSync(
@@ -47,7 +47,7 @@ const run = spawnSync(
     '--test-reporter-destination=stdout',
     '--test-reporter=tap',
     `--test-reporter-destination=${tap}`,
-    ...specs,
+    ...suites,
   ],
   { cwd: ROOT, stdio: 'inherit' },
 );

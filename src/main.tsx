@@ -14,6 +14,7 @@ import { initializeAds } from './platform/ads';
 import { initializeDownloader } from './platform/downloader';
 import { AppPages } from './routes/app_pages';
 import { navigationRef } from './routes/navigation';
+import { Logger } from './shared/logger/logger_utils';
 import { KestoThemeDark, KestoThemeDefault } from './theme/kesto_theme_light';
 import { SnackHost } from './util/widget/snack';
 
@@ -44,7 +45,9 @@ function currentRouteName(state: NavigationState | undefined): string | undefine
 }
 
 export function onRouteChange(state: NavigationState | undefined): void {
-  if (currentRouteName(state) === '/AudioPlayView') console.log('播放路由');
+  const name = currentRouteName(state);
+  Logger.write(`route ${name ?? '(none)'}`);
+  if (name === '/AudioPlayView') console.log('播放路由');
 }
 
 const Stack = createNativeStackNavigator();

@@ -55,8 +55,8 @@ describe('console lines', () => {
   it('writes 播放路由 only when the player route becomes current', () => {
     const state = (name: string) => ({ index: 0, routes: [{ key: 'k', name }] }) as never;
     onRouteChange(state('/BookInfoListView'));
-    expect(log).not.toHaveBeenCalled();
+    expect(log.mock.calls).toEqual([['** route /BookInfoListView [false]']]);
     onRouteChange(state('/AudioPlayView'));
-    expect(log).toHaveBeenCalledWith('播放路由');
+    expect(log.mock.calls.slice(1)).toEqual([['** route /AudioPlayView [false]'], ['播放路由']]);
   });
 });

@@ -107,6 +107,8 @@ export class KestoApiProvider extends AbstractKestoApiProvider {
         method: 'GET',
         headers: { 'content-type': 'application/json; charset=utf-8' },
         redirect: 'follow',
+        // every list is asked for afresh; no HTTP cache may answer for the server
+        cache: 'no-store',
         signal: abort.signal,
       });
       // A connection cut or a time-out while the body streams counts as no answer.

@@ -25,21 +25,21 @@ export type tingshu_class_type = MemberOf<typeof tingshu_class_type>;
 
 export class NotInitializedError extends Error {
   constructor(readonly field: string) {
-    super(`LateInitializationError: Field '${field}' has not been initialized.`);
+    super(`${field} is not initialised yet`);
     this.name = 'NotInitializedError';
   }
 }
 
 export class AlreadyInitializedError extends Error {
   constructor(readonly field: string) {
-    super(`LateInitializationError: Field '${field}' has already been initialized.`);
+    super(`${field} is already initialised`);
     this.name = 'AlreadyInitializedError';
   }
 }
 
 export class NoSuchElementError extends Error {
   constructor(text: string) {
-    super(`Bad state: No element named "${text}"`);
+    super(`no enumeration value is named "${text}"`);
     this.name = 'NoSuchElementError';
   }
 }

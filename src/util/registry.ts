@@ -20,7 +20,7 @@ interface Entry {
 
 export class NotRegisteredError extends Error {
   constructor(type: TypeKey<unknown>) {
-    super(`"${type.name}" not found. You need to register it before looking it up.`);
+    super(`no controller of type ${type.name} is registered`);
     this.name = 'NotRegisteredError';
   }
 }
@@ -36,12 +36,13 @@ const afterNextFrame = (run: () => void): void => {
  */
 class ControllerRegistry {
   private entries: Entry[] = [];
+  private closed = new WeakSet<Controller>();
 
   put<T>(type: TypeKey<T>, instance: T, scope?: string): T {
     this.remove(type, scope);
     const entry: Entry = { type, scope, instance };
     this.entries.push(entry);
-    Logger.write(`Instance "${type.name}" has been created`);
+    Logger.write(`registered ${type.name}`);
     this.start(instance);
     return instance;
   }
@@ -57,7 +58,7 @@ class ControllerRegistry {
     if (entry.instance === undefined) {
       const instance = entry.factory!();
       entry.instance = instance;
-      Logger.write(`Instance "${type.name}" has been created`);
+      Logger.write(`created ${type.name}`);
       this.start(instance);
     }
     return entry.instance as T;
@@ -85,15 +86,21 @@ class ControllerRegistry {
   private drop(entry: Entry): void {
     this.entries = this.entries.filter((e) => e !== entry);
     if (entry.instance !== undefined) {
-      if (entry.instance instanceof Controller) entry.instance.onClose();
-      Logger.write(`"${entry.type.name}" deleted from memory`);
+      if (entry.instance instanceof Controller) {
+        this.closed.add(entry.instance);
+        entry.instance.onClose();
+      }
+      Logger.write(`removed ${entry.type.name}`);
     }
   }
 
   private start(instance: unknown): void {
     if (instance instanceof Controller) {
       instance.onInit();
-      afterNextFrame(() => instance.onReady());
+      // a route closed before its first frame never gets onReady
+      afterNextFrame(() => {
+        if (!this.closed.has(instance)) instance.onReady();
+      });
     }
   }
 

@@ -1,6 +1,14 @@
 import { Platform } from 'react-native';
 
-import { KestoConfig, admob_type, flavors_type, tingshu_class_type } from '../kesto_config';
+import {
+  AlreadyInitializedError,
+  KestoConfig,
+  NoSuchElementError,
+  NotInitializedError,
+  admob_type,
+  flavors_type,
+  tingshu_class_type,
+} from '../kesto_config';
 
 const ORIGIN = 'http://localhost:8787';
 
@@ -9,9 +17,10 @@ describe('KestoConfig', () => {
 
   it('sets the flavor once and refuses a second one', () => {
     const config = KestoConfig.getInstance();
-    expect(() => config.flavorstype).toThrow(/flavorstype.*not been initialized/);
+    expect(() => config.flavorstype).toThrow(NotInitializedError);
     config.setFlavorsType(flavors_type.flavor_vellora);
-    expect(() => config.setFlavorsType(flavors_type.flavor_vellora)).toThrow(/flavorstype.*already been initialized/);
+    expect(() => config.setFlavorsType(flavors_type.flavor_vellora)).toThrow(AlreadyInitializedError);
+    expect(() => config.setFlavorsType(flavors_type.flavor_vellora)).toThrow(/flavorstype/);
     expect(config.flavorstype).toBe(flavors_type.flavor_vellora);
   });
 
@@ -57,7 +66,7 @@ describe('KestoConfig', () => {
     expect(config.enumFromString(tingshu_class_type.values, 'tingshu_xiangsheng')).toBe(
       tingshu_class_type.tingshu_xiangsheng,
     );
-    expect(() => config.enumFromString(tingshu_class_type.values, 'Tingshu_xiangsheng')).toThrow(/No element/);
+    expect(() => config.enumFromString(tingshu_class_type.values, 'Tingshu_xiangsheng')).toThrow(NoSuchElementError);
     expect(tingshu_class_type.values.map((v) => v.index)).toEqual([0, 1, 2, 3, 4]);
   });
 });

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 
 import { appSettings } from '../../base/app_settings';
 import { KestoAudioPlayerHandler } from '../../base/kesto_audio_player_handler';
-import { tingshu_class_type } from '../../base/kesto_config';
+import { AlreadyInitializedError, NotInitializedError, tingshu_class_type } from '../../base/kesto_config';
 import { AudioPlayModel } from '../../model/audio_play_model';
 import { AudioPlayMode, AudioPlayModels, audioPlayModeName } from '../../model/AudioPlayModels';
 import {
@@ -125,12 +125,12 @@ export class AudioPlayController extends Controller {
   }
 
   get _audioPlayerHandler(): KestoAudioPlayerHandler {
-    if (!this._handler) throw new Error("Field '_audioPlayerHandler' has not been initialized.");
+    if (!this._handler) throw new NotInitializedError('_audioPlayerHandler');
     return this._handler;
   }
 
   set _audioPlayerHandler(handler: KestoAudioPlayerHandler) {
-    if (this._handler) throw new Error("Field '_audioPlayerHandler' has already been initialized.");
+    if (this._handler) throw new AlreadyInitializedError('_audioPlayerHandler');
     this._handler = handler;
   }
 
@@ -361,7 +361,7 @@ function playIconElement(playing: boolean, color: string, size: number): ReactEl
   );
 }
 
-/** The root's start-up registers the one controller before the first screen (step 3 of its hook). */
+/** The root's start-up registers the one controller before the first screen looks it up. */
 export function registerAudioPlayController(options?: AudioPlayControllerOptions): AudioPlayController {
   return Registry.put(AudioPlayController, new AudioPlayController(options));
 }

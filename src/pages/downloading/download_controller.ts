@@ -55,7 +55,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
    * forwards the three values to the port registered under the known name.
    */
   static downloadCallback(taskId: string, status: DownloadTaskStatusCode, progress: number): void {
-    console.log(`Background Isolate Callback: task (${taskId}) is in status (${status}) and process (${progress})`);
+    console.log(`download task ${taskId}: status ${status}, progress ${progress}`);
     const send = PortRegistry.lookupPortByName(DownloadController.portName);
     if (!send) return;
     send.send([taskId, status, progress]);
@@ -321,7 +321,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   }
 
   _onPortMessage(message: PortMessage): void {
-    console.log(`UI Isolate Callback: ${JSON.stringify(message)}`);
+    console.log(`download message: ${JSON.stringify(message)}`);
     if (!Array.isArray(message) || message.length < 3) return;
     const [taskId, status, progress] = message as [unknown, unknown, unknown];
     if (typeof taskId !== 'string' || typeof status !== 'number' || typeof progress !== 'number') return;
@@ -348,7 +348,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   }
 }
 
-/** Step 5 of the root's initialisation: create the controller and register it for the app's life. */
+/** Called by the root's start-up: create the controller and register it for the app's life. */
 export function registerDownloadController(downloader: DownloaderFacility = platformDownloader): DownloadController {
   return Registry.put(DownloadController, new DownloadController(downloader));
 }

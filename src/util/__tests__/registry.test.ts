@@ -73,6 +73,23 @@ describe('Registry', () => {
 
   it('logs through Logger.write', () => {
     Registry.put(Probe, new Probe('x'));
-    expect(console.log).toHaveBeenCalledWith('** Instance "Probe" has been created [false]');
+    expect(console.log).toHaveBeenCalledWith('** registered Probe [false]');
+  });
+});
+
+describe('Registry and a route closed at once', () => {
+  beforeEach(() => {
+    Registry.reset();
+    calls.length = 0;
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('never runs onReady of a controller removed before its first frame', async () => {
+    Registry.lazyPut(Probe, () => new Probe('gone'), 'route-x');
+    Registry.find(Probe, 'route-x');
+    Registry.removeScope('route-x');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(calls).toEqual(['new gone', 'init gone', 'close gone']);
   });
 });

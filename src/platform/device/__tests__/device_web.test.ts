@@ -10,4 +10,12 @@ describe('the platform a browser behaves as', () => {
   ])('%s → %s', (ua, platform) => {
     expect(devicePlatformFromUserAgent(ua)).toBe(platform);
   });
+
+  it.each([
+    [5, 'ios'],
+    [0, 'android'],
+  ])('a Macintosh with %p touch points → %s', (touchPoints, platform) => {
+    const mac = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/17.5 Safari/605.1.15';
+    expect(devicePlatformFromUserAgent(mac, touchPoints)).toBe(platform);
+  });
 });

@@ -92,7 +92,7 @@ async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what
 describe('playback in a phone browser', () => {
   let env: E2EEnv;
   let phone: PhonePage;
-  // Start-up is the root spec's business; this one answers for what playback adds.
+  // Start-up is checked by the root suite; this one answers for what playback adds.
   let startupErrors = 0;
   const book = episodesOf('1002', 'tingshu_pingshu'); // ordinary 1–5 minute episodes
   const short = episodesOf(demoFacts.shortEpisode.bookId, 'tingshu_pingshu');
