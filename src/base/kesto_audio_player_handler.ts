@@ -43,6 +43,8 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   // While a source is being looked up, later player commands wait behind it, in order.
   private _busy = 0;
   private _tail: Promise<void> = Promise.resolve();
+  // Counts loads; a command still waiting when the next load starts belongs to the old episode.
+  private _load = 0;
 
   constructor(
     playingChanged: PlayingChanged,
@@ -59,10 +61,11 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   }
 
   loadUrl(model: AudioPlayModel): void {
+    const load = ++this._load;
     this.currentModel = model;
     this.mediaItem.add(this._mediaItemOf(model, PLACEHOLDER_DURATION_MS));
     const give = (url: string | undefined): void => {
-      if (this.currentModel !== model) return; // a later episode took over meanwhile
+      if (load !== this._load) return; // a later load took over while this one was looked up
       if (!url) {
         console.log('episode has no audio address', model.audio_id);
         return;
@@ -181,9 +184,11 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
     return this._queue(task);
   }
 
+  /** Waits behind the queue; dropped when another load starts first, so it never acts on the wrong episode. */
   private _queue(task: () => void | Promise<void>): Promise<void> {
+    const load = this._load;
     this._busy++;
-    const run = this._tail.then(() => task());
+    const run = this._tail.then(() => (load === this._load ? task() : undefined));
     this._tail = run.then(
       () => {
         this._busy--;

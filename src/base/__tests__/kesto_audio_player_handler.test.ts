@@ -210,6 +210,43 @@ describe('KestoAudioPlayerHandler sources', () => {
     expect(player.calls).toEqual([`setUrl ${episode(5).audio_url}`]);
   });
 
+  it('a quick second next drops what was asked for the first: the old episode is never heard again', async () => {
+    // Episode 1 plays from its address; then the downloads answer slowly, one lookup at a time.
+    const { handler, player } = setup();
+    handler.loadUrl(episode(1));
+    await handler.play();
+    player.becomeReady(100);
+    const lookups: { id: string | undefined; answer: (url: string) => void }[] = [];
+    setPlaybackSourceResolver((m) => new Promise<string>((answer) => lookups.push({ id: m.audio_id, answer })));
+    player.calls.length = 0;
+
+    // Next, as the controller does it: stop, load, play (and a resume seek) ...
+    void handler.stop();
+    handler.loadUrl(episode(2));
+    void handler.play();
+    void handler.seek(125);
+    await until(() => lookups.length === 1);
+    // ... and next again while episode 2's file is still being looked up.
+    void handler.stop();
+    handler.loadUrl(episode(3));
+    void handler.play();
+
+    expect(lookups[0].id).toBe('a2');
+    lookups[0].answer('file:///downloads/a2.mp3');
+    await until(() => lookups.length === 2);
+    // Episode 2's answer comes after episode 3 took over: nothing of episode 2 reaches the player.
+    expect(player.calls).toEqual(['stop']);
+    lookups[1].answer('file:///downloads/a3.mp3');
+    await until(() => player.calls.includes('setUrl file:///downloads/a3.mp3'));
+    await settle();
+
+    expect(player.calls).toEqual(['stop', 'setUrl file:///downloads/a3.mp3', 'play']);
+    expect(player.url).toBe('file:///downloads/a3.mp3');
+    expect(player.playing).toBe(true);
+    expect(player.pendingSeek).toBeUndefined();
+    expect(handler.currentModel?.audio_id).toBe('a3');
+  });
+
   it('a seek asked for before the source is ready is applied once it is', async () => {
     const { handler, player } = setup();
     handler.loadUrl(episode(1));
