@@ -41,6 +41,37 @@ describe('a caption tile', () => {
     expect(screen.getByText('铁骑惊风录')).toBeOnTheScreen();
   });
 
+  it('a tile with its own picture colour shows it only once no picture could be loaded', () => {
+    render(
+      <CaptionTile
+        uris={['http://x/a.jpg']}
+        caption="铁骑惊风录"
+        boxColor="#fff"
+        pictureBackground="#FF9800"
+        onPress={() => undefined}
+        testID="t"
+      />,
+    );
+    expect(screen.queryByTestId('t-nopic')).toBeNull();
+    loadPicture('t-pic');
+    expect(screen.queryByTestId('t-nopic')).toBeNull();
+    screen.unmount();
+
+    render(
+      <CaptionTile
+        uris={['http://x/a.jpg']}
+        caption="铁骑惊风录"
+        boxColor="#fff"
+        pictureBackground="#FF9800"
+        onPress={() => undefined}
+        testID="t"
+      />,
+    );
+    failPicture('t-pic');
+    expect(screen.getByTestId('t-nopic')).toHaveStyle({ backgroundColor: '#FF9800' });
+    expect(screen.getByText('铁骑惊风录')).toBeOnTheScreen();
+  });
+
   it('with no address at all shows the name at once', () => {
     tile([undefined, undefined]);
     expect(screen.getByText('铁骑惊风录')).toBeOnTheScreen();

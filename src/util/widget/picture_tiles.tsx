@@ -38,7 +38,7 @@ function TileBox({ boxColor, caption, onPress, testID, children }: TileBoxProps)
 interface CaptionTileProps extends TileProps {
   /** Picture addresses, tried in order. */
   uris: readonly (string | undefined)[];
-  /** Colour behind the picture, seen when there is none. */
+  /** Colour drawn in place of the picture when none could be loaded. */
   pictureBackground?: string;
 }
 
@@ -65,15 +65,25 @@ export function CaptionTile({
   );
   return (
     <TileBox boxColor={boxColor} caption={caption} onPress={onPress} testID={testID}>
-      <View style={[StyleSheet.absoluteFill, pictureBackground ? { backgroundColor: pictureBackground } : null]}>
-        <NetImage
-          uris={uris}
-          fit="cover"
-          onLoaded={() => band}
-          onFailed={() => band}
-          testID={testID && `${testID}-pic`}
-        />
-      </View>
+      <NetImage
+        uris={uris}
+        fit="cover"
+        onLoaded={() => band}
+        // The colour stands in for a missing picture only; a tile still loading stays blank.
+        onFailed={() => (
+          <>
+            {pictureBackground ? (
+              <View
+                style={[StyleSheet.absoluteFill, { backgroundColor: pictureBackground }]}
+                pointerEvents="none"
+                testID={testID && `${testID}-nopic`}
+              />
+            ) : null}
+            {band}
+          </>
+        )}
+        testID={testID && `${testID}-pic`}
+      />
     </TileBox>
   );
 }

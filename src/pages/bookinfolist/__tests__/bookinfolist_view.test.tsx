@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { demoData } from '../../../../server/demo_data';
 import { KestoConfig, tingshu_class_type } from '../../../base/kesto_config';
@@ -82,6 +83,67 @@ it('falls back from the cover to the object store, then to the band alone', asyn
   failPicture('bookinfo-headimage');
   expect(screen.getByTestId('bookinfo-headimage-failed')).toBeOnTheScreen();
   expect(screen.getByTestId('bookinfo-title')).toHaveTextContent('雁门长歌');
+});
+
+describe('the header picture', () => {
+  function loadHeadPicture(width: number, height: number): void {
+    fireEvent(screen.getByTestId('bookinfo-headimage-loading'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 230 } },
+    });
+    fireEvent(screen.getByTestId('bookinfo-headimage-img'), 'load', {
+      nativeEvent: { cacheType: 'none', source: { url: '', width, height, mediaType: null } },
+    });
+  }
+
+  function boxSize(): [number, number] {
+    const style = StyleSheet.flatten(screen.getByTestId('bookinfo-headimage-box').props.style) as {
+      width: number;
+      height: number;
+    };
+    return [style.width, style.height];
+  }
+
+  it.each([
+    ['a tall cover is scaled down to the header height', 300, 400, 172.5, 230],
+    ['a wide cover is scaled down to the screen width', 824, 200, 412, 100],
+    ['a small cover keeps its own size', 100, 50, 100, 50],
+  ])('%s, and the box carries the corners and the band', async (_, w, h, boxWidth, boxHeight) => {
+    await openBook(pingshuBook('1002'));
+    expect(screen.getByTestId('bookinfo-headimage-img')).toHaveStyle({ opacity: 0 });
+    loadHeadPicture(w, h);
+    const box = screen.getByTestId('bookinfo-headimage-box');
+    expect(box).toHaveStyle({ borderRadius: 8, overflow: 'hidden' });
+    expect(boxSize()[0]).toBeCloseTo(boxWidth);
+    expect(boxSize()[1]).toBeCloseTo(boxHeight);
+    expect(within(box).getByTestId('bookinfo-headimage-band')).toHaveStyle({ bottom: 0, height: 100 });
+    expect(screen.getByTestId('bookinfo-headimage-img')).not.toHaveStyle({ opacity: 0 });
+  });
+
+  it('shrinks with the header as the list scrolls', async () => {
+    await openBook(pingshuBook('1002'));
+    loadHeadPicture(300, 400);
+    act(() => {
+      fireEvent.scroll(screen.getByTestId('bookinfo-list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 500 },
+          contentSize: { width: 412, height: 200000 },
+          layoutMeasurement: { width: 412, height: 800 },
+        },
+      });
+    });
+    await settle(100);
+    expect(boxSize()[0]).toBeCloseTo(42);
+    expect(boxSize()[1]).toBeCloseTo(56);
+  });
+});
+
+it('a one-episode list still scrolls far enough to collapse the header', async () => {
+  const controller = await openBook(pingshuBook('1005'));
+  expect(controller.episodes).toHaveLength(1);
+  const list = screen.getByTestId('bookinfo-list');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } } });
+  await settle(100);
+  expect(screen.getByTestId('bookinfo-list').props.contentContainerStyle).toEqual({ minHeight: 700 + 230 - 56 });
 });
 
 it('an empty list shows (0), no rows, and 播放全部 does nothing', async () => {

@@ -1,8 +1,9 @@
 import { useTheme } from '@react-navigation/native';
+import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useRef, type ReactElement } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AudioPlayModel } from '../../../model/audio_play_model';
@@ -11,7 +12,6 @@ import type { BookInfoResult } from '../../../model/result/bookinfo_result';
 import { Nav } from '../../../routes/navigation';
 import { useController } from '../../../routes/route_host';
 import { BackIcon, DownloadCircleIcon, PlayArrowIcon } from '../../../util/widget/glyph_icons';
-import { NetImage } from '../../../util/widget/net_image';
 import { PinnedHeaderDelegate } from '../../../util/widget/pinned_header_delegate';
 import { StatusBody } from '../../../util/widget/status_body';
 import { BookInfoListController } from '../bookinfolist_controller';
@@ -23,20 +23,102 @@ import { DownloadAllDialog } from './download_all_dialog';
 const EXPANDED = 230;
 const COLLAPSED = 56;
 const BAR = PinnedHeaderDelegate.maxExtent;
+// Dark at the bottom edge, clear at the top.
+const BAND_COLORS = ['transparent', 'rgba(0,0,0,0.54)', '#000000'] as const;
+
+type HeadPhase =
+  | { kind: 'loading'; index: number }
+  | { kind: 'loaded'; index: number; width: number; height: number }
+  | { kind: 'failed' };
 
 /** The book's picture behind the header: the catalogue's cover, else the object store's, else the band alone. */
-function HeadImage({ book }: { book: BookModel }): ReactElement {
-  const band = <LinearGradient colors={['transparent', 'rgba(0,0,0,0.54)', '#000000']} style={styles.band} />;
+function HeadImage({
+  book,
+  height,
+}: {
+  book: BookModel;
+  height: Animated.AnimatedInterpolation<number>;
+}): ReactElement {
+  const uris = [
+    ...new Set([book.book_icon, book.book_aliyun_iconurl].filter((u): u is string => typeof u === 'string' && !!u)),
+  ];
+  // Another book's addresses start over from the first.
+  return <HeadImageChain key={uris.join('\n')} uris={uris} height={height} />;
+}
+
+function HeadImageChain({
+  uris,
+  height,
+}: {
+  uris: string[];
+  /** Height of the area the picture is fitted into; it follows the header. */
+  height: Animated.AnimatedInterpolation<number>;
+}): ReactElement {
+  const [phase, setPhase] = useState<HeadPhase>(() =>
+    uris.length > 0 ? { kind: 'loading', index: 0 } : { kind: 'failed' },
+  );
+  const [areaWidth, setAreaWidth] = useState(0);
+  const onLayout = useCallback((e: LayoutChangeEvent) => setAreaWidth(e.nativeEvent.layout.width), []);
+
+  // The corners and the band belong to the picture, so its box is the picture scaled down to fit
+  // the area (never up), standing at the bottom in the middle, and shrinking as the header does.
+  const box = useMemo(() => {
+    if (phase.kind !== 'loaded' || phase.width <= 0 || phase.height <= 0) return null;
+    const scale = areaWidth > 0 ? Math.min(1, areaWidth / phase.width) : 1;
+    const tallest = phase.height * scale;
+    return {
+      width: height.interpolate({
+        inputRange: [0, tallest],
+        outputRange: [0, phase.width * scale],
+        extrapolate: 'clamp',
+      }),
+      height: height.interpolate({ inputRange: [0, tallest], outputRange: [0, tallest], extrapolate: 'clamp' }),
+    };
+  }, [phase, areaWidth, height]);
+
+  if (phase.kind === 'failed') {
+    return (
+      <View style={styles.headArea} testID="bookinfo-headimage-failed" pointerEvents="none">
+        <LinearGradient colors={BAND_COLORS} style={styles.band} />
+      </View>
+    );
+  }
+
+  const uri = uris[phase.index];
+  const loaded = phase.kind === 'loaded';
   return (
-    <NetImage
-      uris={[book.book_icon, book.book_aliyun_iconurl]}
-      fit="scale-down"
-      position="bottom"
-      style={styles.headImage}
-      onLoaded={() => band}
-      onFailed={() => band}
-      testID="bookinfo-headimage"
-    />
+    <View
+      style={styles.headArea}
+      onLayout={onLayout}
+      testID={`bookinfo-headimage-${loaded ? 'loaded' : 'loading'}`}
+      pointerEvents="none"
+    >
+      {/* One tree while loading and once loaded, so the picture is not fetched twice. */}
+      <Animated.View style={[styles.headBox, box ?? styles.headFill]} testID="bookinfo-headimage-box">
+        <Image
+          key={`${phase.index}:${uri}`}
+          source={{ uri }}
+          cachePolicy="disk"
+          contentFit={box ? 'cover' : 'scale-down'}
+          contentPosition="bottom"
+          // In the tree while loading so it loads, but not shown.
+          style={[StyleSheet.absoluteFill, !loaded && styles.hidden]}
+          onLoad={(e) =>
+            setPhase({
+              kind: 'loaded',
+              index: phase.index,
+              width: e?.source?.width ?? 0,
+              height: e?.source?.height ?? 0,
+            })
+          }
+          onError={() =>
+            setPhase(phase.index + 1 < uris.length ? { kind: 'loading', index: phase.index + 1 } : { kind: 'failed' })
+          }
+          testID="bookinfo-headimage-img"
+        />
+        {loaded && <LinearGradient colors={BAND_COLORS} style={styles.band} testID="bookinfo-headimage-band" />}
+      </Animated.View>
+    </View>
   );
 }
 
@@ -61,7 +143,17 @@ const EpisodeList = observer(function EpisodeList({
     outputRange: [expanded, collapsed],
     extrapolate: 'clamp',
   });
+  // The picture's own area: the header below the status bar.
+  const areaHeight = scrollY.interpolate({
+    inputRange: [0, EXPANDED - COLLAPSED],
+    outputRange: [EXPANDED, COLLAPSED],
+    extrapolate: 'clamp',
+  });
   const listTop = expanded + BAR;
+  // A short list still scrolls far enough to collapse the header, on every platform.
+  const [viewport, setViewport] = useState(0);
+  const onListLayout = useCallback((e: LayoutChangeEvent) => setViewport(e.nativeEvent.layout.height), []);
+  const contentStyle = useMemo(() => ({ minHeight: viewport + expanded - collapsed }), [viewport, expanded, collapsed]);
 
   const play = useCallback((m: AudioPlayModel) => controller.play(m), [controller]);
   const menu = useCallback((m: AudioPlayModel) => controller.openSheet(m), [controller]);
@@ -82,7 +174,8 @@ const EpisodeList = observer(function EpisodeList({
         renderItem={({ item, index }) => <BookInfoListItem model={item} index={index} onPlay={play} onMenu={menu} />}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
         scrollEventThrottle={16}
-        alwaysBounceVertical
+        onLayout={onListLayout}
+        contentContainerStyle={contentStyle}
         initialNumToRender={16}
         testID="bookinfo-list"
       />
@@ -92,7 +185,7 @@ const EpisodeList = observer(function EpisodeList({
         testID="bookinfo-header"
       >
         <View style={[styles.fill, { marginTop: insets.top }]} pointerEvents="none">
-          <HeadImage book={book} />
+          <HeadImage book={book} height={areaHeight} />
         </View>
         <View style={styles.titleRow} pointerEvents="none">
           <Text style={styles.title} numberOfLines={1} testID="bookinfo-title">
@@ -166,7 +259,18 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   footer: { height: 80 },
   header: { position: 'absolute', top: 0, left: 0, right: 0, overflow: 'hidden' },
-  headImage: { borderRadius: 8, overflow: 'hidden' },
+  headArea: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+  },
+  headFill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  headBox: { borderRadius: 8, overflow: 'hidden' },
+  hidden: { opacity: 0 },
   band: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 100 },
   titleRow: {
     position: 'absolute',
