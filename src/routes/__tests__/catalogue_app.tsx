@@ -10,6 +10,7 @@ import { registerApiRepository } from '../../base/kesto_api_repository';
 import { AudioPlayController } from '../../pages/audio_play/audio_play_controller';
 import { DownloadController } from '../../pages/downloading/download_controller';
 import { IndexController } from '../../pages/index/index_controller';
+import { FakeAudioPlayer } from '../../platform/audio/fake_player';
 import { KestoThemeDefault } from '../../theme/kesto_theme_light';
 import { Registry } from '../../util/registry';
 import { AppPages } from '../app_pages';
@@ -47,9 +48,14 @@ export function registerCatalogue(server: CatalogueServer): Recorders {
   );
   registerApiRepository();
   Registry.lazyPut(IndexController, () => new IndexController());
-  const player = { update_AudioPlayCD_Positioned_Bottom: jest.fn() };
+  // A real controller over a silent player, so the player screen has what it shows.
+  const controller = new AudioPlayController({
+    createPlayer: () => new FakeAudioPlayer(),
+    audioService: { init: async (builder) => builder() },
+  });
+  const player = Object.assign(controller, { update_AudioPlayCD_Positioned_Bottom: jest.fn() });
   const downloads = { insertList: jest.fn(async () => undefined) };
-  Registry.put(AudioPlayController, player as unknown as AudioPlayController);
+  Registry.put(AudioPlayController, player);
   Registry.put(DownloadController, downloads as unknown as DownloadController);
   return { player, downloads };
 }
