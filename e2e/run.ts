@@ -1,5 +1,5 @@
 // Exports the web build for the test ports, then runs every end-to-end suite one file at a time.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -35,27 +35,24 @@ const suites = fs
   .sort()
   .map((f) => path.join('e2e', 'suites', f));
 
-const tap = path.join(resultsDir, 'e2e.tap');
-const run = spawnSync(
+// TAP on stdout, passed through as it comes: readable in a log, and its closing counts feed
+// the summary line.
+const child = spawn(
   process.execPath,
-  [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-concurrency=1',
-    '--test-reporter=spec',
-    '--test-reporter-destination=stdout',
-    '--test-reporter=tap',
-    `--test-reporter-destination=${tap}`,
-    ...suites,
-  ],
-  { cwd: ROOT, stdio: 'inherit' },
+  ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=tap', ...suites],
+  { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
 );
-
-const text = fs.existsSync(tap) ? fs.readFileSync(tap, 'utf8') : '';
-const count = (key: string) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
-fs.writeFileSync(
-  path.join(resultsDir, 'e2e-summary.json'),
-  JSON.stringify({ passed: count('pass'), failed: count('fail') + count('cancelled') }),
-);
-process.exit(run.status ?? 1);
+let text = '';
+child.stdout.on('data', (chunk: Buffer) => {
+  process.stdout.write(chunk);
+  text += chunk.toString('utf8');
+});
+child.on('close', (status) => {
+  fs.writeFileSync(path.join(resultsDir, 'e2e.tap'), text);
+  const count = (key: string) => Number(new RegExp(`^# ${key} (\\d+)$`, 'm').exec(text)?.[1] ?? 0);
+  fs.writeFileSync(
+    path.join(resultsDir, 'e2e-summary.json'),
+    JSON.stringify({ passed: count('pass'), failed: count('fail') + count('cancelled') }),
+  );
+  process.exit(status ?? 1);
+});

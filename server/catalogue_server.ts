@@ -10,7 +10,7 @@ import {
   type FaultRule,
   type StoredFaultRule,
 } from './faults';
-import { bind, originOf } from './listen';
+import { bind, guarded, originOf } from './listen';
 import { audioReply, imageReply } from './media';
 import { sendReply, type Reply } from './reply';
 
@@ -200,21 +200,7 @@ export async function startCatalogueServer(opts: { port?: number; host?: string 
     await sendReply(req, res, route(req, url), { cut: plan?.mode === 'cut' });
   }
 
-  const bound = await bind(
-    (req, res) => {
-      handle(req, res).catch((err: unknown) => {
-        console.error('catalogue server error:', err);
-        if (!res.headersSent) {
-          res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-          res.end('Internal Server Error');
-        } else {
-          res.destroy();
-        }
-      });
-    },
-    opts.port ?? 0,
-    host,
-  );
+  const bound = await bind(guarded('catalogue server', handle), opts.port ?? 0, host);
   origin = originOf(host, bound.port);
 
   return {

@@ -1,4 +1,4 @@
-import { createServer, type RequestListener, type Server } from 'http';
+import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from 'http';
 
 // Binds a handler; on the default loopback address it also binds [::1] at the
 // same port when it can, so "localhost" works whichever family it resolves to.
@@ -55,4 +55,22 @@ export async function bind(handler: RequestListener, port: number, host: string)
 export function originOf(host: string, port: number): string {
   const h = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   return `http://${h}:${port}`;
+}
+
+/** Wraps an async handler so a thrown error answers 500 (or drops a reply already under way). */
+export function guarded(
+  name: string,
+  handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>,
+): RequestListener {
+  return (req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      console.error(`${name} error:`, err);
+      if (!res.headersSent) {
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Internal Server Error');
+      } else {
+        res.destroy();
+      }
+    });
+  };
 }

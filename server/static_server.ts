@@ -4,7 +4,7 @@ import * as path from 'path';
 import { pipeline } from 'stream/promises';
 import { URL } from 'url';
 
-import { bind, originOf } from './listen';
+import { bind, guarded, originOf } from './listen';
 
 // Serves an exported web build. Paths without a file answer index.html so deep
 // links survive a reload. The page is cross-origin isolated because the web
@@ -108,20 +108,6 @@ export async function startStaticServer(opts: {
     await pipeline(createReadStream(found.file), res);
   }
 
-  const bound = await bind(
-    (req, res) => {
-      handle(req, res).catch((err: unknown) => {
-        if (!res.headersSent) {
-          console.error('static server error:', err);
-          res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-          res.end('Internal Server Error');
-        } else {
-          res.destroy();
-        }
-      });
-    },
-    opts.port ?? 0,
-    host,
-  );
+  const bound = await bind(guarded('static server', handle), opts.port ?? 0, host);
   return { origin: originOf(host, bound.port), port: bound.port, close: bound.close };
 }
