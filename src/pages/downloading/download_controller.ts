@@ -334,11 +334,14 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       if (this._early.size > 32) this._early.delete(this._early.keys().next().value!);
       return;
     }
+    // A finished task may be reported more than once (the manager's enqueue answer can
+    // repeat it); mark it and move on only the first time.
+    const again = progress >= 100 && record.progress >= 100 && record.status === status;
     record.status = status;
     record.progress = progress;
     console.log('---------' + progress);
     this.refresh();
-    if (progress >= 100) {
+    if (progress >= 100 && !again) {
       const episode = record.audioPlayModel;
       new AudioDownloadModelProvider()
         .update_is_downloaded(episode.audio_id ?? '', episode.book_id ?? '')
