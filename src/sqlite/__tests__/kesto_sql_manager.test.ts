@@ -129,7 +129,12 @@ describe('the statement queue', () => {
     const db = await KestoSqlManager.getCurrentDatabase();
     const bad = db.run('insert into Nowhere (v) values (?)', ['x']);
     const good = db.query('select 1 as one');
-    await expect(bad).rejects.toThrow(/no such table/);
+    // The engine's error comes from outside the test's realm; read its text directly.
+    const outcome = await bad.then(
+      () => 'resolved',
+      (e: unknown) => String((e as { message?: unknown })?.message ?? e),
+    );
+    expect(outcome).toMatch(/no such table/);
     await expect(good).resolves.toEqual([{ one: 1 }]);
   });
 });
