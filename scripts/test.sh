@@ -10,7 +10,7 @@ rm -f test-results/jest.json test-results/e2e-summary.json
 status=0
 npm run -s typecheck || status=1
 npm run -s lint || status=1
-npx jest --ci --json --outputFile=test-results/jest.json || status=1
+npx jest --ci --maxWorkers=50% --json --outputFile=test-results/jest.json || status=1
 npm run -s e2e || status=1
 
 node -e '

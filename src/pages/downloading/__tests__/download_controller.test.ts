@@ -314,6 +314,8 @@ describe('restart', () => {
     c = await started(dl);
     await c.insertList(book); // queuing the same episodes again adds nothing
     await until(() => downloading(c).every((r) => r.status === 3), 'second complete');
+    // a restart may hand the second episode to a fresh task; wait for the manager to settle too
+    await until(async () => (await dl.loadTasks()).every((t) => t.status === 3), 'manager settled');
     await until(async () => (await new AudioDownloadModelProvider().getDownloadedList()).length === 2, 'flags');
     await c.loadDownloadList();
     expect(names(downloaded(c))).toEqual(book.map((m) => m.audio_id));
