@@ -19,11 +19,6 @@ export class KestoSqlManager {
     KestoSqlManager._driver = driver;
   }
 
-  /** The same as setDriver (the lint rule for React hooks flags calls of this name). */
-  static useDriver(driver: SqlDriver): void {
-    KestoSqlManager.setDriver(driver);
-  }
-
   /** Tests only: forget the open handle and the driver, as a new process would. */
   static resetForTests(): void {
     KestoSqlManager._database = undefined;

@@ -13,9 +13,7 @@ import { KestoSqlManager } from '../../../sqlite/kesto_sql_manager';
 export function freshDatabase(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshu-play-'));
   KestoSqlManager.resetForTests();
-  // Not a React hook, only named like one.
-  // eslint-disable-next-line react-hooks/rules-of-hooks
-  KestoSqlManager.useDriver(nodeDriver(dir));
+  KestoSqlManager.setDriver(nodeDriver(dir));
   return dir;
 }
 

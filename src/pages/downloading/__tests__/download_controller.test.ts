@@ -40,7 +40,7 @@ afterAll(async () => {
 beforeEach(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'downloads-'));
   KestoSqlManager.resetForTests();
-  KestoSqlManager.useDriver(nodeDriver(root));
+  KestoSqlManager.setDriver(nodeDriver(root));
   PortRegistry.resetForTests();
   logged = [];
   logSpy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
@@ -308,7 +308,7 @@ describe('restart', () => {
     await new Promise((r) => setTimeout(r, 50));
     Registry.reset();
     KestoSqlManager.resetForTests();
-    KestoSqlManager.useDriver(nodeDriver(root));
+    KestoSqlManager.setDriver(nodeDriver(root));
 
     dl = await downloader();
     c = await started(dl);
