@@ -1,3 +1,4 @@
+import { exposeForTests } from '../platform/debug';
 import { devicePlatform } from '../platform/device';
 import { defineEnum, type EnumValue, type MemberOf } from '../util/enumeration';
 
@@ -103,3 +104,6 @@ export class KestoConfig {
     return found;
   }
 }
+
+// End-to-end builds build records in the page with these values (web test builds only).
+exposeForTests('tingshu_class_type', tingshu_class_type);

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 
 import { appSettings } from '../../base/app_settings';
 import { KestoAudioPlayerHandler } from '../../base/kesto_audio_player_handler';
-import { AlreadyInitializedError, NotInitializedError, tingshu_class_type } from '../../base/kesto_config';
+import { AlreadyInitializedError, NotInitializedError } from '../../base/kesto_config';
 import { AudioPlayModel } from '../../model/audio_play_model';
 import { AudioPlayMode, AudioPlayModels, audioPlayModeName } from '../../model/AudioPlayModels';
 import {
@@ -371,4 +371,3 @@ exposeForTests('AudioPlayController', AudioPlayController);
 exposeForTests('registerAudioPlayController', registerAudioPlayController);
 exposeForTests('AudioPlayModel', AudioPlayModel);
 exposeForTests('AudioPlayHistoryModelProvider', AudioPlayHistoryModelProvider);
-exposeForTests('tingshu_class_type', tingshu_class_type);

@@ -1,7 +1,6 @@
 import { action, makeObservable, observableRef } from 'mobx';
 
 import { appSettings } from '../../base/app_settings';
-import { tingshu_class_type } from '../../base/kesto_config';
 import { setPlaybackSourceResolver } from '../../base/playback_source';
 import type { AudioDownloadModel } from '../../model/audio_download_model';
 import type { AudioPlayModel } from '../../model/audio_play_model';
@@ -357,4 +356,3 @@ export function registerDownloadController(downloader: DownloaderFacility = plat
 }
 
 exposeForTests('DownloadController', DownloadController);
-exposeForTests('tingshu_class_type', tingshu_class_type);

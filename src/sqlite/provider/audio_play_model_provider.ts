@@ -1,4 +1,3 @@
-import { tingshu_class_type } from '../../base/kesto_config';
 import { AudioPlayModel, type AudioPlayModelRow } from '../../model/audio_play_model';
 import { exposeForTests } from '../../platform/debug';
 import type { SqlDatabase } from '../../platform/sqlite';
@@ -55,4 +54,3 @@ export class AudioPlayModelProvider extends EpisodeTableProvider implements Audi
 }
 
 exposeForTests('AudioPlayModelProvider', AudioPlayModelProvider);
-exposeForTests('tingshu_class_type', tingshu_class_type);
