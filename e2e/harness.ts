@@ -120,3 +120,23 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/**
+ * Repeats an (async) check in the page until it answers something truthy and returns that answer.
+ * Playwright's waitForFunction treats a returned promise as truthy at once, so async checks go here.
+ */
+export async function pollPage<A, R>(
+  page: Page,
+  check: (arg: A) => R | Promise<R>,
+  arg: A,
+  { timeout = 30_000, interval = 200 }: { timeout?: number; interval?: number } = {},
+): Promise<R> {
+  const deadline = Date.now() + timeout;
+  let last: R;
+  for (;;) {
+    last = await page.evaluate(check as (arg: unknown) => R | Promise<R>, arg as unknown);
+    if (last) return last;
+    if (Date.now() >= deadline) throw new Error(`pollPage: no answer within ${timeout} ms (last: ${String(last)})`);
+    await new Promise((r) => setTimeout(r, interval));
+  }
+}

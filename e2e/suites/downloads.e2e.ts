@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { audioPath, demoData } from '../../server/demo_data';
 import { wavByteLength } from '../../server/wav';
-import { openPhone, startE2E, type E2EEnv } from '../harness';
+import { openPhone, pollPage, startE2E, type E2EEnv } from '../harness';
 
 // A downloaded episode keeps playing from its file once the audio server is unreachable.
 
@@ -59,7 +59,8 @@ describe('downloads in a phone browser', () => {
       return dl.enqueue({ url, savedDir: '/Download', headers: { auth: 'e2e' } });
     }, url);
     assert.ok(taskId, 'the worker took the task');
-    await page.waitForFunction(
+    await pollPage(
+      page,
       async (id) => {
         const dl = (window as unknown as { __tingshu: Hook }).__tingshu.platformDownloader as {
           loadTasks(): Promise<TaskView[]>;
@@ -67,7 +68,7 @@ describe('downloads in a phone browser', () => {
         return (await dl.loadTasks()).some((t) => t.taskId === id && t.status === 3);
       },
       taskId,
-      { timeout: 30_000, polling: 200 },
+      { timeout: 30_000 },
     );
 
     env.catalogue.addFault({ match: '/audio/', mode: 'offline' });
@@ -127,7 +128,8 @@ describe('downloads in a phone browser', () => {
       const category = (hook.tingshu_class_type as { values: unknown[] } | undefined)?.values[1];
       await c.insertList([{ ...model, tingshu_class_type: category }]);
     }, model);
-    await page.waitForFunction(
+    await pollPage(
+      page,
       async (url) => {
         const hook = (window as unknown as { __tingshu: Hook }).__tingshu;
         const c = hook.Registry.find(hook.DownloadController) as {
@@ -138,13 +140,14 @@ describe('downloads in a phone browser', () => {
         return (c.state?.downloadedlist ?? []).some((r) => r.audioPlayModel.audio_url === url);
       },
       model.audio_url,
-      { timeout: 30_000, polling: 300 },
+      { timeout: 30_000, interval: 300 },
     );
 
     env.catalogue.addFault({ match: '/audio/', mode: 'offline' });
     try {
       // the row is marked at 100; the manager's task list may settle a moment later
-      const handle = await page.waitForFunction(
+      const src = await pollPage(
+        page,
         async (model) => {
           const hook = (window as unknown as { __tingshu: Hook }).__tingshu;
           const c = hook.Registry.find(hook.DownloadController) as {
@@ -153,11 +156,13 @@ describe('downloads in a phone browser', () => {
           return (await c.localSourceFor(model)) ?? false;
         },
         model,
-        { timeout: 10_000, polling: 200 },
+        { timeout: 10_000 },
       );
-      const src = (await handle.jsonValue()) as string;
-      assert.match(src ?? '', /^blob:/);
-      assert.ok((await playFor(page, src!, 1500)) > 0.5, 'the downloaded file plays with the server unreachable');
+      assert.match(String(src), /^blob:/);
+      assert.ok(
+        (await playFor(page, String(src), 1500)) > 0.5,
+        'the downloaded file plays with the server unreachable',
+      );
     } finally {
       env.catalogue.clearFaults();
     }
