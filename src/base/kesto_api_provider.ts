@@ -107,8 +107,7 @@ export class KestoApiProvider extends AbstractKestoApiProvider {
         method: 'GET',
         headers: { 'content-type': 'application/json; charset=utf-8' },
         redirect: 'follow',
-        // every list is asked for afresh; no HTTP cache may answer for the server
-        cache: 'no-store',
+        ...noStore(),
         signal: abort.signal,
       });
       // A connection cut or a time-out while the body streams counts as no answer.
@@ -126,6 +125,15 @@ export class KestoApiProvider extends AbstractKestoApiProvider {
       clearTimeout(timer);
     }
   }
+}
+
+/**
+ * Every list is asked for afresh: no HTTP cache may answer for the server. React Native's
+ * fetch (the whatwg-fetch polyfill) has no cache modes and fakes no-store by appending
+ * "_=<time>" to the URL, which would change the query string the catalogue receives.
+ */
+function noStore(): { cache?: RequestCache } {
+  return (fetch as { polyfill?: unknown }).polyfill === true ? {} : { cache: 'no-store' };
 }
 
 // Duck-typed: errors from another realm (Node's fetch under test) fail instanceof Error.
@@ -175,7 +183,8 @@ export function declaredCharset(contentType: string | null): string | undefined 
 
 function isJsonType(contentType: string | null): boolean {
   const media = (contentType ?? '').split(';')[0].trim().toLowerCase();
-  return media === 'application/json' || media.endsWith('+json');
+  // the JSON MIME types as browsers know them, text/json included
+  return media === 'application/json' || media === 'text/json' || media.endsWith('+json');
 }
 
 /**

@@ -1,3 +1,5 @@
+import { request as httpRequest, type ClientRequest } from 'http';
+
 import { Platform } from 'react-native';
 
 import { startCatalogueServer, type CatalogueServer } from '../../../server/catalogue_server';
@@ -5,7 +7,7 @@ import type { FaultMode } from '../../../server/faults';
 import { CatalogueDecodeError } from '../../model/decode';
 import { BookInfoListController } from '../../pages/bookinfolist/bookinfolist_controller';
 import { NotRegisteredError, Registry } from '../../util/registry';
-import { bodyText, KestoApiProvider, registerApiProvider } from '../kesto_api_provider';
+import { bodyText, DEFAULT_TIMEOUT_MS, KestoApiProvider, registerApiProvider } from '../kesto_api_provider';
 import {
   AbStractKestoApiRepository,
   CatalogueRequestError,
@@ -208,6 +210,115 @@ describe('failures', () => {
   });
 });
 
+/**
+ * What React Native's native networking does under its fetch polyfill, done with Node's
+ * http so the polyfill's requests reach the demo catalogue for real.
+ */
+class NodeXhr {
+  responseType = '';
+  response: ArrayBuffer | null = null;
+  status = 0;
+  readyState = 0;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  onreadystatechange: (() => void) | null = null;
+  private method = 'GET';
+  private url = '';
+  private readonly headers: Record<string, string> = {};
+  private rawHeaders = '';
+  private request: ClientRequest | undefined;
+
+  open(method: string, url: string): void {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: string): void {
+    this.headers[name] = value;
+  }
+  getAllResponseHeaders(): string {
+    return this.rawHeaders;
+  }
+  abort(): void {
+    this.request?.destroy();
+    this.done(this.onabort);
+  }
+  send(): void {
+    this.request = httpRequest(this.url, { method: this.method, headers: this.headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('error', () => this.done(this.onerror));
+      res.on('end', () => {
+        const body = Buffer.concat(parts);
+        this.status = res.statusCode ?? 0;
+        this.rawHeaders = Object.entries(res.headers)
+          .map(([k, v]) => `${k}: ${String(v)}`)
+          .join('\r\n');
+        this.response = body.buffer.slice(body.byteOffset, body.byteOffset + body.length) as ArrayBuffer;
+        this.done(this.onload);
+      });
+    });
+    this.request.on('error', () => this.done(this.onerror));
+    this.request.end();
+  }
+  private done(handler: (() => void) | null): void {
+    if (this.readyState === 4) return;
+    this.readyState = 4;
+    this.onreadystatechange?.();
+    handler?.();
+  }
+}
+
+describe("over React Native's fetch", () => {
+  const nodeFetch = globalThis.fetch;
+  // the polyfill React Native installs as its fetch
+  const polyfillFetch = jest.requireActual<{ fetch: typeof fetch }>('whatwg-fetch').fetch;
+
+  beforeEach(() => {
+    Object.defineProperty(globalThis, 'XMLHttpRequest', { value: NodeXhr, configurable: true, writable: true });
+    Object.defineProperty(globalThis, 'fetch', { value: polyfillFetch, configurable: true, writable: true });
+  });
+
+  afterEach(() => {
+    Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, configurable: true, writable: true });
+    delete (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+  });
+
+  it('sends the query string exactly, with nothing appended to keep caches out', async () => {
+    setPlatform('android');
+    const record = await repository.getPsBookClassList('1');
+    expect(server.requests()).toEqual([PATH + 'm=pingshu&c=pingshuauthor&a=authorlist&class_id=1&isiOS=0']);
+    expect(record.bookclasslist?.[0].author_name).toBe('柳云鹤');
+  });
+
+  it('fails on a status outside 2xx though this fetch gives no reason phrase', async () => {
+    server.addFault({ match: 'XiangshengClassList', mode: 'empty404' });
+    await expect(repository.getXsBookClassList()).rejects.toThrow(new CatalogueRequestError('HTTP status 404'));
+  });
+});
+
+describe('time-out', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('waits 30 s for an answer by default, then fails like a lost connection', async () => {
+    server.addFault({ match: 'XiquBookListForClassId', mode: 'hang' });
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const failure = repositoryFor(server.origin)
+      .getXiquBookList('21')
+      .catch((e: unknown) => e);
+    while (server.requests().length === 0) await new Promise((resolve) => setImmediate(resolve));
+    jest.advanceTimersByTime(DEFAULT_TIMEOUT_MS - 1);
+    const early = await Promise.race([failure, new Promise((resolve) => setImmediate(() => resolve('waiting')))]);
+    expect(early).toBe('waiting');
+    jest.advanceTimersByTime(1);
+    const error = (await failure) as CatalogueRequestError;
+    expect(DEFAULT_TIMEOUT_MS).toBe(30_000);
+    expect(error).toEqual(new CatalogueRequestError('no answer within 30000 ms'));
+    expect(error.statusCode).toBeUndefined();
+  });
+});
+
 describe('registration', () => {
   it('creates the repository over the registered provider on first lookup', () => {
     registerApiProvider();
@@ -227,6 +338,8 @@ describe('body text', () => {
     ['declared UTF-8', 'application/json; charset=UTF-8', bytes(...中), '中'],
     ['a quoted declared charset', 'text/plain; charset="utf-8"', bytes(...中), '中'],
     ['JSON without a charset as UTF-8', 'application/json', bytes(...中), '中'],
+    ['text/json without a charset as UTF-8', 'text/json', bytes(...中), '中'],
+    ['a +json type without a charset as UTF-8', 'application/problem+json', bytes(...中), '中'],
     ['anything else without a charset as ISO-8859-1', 'text/html', bytes(0xe9, 0x80), '\u00e9\u0080'],
     ['no content type as ISO-8859-1', null, bytes(0xe9), '\u00e9'],
     ['a declared ISO-8859-1 over the JSON default', 'application/json; charset=ISO-8859-1', bytes(0xe9), '\u00e9'],
