@@ -45,6 +45,10 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   private _tail: Promise<void> = Promise.resolve();
   // Counts loads; a command still waiting when the next load starts belongs to the old episode.
   private _load = 0;
+  // From a load until its source reaches the player, what the player reports is the old episode's.
+  private _sourcePending = false;
+  // The current episode has no address: nothing plays until the next load.
+  private _noSource = false;
 
   constructor(
     playingChanged: PlayingChanged,
@@ -63,11 +67,17 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   loadUrl(model: AudioPlayModel): void {
     const load = ++this._load;
     this.currentModel = model;
+    this._sourcePending = true;
+    this._noSource = false;
     this.mediaItem.add(this._mediaItemOf(model, PLACEHOLDER_DURATION_MS));
     const give = (url: string | undefined): void => {
       if (load !== this._load) return; // a later load took over while this one was looked up
+      this._sourcePending = false;
       if (!url) {
         console.log('episode has no audio address', model.audio_id);
+        // The player still holds the previous episode; it must not go on under this one's name.
+        this._noSource = true;
+        this._player.stop().catch(logError('stop without an address'));
         return;
       }
       this._player.setUrl(url).catch(logError('loading ' + url));
@@ -79,6 +89,7 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   override async play(): Promise<void> {
     this.playingChanged(true);
     await this._inOrder(() => {
+      if (this._noSource) return;
       this._player.play().catch(logError('play'));
     });
   }
@@ -132,6 +143,7 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
 
   async _init(): Promise<void> {
     this._player.onPosition((position) => {
+      if (this._staleReports()) return;
       const duration = this._player.duration;
       if (duration === undefined) return;
       this.positionChanged(Math.trunc(position), Math.trunc(duration));
@@ -140,6 +152,8 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
     this._player.onProcessingState((state) => {
       console.log('state:' + state);
       this.processingStateChanged(state);
+      // The end or readiness of the previous source says nothing about the current episode.
+      if (this._staleReports()) return;
       if (state === 'completed') {
         this.stop().catch(logError('stop at the end'));
         this._dropHistoryOf(this.currentModel);
@@ -150,6 +164,11 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
         }
       }
     });
+  }
+
+  /** Whether the player still reports a source other than the current episode's. */
+  private _staleReports(): boolean {
+    return this._sourcePending || this._noSource;
   }
 
   /** An episode heard to its end leaves the history, so it starts from the beginning next time. */

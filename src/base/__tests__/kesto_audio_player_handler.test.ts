@@ -1,3 +1,4 @@
+import { AudioPlayModel } from '../../model/audio_play_model';
 import { episode, freshDatabase, rowsOf, settle, until } from '../../pages/audio_play/__tests__/playback_fixture';
 import { FakeAudioPlayer } from '../../platform/audio/fake_player';
 import type { ProcessingState } from '../../platform/audio/types';
@@ -245,6 +246,65 @@ describe('KestoAudioPlayerHandler sources', () => {
     expect(player.playing).toBe(true);
     expect(player.pendingSeek).toBeUndefined();
     expect(handler.currentModel?.audio_id).toBe('a3');
+  });
+
+  it('while the next file is looked up, the old source’s reports are not taken for the new episode', async () => {
+    const dir = freshDatabase();
+    const [first, second] = [episode(1), episode(2)];
+    await new AudioPlayHistoryModelProvider().insert({
+      audio_id: second.audio_id!,
+      audio_name: second.audio_name!,
+      audio_parent_name: second.audio_parent_name!,
+      audio_url: second.audio_url!,
+      audio_icon: '',
+      audio_aliyun_iconurl: second.audio_aliyun_iconurl!,
+      audio_last_history_time: 1_700_000_000,
+      audio_play_second: 40,
+      audio_total_second: 50,
+      tingshu_class_type: second.tingshu_class_type!,
+      book_id: second.book_id!,
+      bookinfo_sort: second.bookinfo_sort!,
+    });
+    const { handler, player, positions } = setup();
+    handler.loadUrl(first);
+    await handler.play();
+    player.becomeReady(300);
+    let answer: (url: string | undefined) => void = () => undefined;
+    setPlaybackSourceResolver(() => new Promise((resolve) => (answer = resolve)));
+
+    void handler.stop();
+    handler.loadUrl(second);
+    void handler.play();
+    // Episode 1's last position report and its end arrive during the lookup.
+    player.reportPosition(200.5);
+    player.finish();
+    await settle();
+    expect(positions).toEqual([]);
+    expect(handler.mediaItem.value).toMatchObject({ id: second.audio_url, duration: 100 });
+    expect(rowsOf(dir, 'AudioPlayHistoryModel').map((r) => r.audio_id)).toEqual([second.audio_id]);
+
+    answer(undefined);
+    await until(() => player.url === second.audio_url);
+    player.becomeReady(50);
+    player.reportPosition(3.5);
+    expect(positions).toEqual([[3, 50]]);
+    expect(handler.mediaItem.value?.duration).toBe(50000);
+  });
+
+  it('an episode without an address stops the previous one, and play does not bring it back', async () => {
+    const { handler, player, playing, positions } = await playingAt(30, 100);
+    positions.length = 0;
+    handler.loadUrl(AudioPlayModel.create({ ...episode(2), audio_url: undefined }));
+    await handler.play();
+    player.reportPosition(31);
+    expect(player.calls).toEqual(['stop']);
+    expect(player.playing).toBe(false);
+    expect(playing.at(-1)).toBe(true); // the announced flag stays, as for any source that cannot play
+    expect(positions).toEqual([]);
+
+    handler.loadUrl(episode(3));
+    await handler.play();
+    expect(player.calls).toEqual(['stop', `setUrl ${episode(3).audio_url}`, 'play']);
   });
 
   it('a seek asked for before the source is ready is applied once it is', async () => {

@@ -121,13 +121,16 @@ class NativeAudioPlayer extends EngineAudioPlayer {
       this.settled = true;
     } else if (this.hasSource) {
       if (status.playing === this.intended) this.settled = true;
-      else if (this.settled) {
+      // A late status from before the app's own request disagrees with the player as it is now.
+      else if (this.settled && this.native.playing === status.playing) {
         // Nobody in the app asked for this: the lock screen or the notification did.
         this.intended = status.playing;
         this.remoteRequest?.(status.playing);
       }
     }
-    if (status.isLoaded) {
+    // A status sent before the source was replaced can arrive after it: only the player's own
+    // word that the new source is loaded lets the kept seek go.
+    if (status.isLoaded && this.native.isLoaded) {
       const target = this.takeKeptSeek();
       if (target !== undefined) this.native.seekTo(target).catch((e: unknown) => console.log('kept seek failed', e));
       this.load.resolve(this.duration);

@@ -141,14 +141,16 @@ export class HtmlAudioPlayer extends EngineAudioPlayer {
 
 declare global {
   interface Window {
-    /** Web builds only: the media element, for end-to-end checks of what really plays. */
+    /** End-to-end builds only: the media element, for checks of what really plays. */
     __tingshuAudio?: HTMLAudioElement;
   }
 }
 
+const exposeElement = process.env.EXPO_PUBLIC_E2E === '1';
+
 export function createAudioPlayer(): AudioPlayer {
   const player = new HtmlAudioPlayer();
-  if (typeof window !== 'undefined') window.__tingshuAudio = player.element;
+  if (exposeElement && typeof window !== 'undefined') window.__tingshuAudio = player.element;
   return player;
 }
 

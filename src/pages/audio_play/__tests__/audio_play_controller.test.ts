@@ -224,6 +224,19 @@ describe('AudioPlayController position reports', () => {
     await until(() => history()[0]?.audio_play_second === 42);
     expect(history()).toHaveLength(1);
   });
+
+  it('keeps the episode’s own icon in the history when it has one', async () => {
+    const s = start();
+    jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+    const own = Object.assign(episode(1), { audio_icon: 'http://icon.example/a1.png' });
+    playFromList([own], own);
+    await settle(); // the queue save opens the file
+    s.player.becomeReady(300);
+    s.at(30);
+    s.player.reportPosition(30);
+    await until(() => rowsOf(dir, 'AudioPlayHistoryModel').length === 1);
+    expect(rowsOf(dir, 'AudioPlayHistoryModel')[0].audio_icon).toBe('http://icon.example/a1.png');
+  });
 });
 
 describe('AudioPlayController buttons', () => {
@@ -327,6 +340,21 @@ describe('AudioPlayController buttons', () => {
     await settle();
     expect(cd).toEqual([false, false, true]);
     expect(back).toHaveBeenCalledTimes(2);
+  });
+
+  it('the player screen’s animation call tells the discs, then the stylus, the current flag', async () => {
+    const { controller, rows } = withQueue();
+    playFromList(rows, rows[0]);
+    controller.playBtnClick(); // paused
+    await settle();
+    const order: string[] = [];
+    subscriptions.push(
+      EventBusUtil.listen(AudioAnimationIcon_animation_event, (e) => void order.push(`discs ${e.isPlaying}`)),
+      EventBusUtil.listen(AudioStylus_animation_event, (e) => void order.push(`stylus ${e.isPlaying}`)),
+    );
+    controller.isPlayingAnimation();
+    await settle();
+    expect(order).toEqual(['discs false', 'stylus false']);
   });
 
   it('the seek bar seeks to whole seconds', () => {

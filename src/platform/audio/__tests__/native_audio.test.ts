@@ -43,6 +43,13 @@ class MockExpoPlayer {
   /** The native side reports its status, as it does on every change and periodically. */
   status(change: Partial<AudioStatus>) {
     Object.assign(this, change);
+    this.send(change);
+  }
+  /** A status the native side sent before the last change, arriving only now. */
+  staleStatus(change: Partial<AudioStatus>) {
+    this.send(change);
+  }
+  private send(change: Partial<AudioStatus>) {
     this.listener!({
       id: '1',
       currentTime: this.currentTime,
@@ -156,6 +163,19 @@ describe('native audio over expo-audio', () => {
     expect(playing).toEqual([true, false, true]);
   });
 
+  it('a late status from before the app’s pause is no remote play', async () => {
+    const { handler, native, playing } = await started();
+    handler.loadUrl(episode(1));
+    await handler.play();
+    native.status({ isLoaded: true, duration: 100, playing: true });
+    await handler.pause();
+    native.status({ playing: false });
+    native.staleStatus({ playing: true }); // sent just before the pause reached the player
+    await Promise.resolve();
+    expect(playing).toEqual([true, false]);
+    expect(native.own().at(-1)).toEqual(['pause']);
+  });
+
   it('a status that has not caught up with the app’s own request is no remote request', async () => {
     const { handler, native, playing } = await started();
     handler.loadUrl(episode(1));
@@ -173,6 +193,19 @@ describe('native audio over expo-audio', () => {
     await Promise.resolve();
     expect(native.own()).toEqual([['replace', { uri: episode(1).audio_url }], ['play']]);
     native.status({ isLoaded: true, duration: 300, playing: true });
+    expect(native.own().at(-1)).toEqual(['seekTo', 125]);
+  });
+
+  it('a late status of the previous source does not spend the kept seek on the new one', async () => {
+    const { handler, native } = await started();
+    handler.loadUrl(episode(1));
+    native.status({ isLoaded: true, duration: 100, playing: true, currentTime: 40 });
+    handler.loadUrl(episode(2));
+    await handler.play();
+    await handler.seek(125);
+    native.staleStatus({ isLoaded: true, duration: 100, currentTime: 40 });
+    expect(native.own().filter(([name]) => name === 'seekTo')).toEqual([]);
+    native.status({ isLoaded: true, duration: 300, currentTime: 0 });
     expect(native.own().at(-1)).toEqual(['seekTo', 125]);
   });
 
