@@ -242,16 +242,12 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     const url = model.audioPlayModel.audio_url;
     if (!url) return;
     try {
-      model.taskId = await this.downloader.enqueue({
+      const taskId = await this.downloader.enqueue({
         url,
         savedDir: this._localPath,
         headers: { auth: appSettings().downloadAuth },
       });
-      const early = model.taskId === undefined ? undefined : this._early.get(model.taskId);
-      if (early !== undefined) {
-        this._early.delete(model.taskId!);
-        this._onPortMessage(early);
-      }
+      this._adoptTaskId(model, taskId);
     } catch (e) {
       // a refused enqueue leaves no task for later messages to match
       model.taskId = undefined;
@@ -266,12 +262,22 @@ export class DownloadController extends StateController<AudioDownloadResult> {
 
   async resumeDownload(model: AudioDownloadModel): Promise<void> {
     if (model.taskId === undefined) return;
-    model.taskId = await this.downloader.resume(model.taskId);
+    this._adoptTaskId(model, await this.downloader.resume(model.taskId));
   }
 
   async retryDownload(model: AudioDownloadModel): Promise<void> {
     if (model.taskId === undefined) return;
-    model.taskId = await this.downloader.retry(model.taskId);
+    this._adoptTaskId(model, await this.downloader.retry(model.taskId));
+  }
+
+  /** Stores the manager's answer, then applies what the task already reported under that id. */
+  private _adoptTaskId(model: AudioDownloadModel, taskId: string | undefined): void {
+    model.taskId = taskId;
+    const early = taskId === undefined ? undefined : this._early.get(taskId);
+    if (early !== undefined) {
+      this._early.delete(taskId!);
+      this._onPortMessage(early);
+    }
   }
 
   /** Removes the task and its file, then the row; reloads and confirms. */

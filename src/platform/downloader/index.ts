@@ -3,6 +3,7 @@ import {
   createDownloadTask,
   directories,
   getExistingDownloadTasks,
+  setConfig,
   type DownloadTask,
   type DownloadTaskState,
 } from '@kesha-antonov/react-native-background-downloader';
@@ -169,6 +170,8 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
   }
 
   protected async startUp(): Promise<void> {
+    // each download shows its own notification, and the finished file opens from it
+    setConfig({ showNotificationsEnabled: true, showCompletionNotification: true, isLogsEnabled: false });
     this.storage = new SQLiteStorage(STORE_NAME);
     const text = await this.storage.getItemAsync(STORE_KEY);
     this.tasks = text ? (JSON.parse(text) as NativeTask[]) : [];
@@ -176,8 +179,14 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
     for (const live of existing) {
       const task = this.find(live.id);
       if (!task) continue;
-      this.attach(task, live);
       task.status = STATE_CODES[live.state] ?? task.status;
+      if (task.status === DownloadTaskStatus.complete) {
+        // finished while the app was gone: no event will follow
+        task.progress = 100;
+        completeHandler(live.id)?.catch((e: unknown) => console.log('download completion', e));
+        continue;
+      }
+      this.attach(task, live);
       if (live.bytesTotal > 0) task.progress = this.percent(live.bytesDownloaded, live.bytesTotal);
     }
     for (const task of this.tasks) {

@@ -85,6 +85,20 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
   }
 }
 
+async function saveRow(episode: AudioPlayModel): Promise<void> {
+  await new AudioDownloadModelProvider().insert({
+    audio_id: episode.audio_id!,
+    audio_name: episode.audio_name!,
+    audio_parent_name: episode.audio_parent_name!,
+    audio_url: episode.audio_url!,
+    audio_icon: '',
+    audio_aliyun_iconurl: episode.audio_aliyun_iconurl!,
+    tingshu_class_type: episode.tingshu_class_type!,
+    book_id: episode.book_id!,
+    bookinfo_sort: episode.bookinfo_sort!,
+  });
+}
+
 async function started(dl: DownloaderFacility): Promise<DownloadController> {
   const controller = registerDownloadController(dl);
   await controller.ready;
@@ -106,6 +120,85 @@ async function expectSameAsSource(dl: NodeDownloader, url: string): Promise<void
   expect(got.length).toBe(want.length);
   expect(got.equals(want)).toBe(true);
 }
+
+describe('start-up and load', () => {
+  it('binds the port, registers the callback, loads, matches, checks, prepares the directory, refreshes, then enqueues', async () => {
+    const dl = await downloader();
+    await saveRow(firstEpisodeOf('1005'));
+    const calls: string[] = [];
+    const c = new DownloadController({
+      ...dl,
+      registerCallback: (cb) => {
+        calls.push(PortRegistry.lookupPortByName(DownloadController.portName) ? 'callback (port bound)' : 'callback');
+        dl.registerCallback(cb);
+      },
+      loadTasks: async () => {
+        calls.push(`tasks (lists ${c.status.kind}, ${c.state?.downloadinglist.length ?? 0} to download)`);
+        return dl.loadTasks();
+      },
+      checkStoragePermission: async () => {
+        calls.push('permission');
+        return true;
+      },
+      baseDirectory: async () => {
+        calls.push('base directory');
+        return root;
+      },
+      ensureDirectory: async (dir) => {
+        calls.push('create directory');
+        await dl.ensureDirectory(dir);
+      },
+      enqueue: async (request) => {
+        calls.push('enqueue');
+        return dl.enqueue(request);
+      },
+    });
+    const refresh = c.refresh.bind(c);
+    c.refresh = () => {
+      calls.push('refresh');
+      refresh();
+    };
+    Registry.put(DownloadController, c);
+    await c.ready;
+    expect(calls).toEqual([
+      'callback (port bound)',
+      'tasks (lists success, 1 to download)',
+      'permission',
+      'base directory',
+      'create directory',
+      'refresh',
+      'enqueue',
+    ]);
+    expect(c._localPath).toBe(root + path.sep + 'Download');
+    await until(() => downloading(c)[0].status === 3, 'complete');
+  });
+
+  it('copies task id, status and progress by URL into downloading records, the task listed last winning', async () => {
+    const dl = await downloader();
+    const [a, b] = shortBook();
+    await saveRow(a);
+    await saveRow(b);
+    await new AudioDownloadModelProvider().update_is_downloaded(b.audio_id!, b.book_id!);
+    const task = (taskId: string, url: string, status: 3 | 4 | 6, progress: number) => ({
+      taskId,
+      url,
+      status,
+      progress,
+      fileName: `${taskId}.wav`,
+      savedDir: path.join(root, 'Download'),
+      timeCreated: 0,
+    });
+    const listed = [
+      task('a-older', a.audio_url!, DownloadTaskStatus.failed, 30),
+      task('b-done', b.audio_url!, DownloadTaskStatus.complete, 100),
+      task('a-newer', a.audio_url!, DownloadTaskStatus.paused, 55),
+    ];
+    const c = await started({ ...dl, loadTasks: async () => listed, enqueue: async () => undefined });
+    await c.loadDownloadList(); // start-up enqueued afresh; a plain load matches again
+    expect(downloading(c).map((r) => [r.taskId, r.status, r.progress])).toEqual([['a-newer', 6, 55]]);
+    expect(downloaded(c).map((r) => [r.taskId, r.status, r.progress])).toEqual([[undefined, 0, 0]]);
+  });
+});
 
 describe('queue', () => {
   it('downloads queued episodes one after another with no user action; they are downloaded after a reload', async () => {
@@ -189,6 +282,9 @@ describe('queue', () => {
     await until(() => record.status === 3, 'complete');
     expect(record.taskId).toBe(second);
     expect((await dl.loadTasks()).map((t) => t.taskId)).toEqual([second]);
+    PortRegistry.lookupPortByName(DownloadController.portName)!.send([first, DownloadTaskStatus.failed, 7]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect([record.status, record.progress]).toEqual([3, 100]);
     await expectSameAsSource(dl, record.audioPlayModel.audio_url!);
   });
 
@@ -279,6 +375,45 @@ describe('failures', () => {
     await until(() => record.status === 3, 'complete after resume');
     await expectSameAsSource(dl, record.audioPlayModel.audio_url!);
   });
+
+  it.each(['resume', 'retry'] as const)(
+    'applies what the task reported before %s answered with its new id',
+    async (how) => {
+      const dl = await downloader();
+      // the manager finishes the file before the app hears the new id
+      const late: DownloaderFacility = {
+        ...dl,
+        [how]: async (taskId: string) => {
+          const id = await dl[how](taskId);
+          await until(async () => (await dl.loadTasks()).some((t) => t.taskId === id && t.status === 3), 'done');
+          await new Promise((r) => setTimeout(r, 20));
+          return id;
+        },
+      };
+      if (how === 'retry') server.addFault({ match: '/audio/', mode: 'cut', times: 1 });
+      const c = await started(late);
+      let pausing: Promise<void> | undefined;
+      if (how === 'resume') {
+        const onMessage = c._onPortMessage.bind(c);
+        c._onPortMessage = (message) => {
+          onMessage(message);
+          const record = downloading(c)[0];
+          if (!pausing && record?.status === DownloadTaskStatus.running && record.progress >= 1) {
+            pausing = c.pauseDownload(record);
+          }
+        };
+      }
+      await c.insertList([firstEpisodeOf('1001')]);
+      const record = downloading(c)[0];
+      const stopped = how === 'resume' ? DownloadTaskStatus.paused : DownloadTaskStatus.failed;
+      await until(() => record.status === stopped, 'stopped');
+      await pausing;
+
+      await c[how === 'resume' ? 'resumeDownload' : 'retryDownload'](record);
+      expect([record.status, record.progress]).toEqual([3, 100]);
+      await until(async () => (await new AudioDownloadModelProvider().getDownloadedList()).length === 1, 'marked');
+    },
+  );
 
   it('enqueues nothing without storage permission, and asks again at the next load', async () => {
     const dl = await downloader();

@@ -30,6 +30,7 @@ const mockService = {
   files: new Map<string, number>(),
   dirs: [] as string[],
   kv: new Map<string, string>(),
+  config: [] as object[],
   makeTask(params: FakeTask['params']): FakeTask {
     const task: FakeTask = {
       id: params.id,
@@ -65,6 +66,7 @@ jest.mock('@kesha-antonov/react-native-background-downloader', () => ({
     return task;
   },
   getExistingDownloadTasks: async () => mockService.existing,
+  setConfig: (config: object) => mockService.config.push(config),
   completeHandler: async (id: string) => {
     mockService.completed.push(id);
   },
@@ -134,6 +136,7 @@ beforeEach(() => {
   mockService.files.clear();
   mockService.dirs = [];
   mockService.kv.clear();
+  mockService.config = [];
   messages = [];
 });
 
@@ -244,6 +247,31 @@ describe('native downloader', () => {
     survivor.emit('progress', { bytesDownloaded: 60, bytesTotal: 100 });
     await settle();
     expect(messages).toEqual([[running, 2, 60]]);
+  });
+});
+
+describe('native downloader start-up', () => {
+  it('asks the service for a notification per download that opens the finished file', async () => {
+    await fresh();
+    expect(mockService.config).toEqual([
+      expect.objectContaining({ showNotificationsEnabled: true, showCompletionNotification: true }),
+    ]);
+  });
+
+  it('lists a task the service finished while the app was gone as complete at 100', async () => {
+    const before = await fresh();
+    const id = (await before.enqueue({ url: URL_A, savedDir: DIR, headers }))!;
+    const finished = lastTask();
+    finished.state = 'DONE';
+    finished.bytesDownloaded = 200;
+    finished.bytesTotal = 200;
+    mockService.existing = [finished];
+
+    const after = await fresh();
+    expect((await after.loadTasks()).map((t) => [t.taskId, t.status, t.progress])).toEqual([[id, 3, 100]]);
+    expect(mockService.completed).toEqual([id]);
+    await after.pause(id); // nothing is running any more
+    expect(finished.pause).not.toHaveBeenCalled();
   });
 });
 
