@@ -2,5 +2,5 @@
 export type DevicePlatform = 'android' | 'ios';
 
 export interface DeviceFacility {
-  platform(): DevicePlatform;
+  devicePlatform(): DevicePlatform;
 }

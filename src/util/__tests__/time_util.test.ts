@@ -1,3 +1,6 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
 import { TimeUtils } from '../time_util';
 
 describe('TimeUtils.timeToString', () => {
@@ -29,8 +32,17 @@ describe('TimeUtils.MonthDayHourMinutes', () => {
   });
 
   it('reads seconds, not milliseconds, in the device time zone', () => {
-    const prev = process.env.TZ;
     expect(TimeUtils.MonthDayHourMinutes(1700000000)).toMatch(/^\d\d月\d\d日 \d\d:\d\d$/);
-    process.env.TZ = prev;
+    // Jest's sandbox cannot change the zone, so a plain Node process formats the same instant in three zones.
+    const script = `import(${JSON.stringify(path.join(__dirname, '..', 'time_util.ts'))}).then((m) => {
+      const T = m.TimeUtils ?? m.default.TimeUtils;
+      for (const tz of ['Asia/Shanghai', 'America/New_York', 'UTC']) {
+        process.env.TZ = tz;
+        console.log(T.MonthDayHourMinutes(1700000000));
+      }
+    });`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], { encoding: 'utf8' });
+    expect(run.stderr).toBe('');
+    expect(run.stdout.trim().split('\n')).toEqual(['11月15日 06:13', '11月14日 17:13', '11月14日 22:13']);
   });
 });

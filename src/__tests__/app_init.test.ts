@@ -1,0 +1,63 @@
+import { initApp, resetInitForTests } from '../app_init';
+import { AbstractKestoApiProvider } from '../base/kesto_api_provider';
+import { AbStractKestoApiRepository } from '../base/kesto_api_repository';
+import { IndexController } from '../pages/index/index_controller';
+import { Registry } from '../util/registry';
+
+// jest.mock is hoisted above the imports. The two eager controllers start native services
+// in onInit; here only the moment each is created counts.
+const mockSteps: string[] = [];
+jest.mock('../pages/audio_play/audio_play_controller', () => ({
+  registerAudioPlayController: () => mockSteps.push('put AudioPlayController'),
+}));
+jest.mock('../pages/downloading/download_controller', () => ({
+  registerDownloadController: () => mockSteps.push('put DownloadController'),
+}));
+
+describe('the root initialisation hook', () => {
+  beforeEach(() => {
+    Registry.reset();
+    resetInitForTests();
+    mockSteps.length = 0;
+    jest.spyOn(console, 'log').mockImplementation((line: string) => {
+      if (!line.startsWith('** ')) mockSteps.push(line);
+      else if (line.startsWith('** created ')) mockSteps.push(line.slice(3, -8));
+    });
+    const lazyPut = Registry.lazyPut.bind(Registry);
+    jest.spyOn(Registry, 'lazyPut').mockImplementation((type, factory, scope) => {
+      mockSteps.push(`lazy ${type.name}`);
+      lazyPut(type, factory, scope);
+    });
+  });
+  afterEach(async () => {
+    await new Promise((r) => setTimeout(r, 50));
+    Registry.reset();
+    jest.restoreAllMocks();
+  });
+
+  it('registers in its fixed order, once', () => {
+    initApp();
+    initApp();
+    expect(mockSteps).toEqual([
+      '项目初始化',
+      'put AudioPlayController',
+      'lazy AbstractKestoApiProvider',
+      'put DownloadController',
+      'lazy AbStractKestoApiRepository',
+      'lazy IndexController',
+    ]);
+  });
+
+  it('creates nothing lazy until looked up; the index controller brings the repository and provider first', () => {
+    initApp();
+    mockSteps.length = 0;
+    expect(Registry.find(IndexController)).toBeInstanceOf(IndexController);
+    expect(mockSteps).toEqual([
+      'created AbstractKestoApiProvider',
+      'created AbStractKestoApiRepository',
+      'created IndexController',
+    ]);
+    expect(Registry.find(AbStractKestoApiRepository)).toBeDefined();
+    expect(Registry.find(AbstractKestoApiProvider)).toBeDefined();
+  });
+});
