@@ -1,14 +1,31 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { demoData } from '../../../server/demo_data';
+import { AbstractKestoApiProvider, KestoApiProvider } from '../../base/kesto_api_provider';
+import { AbStractKestoApiRepository, KestoApiRepository } from '../../base/kesto_api_repository';
 import { tingshu_class_type } from '../../base/kesto_config';
+import { PingshuBookModel } from '../../model/book_model';
+import { PingshuAuthorModel } from '../../model/pingshu_author_model';
+import { TingshuClassModel } from '../../model/tingshu_class_model';
+import { XiangshengBookClassModel } from '../../model/xiangsheng_bookclass_model';
+import { XiquBookClassModel } from '../../model/xiqu_bookclass_model';
 import { AudioPlayController } from '../../pages/audio_play/audio_play_controller';
+import { BookInfoListBinding } from '../../pages/bookinfolist/bookinfolist_binding';
 import { BookInfoListController } from '../../pages/bookinfolist/bookinfolist_controller';
+import { PsBookBinding } from '../../pages/pingshu/psbook/psbook_binding';
 import { PsBookController } from '../../pages/pingshu/psbook/psbook_controller';
+import { PsAuthorBinding } from '../../pages/pingshu/psbookclass/psauthor_binding';
 import { PsAuthorController } from '../../pages/pingshu/psbookclass/psauthor_controller';
+import { XsBookBinding } from '../../pages/xiangsheng/xsbook/xsbook_binding';
+import { XsBookController } from '../../pages/xiangsheng/xsbook/xsbook_controller';
+import { XsBookClassBinding } from '../../pages/xiangsheng/xsbookclass/xsbookclass_binding';
+import { XsBookClassController } from '../../pages/xiangsheng/xsbookclass/xsbookclass_controller';
+import { XiquBookBinding } from '../../pages/xiqu/xiqubook/xiqubook_binding';
+import { XiquBookController } from '../../pages/xiqu/xiqubook/xiqubook_controller';
+import { XiquBookClassBinding } from '../../pages/xiqu/xiqubookclass/xiqubookclass_binding';
 import { XiquBookClassController } from '../../pages/xiqu/xiqubookclass/xiqubookclass_controller';
-import { Registry } from '../../util/registry';
+import { Registry, type TypeKey } from '../../util/registry';
 import { AppPages } from '../app_pages';
 import { Nav, navigationRef } from '../navigation';
 
@@ -83,6 +100,24 @@ describe('opening and closing routes', () => {
     ]);
   });
 
+  it('keeps the mini player at the bottom edge while lists are open above a class screen', async () => {
+    await renderCatalogueApp();
+    const moves = demo.rec.player.update_AudioPlayCD_Positioned_Bottom;
+    moves.mockClear();
+    fireEvent.press(screen.getByTestId('class-card-3'));
+    fireEvent.press(await screen.findByTestId('xsclass-31'));
+    fireEvent.press(await screen.findByTestId('book-2001'));
+    await screen.findByTestId('bookinfo-list');
+    await settle();
+    expect(moves.mock.calls).toEqual([[0]]);
+    await back();
+    await back();
+    expect(moves.mock.calls).toEqual([[0]]);
+    await back();
+    expect(currentRouteName()).toBe('/AppHomeView');
+    expect(moves.mock.calls).toEqual([[0], [56]]);
+  });
+
   it('opens a route that is already current only when it may stack on itself', async () => {
     await renderCatalogueApp();
     fireEvent.press(screen.getByTestId('class-card-3'));
@@ -123,6 +158,104 @@ describe('opening and closing routes', () => {
     expect(currentRouteName()).toBe('/AppHomeView');
     expect(Registry.isRegistered(PsAuthorController)).toBe(false);
     expect(Registry.find(AudioPlayController)).toBe(demo.rec.player);
+  });
+});
+
+describe('when each screen asks the catalogue', () => {
+  const scope = 'route-under-test';
+  const repository = () => Registry.find(AbStractKestoApiRepository);
+
+  it.each([
+    {
+      binding: () => new PsAuthorBinding(),
+      controller: PsAuthorController,
+      argument: TingshuClassModel.fromJson({ class_id: 4, class_name: '百家讲坛', class_icon: 'x' }),
+      method: 'getPsBookClassList' as const,
+      args: ['4'],
+    },
+    {
+      binding: () => new XsBookClassBinding(),
+      controller: XsBookClassController,
+      argument: undefined,
+      method: 'getXsBookClassList' as const,
+      args: [],
+    },
+    {
+      binding: () => new XiquBookClassBinding(),
+      controller: XiquBookClassController,
+      argument: undefined,
+      method: 'getXiquBookClassList' as const,
+      args: [],
+    },
+    {
+      binding: () => new PsBookBinding(),
+      controller: PsBookController,
+      argument: PingshuAuthorModel.fromJson({ author_id: '102', author_name: '孟长庚' }),
+      method: 'getPsBookList' as const,
+      args: ['102'],
+    },
+    {
+      binding: () => new XsBookBinding(),
+      controller: XsBookController,
+      argument: XiangshengBookClassModel.fromJson({ bookclass_id: '32', bookclass_name: '对口相声' }),
+      method: 'getXsBookList' as const,
+      args: ['32'],
+    },
+    {
+      binding: () => new XiquBookBinding(),
+      controller: XiquBookController,
+      argument: XiquBookClassModel.fromJson({ bookclass_id: '23', bookclass_name: '越剧' }),
+      method: 'getXiquBookList' as const,
+      args: ['23'],
+    },
+  ])('$controller.name asks as it is created, with its argument', async (c) => {
+    c.binding().dependencies(scope);
+    const ask = jest.spyOn(repository(), c.method);
+    const controller = Nav.withArgument(c.argument, () => Registry.find(c.controller as TypeKey<unknown>, scope));
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(ask).toHaveBeenCalledWith(...c.args);
+    // The binding's factory handed the app's repository to the controller.
+    expect((controller as { repository: unknown }).repository).toBe(repository());
+    Registry.removeScope(scope);
+    await settle(100);
+  });
+
+  it('a binding run before anything looked the repository up creates the repository and its provider', async () => {
+    const makeProvider = jest.fn(
+      () => new KestoApiProvider({ baseUrl: `${demo.server.origin}/tingshu/index.php?`, timeoutMs: 5000 }),
+    );
+    Registry.remove(AbstractKestoApiProvider);
+    Registry.lazyPut(AbstractKestoApiProvider, makeProvider);
+    new PsAuthorBinding().dependencies(scope);
+    expect(makeProvider).not.toHaveBeenCalled();
+    const argument = TingshuClassModel.fromJson({ class_id: 1, class_name: '评书', class_icon: 'x' });
+    const controller = Nav.withArgument(argument, () => Registry.find(PsAuthorController, scope));
+    expect(makeProvider).toHaveBeenCalledTimes(1);
+    expect(controller.repository).toBeInstanceOf(KestoApiRepository);
+    expect((controller.repository as KestoApiRepository).provider).toBe(makeProvider.mock.results[0].value);
+    await waitFor(() => expect(controller.status.kind).toBe('success'));
+    expect(catalogueQueries(demo.server)).toEqual(['m=pingshu&c=pingshuauthor&a=authorlist&class_id=1&isiOS=0']);
+    Registry.removeScope(scope);
+  });
+
+  it.each([
+    [tingshu_class_type.tingshu_pingshu, 'getPsBookInfoList' as const],
+    [tingshu_class_type.tingshu_xiangsheng, 'getXsBookInfoList' as const],
+    [tingshu_class_type.tingshu_xiqu, 'getXiquBookInfoList' as const],
+  ])('the episode list of a %s book asks only after its first frame', async (category, method) => {
+    new BookInfoListBinding().dependencies(scope);
+    const ask = jest.spyOn(repository(), method);
+    const book = PingshuBookModel.fromJson({ book_id: '1002', book_name: '青锋侠影' });
+    const controller = Nav.withArgument({ model: book, tingshuclasstype: category }, () =>
+      Registry.find(BookInfoListController, scope),
+    );
+    expect(ask).not.toHaveBeenCalled();
+    await settle(50);
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(ask).toHaveBeenCalledWith('1002');
+    expect(controller.bookModel).toBe(book);
+    Registry.removeScope(scope);
+    await settle(100);
   });
 });
 

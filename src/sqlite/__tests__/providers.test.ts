@@ -132,6 +132,37 @@ describe.each(tables)('table $name', ({ name, make, createSql, write, read, empt
   });
 });
 
+describe('at start-up', () => {
+  it('opens the file once and creates each table once for operations on all tables started before it is open', async () => {
+    const { dir, driver } = startFresh();
+    const queue = new AudioPlayModelProvider();
+    const started = [
+      history(),
+      downloads(),
+      queue.insert(episode('1')),
+      queue.getAudioPlayModelList_4_bookid('b1'),
+      save('1', 5),
+      history(),
+      new AudioDownloadModelProvider().insert(episode('1')),
+    ];
+    const outcomes = await Promise.allSettled(started);
+
+    expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+    expect(driver.opens).toHaveLength(1);
+    expect(
+      creates(driver)
+        .map((sql) => sql.split(' ')[2])
+        .sort(),
+    ).toEqual(tables.map((t) => t.name).sort());
+    expect(
+      tablesIn(dir)
+        .map((t) => t.name)
+        .sort(),
+    ).toEqual(tables.map((t) => t.name).sort());
+    expect(await playlist()).toHaveLength(1);
+  });
+});
+
 describe('after a restart', () => {
   it('finds all three tables and their rows, and creates none again', async () => {
     const { dir } = startFresh();

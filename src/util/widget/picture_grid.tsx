@@ -35,7 +35,9 @@ export function PictureGrid<T>({ data, columns, ratio, keyOf, renderTile, testID
       // Rows are all alike, so long lists can skip measuring.
       getItemLayout={(_, index) => ({ length: rowHeight, offset: GAP + rowHeight * index, index })}
       renderItem={({ item, index }) => (
-        <View style={{ width: cellWidth, height: cellHeight }}>{renderTile(item, index)}</View>
+        <View style={{ width: cellWidth, height: cellHeight }} testID={testID && `${testID}-cell`}>
+          {renderTile(item, index)}
+        </View>
       )}
       testID={testID}
     />

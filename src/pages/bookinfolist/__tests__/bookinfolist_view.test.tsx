@@ -5,6 +5,7 @@ import { demoData } from '../../../../server/demo_data';
 import { KestoConfig, tingshu_class_type } from '../../../base/kesto_config';
 import { PingshuBookModel, XiquBookModel, type BookModel } from '../../../model/book_model';
 import {
+  catalogueQueries,
   currentRouteName,
   failPicture,
   pictureUri,
@@ -44,6 +45,7 @@ async function openBook(book: BookModel): Promise<BookInfoListController> {
 it('opens a book of 3000 episodes drawing only the rows in view', async () => {
   const controller = await openBook(pingshuBook('1001'));
   expect(screen.getByTestId('play-all-count')).toHaveTextContent('(3000)');
+  expect(screen.getByTestId('play-all')).toHaveTextContent('播放全部(3000)');
   expect(controller.episodes).toHaveLength(3000);
   const rows = screen.queryAllByTestId(/^episode-\d+$/);
   expect(rows.length).toBeGreaterThan(5);
@@ -162,11 +164,27 @@ it('an episode sent without a sort key shows its id before the dot', async () =>
   expect(screen.getByTestId('episode-0-label')).toHaveTextContent(`${first.audio_id}.${first.audio_name}`);
 });
 
+it.each([tingshu_class_type.tingshu_baijiajiangtan, tingshu_class_type.tingshu_defalut])(
+  'opened with the category %s it asks nothing and stays loading',
+  async (category) => {
+    await renderCatalogueApp();
+    const book = pingshuBook('1002');
+    act(() => Nav.toNamed('/BookInfoListView', { model: book, tingshuclasstype: category }));
+    await screen.findByTestId('status-loading');
+    await settle(200);
+    expect(screen.getByTestId('status-loading')).toBeOnTheScreen();
+    expect(Registry.find(BookInfoListController).bookModel).toBe(book);
+    expect(catalogueQueries(demo.server)).toEqual([]);
+  },
+);
+
 describe('download all', () => {
   it('cancelling the confirmation queues nothing and stays on the list', async () => {
     await openBook(XiquBookModel.fromJson({ book_id: '3001', book_name: '金殿辞君' }));
     fireEvent.press(screen.getByTestId('download-all'));
     expect(screen.getByText('确定要下载列表内的全部音频吗？')).toBeOnTheScreen();
+    expect(screen.getByTestId('download-all-cancel')).toHaveTextContent('取消');
+    expect(screen.getByTestId('download-all-confirm')).toHaveTextContent('下载');
     fireEvent.press(screen.getByTestId('download-all-cancel'));
     await settle();
     expect(screen.queryByTestId('download-all-dialog')).toBeNull();
@@ -206,6 +224,17 @@ describe('the episode menu', () => {
     expect(screen.queryByTestId('episode-sheet')).toBeNull();
     expect(shown).toEqual([false, true]);
     expect(demo.rec.downloads.insertList).not.toHaveBeenCalled();
+  });
+
+  it('shows the mini player again when the list closes under an open sheet', async () => {
+    await openBook(pingshuBook('1002'));
+    fireEvent.press(screen.getByTestId('episode-1-menu'));
+    await settle();
+    act(() => Nav.back());
+    await settle();
+    expect(currentRouteName()).toBe('/AppHomeView');
+    expect(Registry.isRegistered(BookInfoListController)).toBe(false);
+    expect(shown).toEqual([false, true]);
   });
 
   it('its 下载 queues that episode alone and opens the downloading screen', async () => {
