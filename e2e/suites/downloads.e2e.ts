@@ -93,7 +93,7 @@ describe('downloads in a phone browser', () => {
     await context.close();
   });
 
-  it('an episode queued through the download controller plays from its file while offline', async (t) => {
+  it('an episode queued through the download controller plays from its file while offline', async () => {
     const { page, context, errors } = await openPhone(env);
     await page.waitForFunction(() => (window as unknown as { __tingshu?: Hook }).__tingshu?.Registry, null, {
       timeout: 20_000,
@@ -102,11 +102,7 @@ describe('downloads in a phone browser', () => {
       const hook = (window as unknown as { __tingshu: Hook }).__tingshu;
       return hook.DownloadController !== undefined && hook.Registry.isRegistered(hook.DownloadController);
     });
-    if (!wired) {
-      t.skip('the app does not register DownloadController yet');
-      await context.close();
-      return;
-    }
+    assert.ok(wired, 'the root registers DownloadController');
     const e = demoData.episodesOf('1005')[0];
     const model = {
       audio_id: e.bookinfo_id,
