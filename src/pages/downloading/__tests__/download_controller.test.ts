@@ -106,6 +106,22 @@ async function started(dl: DownloaderFacility): Promise<DownloadController> {
 }
 
 const downloading = (c: DownloadController) => c.state!.downloadinglist;
+
+/** Pauses the first record once it has made some progress; the answer waits for that pause. */
+function pauseOnFirstProgress(c: DownloadController): () => Promise<void> {
+  let pausing: Promise<void> | undefined;
+  const onMessage = c._onPortMessage.bind(c);
+  c._onPortMessage = (message) => {
+    onMessage(message);
+    const record = downloading(c)[0];
+    if (!pausing && record?.status === DownloadTaskStatus.running && record.progress >= 1) {
+      pausing = c.pauseDownload(record);
+    }
+  };
+  return async () => {
+    await pausing;
+  };
+}
 const downloaded = (c: DownloadController) => c.state!.downloadedlist;
 const names = (list: AudioDownloadModel[]) => list.map((r) => r.audioPlayModel.audio_id);
 const bytesOf = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
@@ -354,19 +370,11 @@ describe('failures', () => {
   it('pauses and resumes to a file identical to the source', async () => {
     const dl = await downloader();
     const c = await started(dl);
-    let pausing: Promise<void> | undefined;
-    const onMessage = c._onPortMessage.bind(c);
-    c._onPortMessage = (message) => {
-      onMessage(message);
-      const record = downloading(c)[0];
-      if (!pausing && record?.status === DownloadTaskStatus.running && record.progress >= 1) {
-        pausing = c.pauseDownload(record);
-      }
-    };
+    const pausing = pauseOnFirstProgress(c);
     await c.insertList([firstEpisodeOf('1001')]);
     const record = downloading(c)[0];
     await until(() => record.status === DownloadTaskStatus.paused, 'paused');
-    await pausing;
+    await pausing();
     expect(record.progress).toBeLessThan(100);
 
     const pausedId = record.taskId;
@@ -392,22 +400,12 @@ describe('failures', () => {
       };
       if (how === 'retry') server.addFault({ match: '/audio/', mode: 'cut', times: 1 });
       const c = await started(late);
-      let pausing: Promise<void> | undefined;
-      if (how === 'resume') {
-        const onMessage = c._onPortMessage.bind(c);
-        c._onPortMessage = (message) => {
-          onMessage(message);
-          const record = downloading(c)[0];
-          if (!pausing && record?.status === DownloadTaskStatus.running && record.progress >= 1) {
-            pausing = c.pauseDownload(record);
-          }
-        };
-      }
+      const pausing = how === 'resume' ? pauseOnFirstProgress(c) : async () => {};
       await c.insertList([firstEpisodeOf('1001')]);
       const record = downloading(c)[0];
       const stopped = how === 'resume' ? DownloadTaskStatus.paused : DownloadTaskStatus.failed;
       await until(() => record.status === stopped, 'stopped');
-      await pausing;
+      await pausing();
 
       await c[how === 'resume' ? 'resumeDownload' : 'retryDownload'](record);
       expect([record.status, record.progress]).toEqual([3, 100]);
