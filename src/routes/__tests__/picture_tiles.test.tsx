@@ -4,8 +4,17 @@ import { CaptionTile } from '../../util/widget/picture_tiles';
 
 import { failPicture, loadPicture, pictureUri } from './catalogue_app';
 
-const tile = (uris: (string | undefined)[]) =>
-  render(<CaptionTile uris={uris} caption="铁骑惊风录" boxColor="#fff" onPress={() => undefined} testID="t" />);
+const tile = (uris: (string | undefined)[], pictureBackground?: string) =>
+  render(
+    <CaptionTile
+      uris={uris}
+      caption="铁骑惊风录"
+      boxColor="#fff"
+      pictureBackground={pictureBackground}
+      onPress={() => undefined}
+      testID="t"
+    />,
+  );
 
 describe('a caption tile', () => {
   it('draws nothing while its picture loads, then the picture with its name', () => {
@@ -42,31 +51,13 @@ describe('a caption tile', () => {
   });
 
   it('a tile with its own picture colour shows it only once no picture could be loaded', () => {
-    render(
-      <CaptionTile
-        uris={['http://x/a.jpg']}
-        caption="铁骑惊风录"
-        boxColor="#fff"
-        pictureBackground="#FF9800"
-        onPress={() => undefined}
-        testID="t"
-      />,
-    );
+    tile(['http://x/a.jpg'], '#FF9800');
     expect(screen.queryByTestId('t-nopic')).toBeNull();
     loadPicture('t-pic');
     expect(screen.queryByTestId('t-nopic')).toBeNull();
     screen.unmount();
 
-    render(
-      <CaptionTile
-        uris={['http://x/a.jpg']}
-        caption="铁骑惊风录"
-        boxColor="#fff"
-        pictureBackground="#FF9800"
-        onPress={() => undefined}
-        testID="t"
-      />,
-    );
+    tile(['http://x/a.jpg'], '#FF9800');
     failPicture('t-pic');
     expect(screen.getByTestId('t-nopic')).toHaveStyle({ backgroundColor: '#FF9800' });
     expect(screen.getByText('铁骑惊风录')).toBeOnTheScreen();

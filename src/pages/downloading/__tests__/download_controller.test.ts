@@ -462,17 +462,7 @@ describe('restart', () => {
     const [episode] = shortBook();
     const dl = await downloader();
     // the row is saved and the manager finishes the file, but its last message reaches no one
-    await new AudioDownloadModelProvider().insert({
-      audio_id: episode.audio_id!,
-      audio_name: episode.audio_name!,
-      audio_parent_name: episode.audio_parent_name!,
-      audio_url: episode.audio_url!,
-      audio_icon: '',
-      audio_aliyun_iconurl: episode.audio_aliyun_iconurl!,
-      tingshu_class_type: episode.tingshu_class_type!,
-      book_id: episode.book_id!,
-      bookinfo_sort: episode.bookinfo_sort!,
-    });
+    await saveRow(episode);
     await dl.enqueue({ url: episode.audio_url!, savedDir: path.join(root, 'Download'), headers: {} });
     await until(async () => (await dl.loadTasks()).some((t) => t.status === 3), 'transfer done');
 
