@@ -49,6 +49,7 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   private _sourcePending = false;
   // The current episode has no address: nothing plays until the next load.
   private _noSource = false;
+  private _ended = false;
 
   constructor(
     playingChanged: PlayingChanged,
@@ -69,6 +70,7 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
     this.currentModel = model;
     this._sourcePending = true;
     this._noSource = false;
+    this._ended = false;
     this.mediaItem.add(this._mediaItemOf(model, PLACEHOLDER_DURATION_MS));
     const give = (url: string | undefined): void => {
       if (load !== this._load) return; // a later load took over while this one was looked up
@@ -86,7 +88,17 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
     else void this._queue(async () => give(await resolvePlaybackSource(model)));
   }
 
+  /**
+   * The current episode was heard to its end and has not been started again. Its history entry
+   * is gone; positions the player still reports (the final one comes after the end) must not
+   * save it again.
+   */
+  get hasEnded(): boolean {
+    return this._ended;
+  }
+
   override async play(): Promise<void> {
+    this._ended = false;
     this.playingChanged(true);
     await this._inOrder(() => {
       if (this._noSource) return;
@@ -155,6 +167,7 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
       // The end or readiness of the previous source says nothing about the current episode.
       if (this._staleReports()) return;
       if (state === 'completed') {
+        this._ended = true;
         this.stop().catch(logError('stop at the end'));
         this._dropHistoryOf(this.currentModel);
       } else if (state === 'ready') {

@@ -183,6 +183,8 @@ export class AudioPlayController extends Controller {
 
   /** At most one history write per 21 seconds, whatever the player's report rate. */
   update_sqlite_history(): void {
+    // An episode heard to its end has left the history; a late report must not bring it back.
+    if (this._handler?.hasEnded) return;
     const now = Math.trunc(this.now() / 1000);
     if (now - this.lastHistoryTime <= HISTORY_PAUSE_SECONDS) return;
     this.lastHistoryTime = now;
