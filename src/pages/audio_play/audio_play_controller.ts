@@ -151,6 +151,7 @@ export class AudioPlayController extends Controller {
       (state) => this._processingStateChanged(state),
       this.createPlayer(),
     );
+    this._audioPlayerHandler.sourceFailed = (model) => this._sourceFailed(model);
     this.update_AudioPlayCD_Positioned_Bottom(56.0);
     try {
       await this.audioService.init(() => this._audioPlayerHandler, audioServiceConfig());
@@ -175,6 +176,11 @@ export class AudioPlayController extends Controller {
     }
     this.positionText = TimeUtils.timeToString(position);
     this.update_sqlite_history();
+  }
+
+  /** The flag is already off; the user hears why nothing plays. The next episode is theirs to choose. */
+  private _sourceFailed(model: AudioPlayModel): void {
+    showSnack('播放失败', `${model.audio_name ?? '这一集'}暂时无法播放`, { durationMs: 3000, position: 'top' });
   }
 
   private _processingStateChanged(state: ProcessingState): void {

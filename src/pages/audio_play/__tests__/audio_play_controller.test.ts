@@ -456,3 +456,53 @@ describe('AudioPlayController at the end of an episode', () => {
     30_000,
   );
 });
+
+describe('AudioPlayController with a source that cannot be loaded', () => {
+  const modes = ['mode_all_loop', 'mode_sigle_loop', 'mode_random'] as const;
+
+  it.each(modes)(
+    'in %s: the flag goes off, a snack names the episode, and nothing else starts',
+    async (mode) => {
+      const { controller, player } = start();
+      jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+      const discs = record(AudioAnimationIcon_animation_event, (e) => e.isPlaying);
+      const rows = [episode(1), episode(2), episode(3)];
+      controller.playMode = AudioPlayMode[mode];
+      playFromList(rows, rows[1]);
+      player.failLoad('audio cannot be loaded (4): 404');
+      await until(() => snackStore.current !== undefined, 5_000);
+      await settle();
+
+      expect(controller.isPlaying).toBe(false);
+      expect(iconOf(controller.playIcon(controller.isPlaying))).toBe('play-icon-play');
+      expect(snackStore.current).toMatchObject({ title: '播放失败', message: '第2回暂时无法播放' });
+      expect(discs.at(-1)).toBe(false);
+      expect(controller.currentModel).toBe(rows[1]);
+      expect(player.calls.filter((c) => c.startsWith('setUrl'))).toEqual([`setUrl ${rows[1].audio_url}`]);
+    },
+    30_000,
+  );
+
+  it('next, previous and the mode button still answer after the failure', async () => {
+    const { controller, player } = start();
+    jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+    const rows = [episode(1), episode(2), episode(3)];
+    playFromList(rows, rows[1]);
+    player.failLoad();
+    await until(() => snackStore.current?.title === '播放失败', 5_000);
+
+    controller.nextBtnClick();
+    expect(controller.currentModel).toBe(rows[2]);
+    expect(player.url).toBe(rows[2].audio_url);
+    expect(controller.isPlaying).toBe(true);
+    player.becomeReady(60);
+    player.reportPosition(4);
+    expect(controller.positionText).toBe('00:04');
+
+    controller.prevBtnClick();
+    expect(controller.currentModel).toBe(rows[1]);
+    controller.playModeBtnClick();
+    expect(controller.playMode).toBe(AudioPlayMode.mode_sigle_loop);
+    expect(snackStore.current?.message).toBe('单曲循环');
+  }, 30_000);
+});
