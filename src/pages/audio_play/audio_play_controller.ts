@@ -180,7 +180,10 @@ export class AudioPlayController extends Controller {
 
   /** The flag is already off; the user hears why nothing plays. The next episode is theirs to choose. */
   private _sourceFailed(model: AudioPlayModel): void {
-    showSnack('播放失败', `${model.audio_name ?? '这一集'}暂时无法播放`, { durationMs: 3000, position: 'top' });
+    showSnack('播放失败', model.audio_name ? `“${model.audio_name}”暂时无法播放` : '这一集暂时无法播放', {
+      durationMs: 3000,
+      position: 'top',
+    });
   }
 
   private _processingStateChanged(state: ProcessingState): void {

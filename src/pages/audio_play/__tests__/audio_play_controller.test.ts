@@ -475,7 +475,7 @@ describe('AudioPlayController with a source that cannot be loaded', () => {
 
       expect(controller.isPlaying).toBe(false);
       expect(iconOf(controller.playIcon(controller.isPlaying))).toBe('play-icon-play');
-      expect(snackStore.current).toMatchObject({ title: '播放失败', message: '第2回暂时无法播放' });
+      expect(snackStore.current).toMatchObject({ title: '播放失败', message: '“第2回”暂时无法播放' });
       expect(discs.at(-1)).toBe(false);
       expect(controller.currentModel).toBe(rows[1]);
       expect(player.calls.filter((c) => c.startsWith('setUrl'))).toEqual([`setUrl ${rows[1].audio_url}`]);
