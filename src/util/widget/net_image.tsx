@@ -15,6 +15,8 @@ interface Props {
   onLoaded?: () => ReactNode;
   /** Drawn when every address failed; nothing by default. */
   onFailed?: () => ReactNode;
+  /** What the picture shows, for screen readers (a cover carries its book's name). */
+  label?: string;
   testID?: string;
 }
 
@@ -38,6 +40,7 @@ function NetImageChain({
   style,
   onLoaded,
   onFailed,
+  label,
   testID,
 }: Omit<Props, 'uris'> & { uris: string[] }): ReactElement | null {
   const [phase, setPhase] = useState<Phase>(() =>
@@ -64,6 +67,9 @@ function NetImageChain({
         key={`${phase.index}:${uri}`}
         source={{ uri }}
         cachePolicy="disk"
+        accessible={label !== undefined}
+        accessibilityRole="image"
+        accessibilityLabel={label}
         contentFit={fit}
         contentPosition={position}
         // Kept in the tree while loading so it loads, but not shown.
