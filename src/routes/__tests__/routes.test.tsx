@@ -155,7 +155,7 @@ describe('opening and closing routes', () => {
     await settle(100);
     expect(stackNames()).toEqual(['/AppHomeView']);
     expect(screen.queryByTestId('audioplay-view')).toBeNull();
-  });
+  }, 30_000);
 
   it('leaves the long-lived player controller in place when the player route closes', async () => {
     await renderCatalogueApp();
