@@ -32,6 +32,38 @@ if (!/^[a-z_]{21}$/.test(settings.downloadAuth)) {
   throw new Error('EXPO_PUBLIC_DOWNLOAD_AUTH must be 21 lower-case letters or underscores');
 }
 
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Origins a release build could not reach: phones block plain http there (localhost is the phone itself). */
+export function plainHttpOrigins(values: Record<string, string>): string[] {
+  return Object.entries(values)
+    .filter(([, origin]) => {
+      try {
+        const url = new URL(origin);
+        return url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname);
+      } catch {
+        return false;
+      }
+    })
+    .map(([name, origin]) => `${name}=${origin}`);
+}
+
+// Release builds: bundling for production, an Xcode Release configuration or an EAS production profile.
+const releaseBuild =
+  process.env.NODE_ENV === 'production' ||
+  process.env.CONFIGURATION === 'Release' ||
+  process.env.EAS_BUILD_PROFILE === 'production';
+const unreachable = plainHttpOrigins({
+  EXPO_PUBLIC_CATALOGUE_ORIGIN: settings.catalogueOrigin,
+  EXPO_PUBLIC_OBJECT_STORE_ORIGIN: settings.objectStoreOrigin,
+});
+if (releaseBuild && unreachable.length > 0) {
+  console.warn(
+    `warning: a release build blocks plain http; use https for ${unreachable.join(', ')} ` +
+      '(plain http only works in debug builds)',
+  );
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: '听书',
@@ -43,15 +75,29 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: 'com.vellora.tingshu',
     supportsTablet: false,
-    infoPlist: { UIBackgroundModes: ['audio', 'fetch'] },
+    // Playback goes on with the screen locked; background downloads need no mode of their own.
+    infoPlist: { UIBackgroundModes: ['audio'] },
   },
-  android: { package: 'com.vellora.tingshu' },
-  web: { bundler: 'metro', output: 'single', name: '听书', shortName: '听书' },
+  android: {
+    package: 'com.vellora.tingshu',
+    // Android 13+ shows neither the media controls nor the download notifications without POST_NOTIFICATIONS.
+    permissions: ['INTERNET', 'POST_NOTIFICATIONS', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MEDIA_PLAYBACK'],
+    // Never asked for: downloads go to the app's own directory, nothing records or draws over other apps.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+  },
+  web: { bundler: 'metro', output: 'single', name: '听书', shortName: '听书', lang: 'zh-CN' },
   plugins: [
     'expo-sqlite',
-    ['expo-audio', { enableBackgroundPlayback: true }],
+    ['expo-audio', { enableBackgroundPlayback: true, recordAudioAndroid: false, microphonePermission: false }],
     'expo-image',
     '@kesha-antonov/react-native-background-downloader',
+    // Puts the downloader's background session handler into AppDelegate, where UIKit calls it.
+    './plugins/with_background_session_handler',
     [
       'react-native-google-mobile-ads',
       {

@@ -12,6 +12,8 @@ export default tseslint.config(
       'dist-e2e/',
       '.expo/',
       'test-results/',
+      'android/',
+      'ios/',
       '*.config.js',
       'babel.config.js',
       'metro.config.js',

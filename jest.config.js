@@ -3,6 +3,15 @@
 const transformIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|mobx|mobx-react-lite|@kesha-antonov/.*|react-native-google-mobile-ads)';
 
+// Build output, written and removed by runs going on beside this one.
+const buildOutput = [
+  '<rootDir>/dist/',
+  '<rootDir>/dist-e2e/',
+  '<rootDir>/test-results/',
+  '<rootDir>/android/',
+  '<rootDir>/ios/',
+];
+
 module.exports = {
   projects: [
     {
@@ -11,6 +20,7 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/app_environment.js',
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
       transformIgnorePatterns: [transformIgnore],
+      modulePathIgnorePatterns: buildOutput,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
     },
     {
@@ -19,6 +29,7 @@ module.exports = {
       testMatch: ['<rootDir>/server/**/__tests__/**/*.test.ts', '<rootDir>/test/node/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [transformIgnore],
+      modulePathIgnorePatterns: buildOutput,
     },
   ],
 };

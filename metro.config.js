@@ -1,7 +1,33 @@
+const crypto = require('node:crypto');
+
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite ships its web engine as wasm
 config.resolver.assetExts.push('wasm');
+
+// The Expo config (with the settings app.config.ts reads from the environment) and the EXPO_PUBLIC_
+// variables are inlined while transforming, and transforms are cached: put them in the cache key so
+// that a changed setting always reaches the next build, with or without --clear.
+function buildSettingsKey() {
+  const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
+  const inlined = Object.keys(process.env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'APP_MANIFEST')
+    .sort()
+    .map((name) => [name, process.env[name]]);
+  return crypto
+    .createHash('sha256')
+    .update(JSON.stringify([exp, inlined]))
+    .digest('hex');
+}
+config.cacheVersion = `${config.cacheVersion ?? ''}:${buildSettingsKey()}`;
+
+// Class and function names survive minification: the registry and errors print them.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  keep_classnames: true,
+  keep_fnames: true,
+};
 
 module.exports = config;

@@ -8,13 +8,15 @@ import { startCatalogueServer } from '../server/catalogue_server';
 import { startStaticServer } from '../server/static_server';
 
 export const ROOT = path.resolve(__dirname, '..');
-/** The web build the end-to-end tests open; exported against the ports below. */
-export const E2E_DIST = path.join(ROOT, 'dist-e2e');
 export const CATALOGUE_PORT = Number(process.env.E2E_CATALOGUE_PORT ?? 18787);
 export const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 18788);
 export const CATALOGUE_ORIGIN = `http://localhost:${CATALOGUE_PORT}`;
 export const APP_ORIGIN = `http://localhost:${WEB_PORT}`;
-export const SCREENS_DIR = path.join(ROOT, 'test-results', 'screens');
+/** The web build the end-to-end tests open; exported against the catalogue port, one per port. */
+export const E2E_DIST = path.join(ROOT, 'dist-e2e', String(CATALOGUE_PORT));
+/** Where this run's results go (npm test gives each run its own). */
+export const RESULTS_DIR = path.resolve(ROOT, process.env.E2E_RESULTS_DIR ?? 'test-results');
+export const SCREENS_DIR = path.join(RESULTS_DIR, 'screens');
 
 export const USER_AGENTS = {
   android:

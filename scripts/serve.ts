@@ -1,4 +1,5 @@
-// Serves dist/ and the demo catalogue; the build's default settings point at the catalogue's port.
+// Serves dist/ and the demo catalogue (CATALOGUE_PORT, default 8787; WEB_PORT, default 8081);
+// scripts/start.sh builds dist/ against the same catalogue port.
 import path from 'node:path';
 
 import { startCatalogueServer } from '../server/catalogue_server';

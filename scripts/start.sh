@@ -1,7 +1,13 @@
 #!/usr/bin/env bash
 # npm start: build the web app and serve it beside the demo catalogue.
+# CATALOGUE_PORT (default 8787) and WEB_PORT (default 8081) choose the ports; the build asks the
+# catalogue on CATALOGUE_PORT unless EXPO_PUBLIC_CATALOGUE_ORIGIN says otherwise.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
-EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --clear --output-dir dist >/dev/null
+export CATALOGUE_PORT="${CATALOGUE_PORT:-8787}"
+demo_origin="http://localhost:${CATALOGUE_PORT}"
+EXPO_PUBLIC_CATALOGUE_ORIGIN="${EXPO_PUBLIC_CATALOGUE_ORIGIN:-$demo_origin}" \
+  EXPO_PUBLIC_OBJECT_STORE_ORIGIN="${EXPO_PUBLIC_OBJECT_STORE_ORIGIN:-$demo_origin}" \
+  EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir dist >/dev/null
 exec npx tsx scripts/serve.ts

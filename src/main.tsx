@@ -14,6 +14,7 @@ import { initializeAds } from './platform/ads';
 import { initializeDownloader } from './platform/downloader';
 import { AppPages } from './routes/app_pages';
 import { navigationRef } from './routes/navigation';
+import { documentTitle, screenOptions } from './routes/screen_options';
 import { Logger } from './shared/logger/logger_utils';
 import { KestoThemeDark, KestoThemeDefault } from './theme/kesto_theme_light';
 import { SnackHost } from './util/widget/snack';
@@ -71,10 +72,11 @@ export function MyApp(): ReactElement {
     <NavigationContainer
       ref={navigationRef}
       linking={linking}
+      documentTitle={documentTitle}
       theme={scheme === 'dark' ? KestoThemeDark : lightTheme}
       onStateChange={onRouteChange}
     >
-      <Stack.Navigator initialRouteName={AppPages.initial} screenOptions={{ title: '' }}>
+      <Stack.Navigator initialRouteName={AppPages.initial} screenOptions={screenOptions}>
         {AppPages.routes.map((page) => (
           <Stack.Screen key={page.name} name={page.name} component={AppPages.screenOf(page)} options={page.options} />
         ))}

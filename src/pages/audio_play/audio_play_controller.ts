@@ -16,6 +16,7 @@ import {
   type ProcessingState,
 } from '../../platform/audio';
 import { exposeForTests } from '../../platform/debug';
+import { askNotificationPermissionOnce } from '../../platform/notifications';
 import { Nav } from '../../routes/navigation';
 import { AudioPlayHistoryModelProvider } from '../../sqlite/provider/audio_play_history_model_provider';
 import {
@@ -252,6 +253,7 @@ export class AudioPlayController extends Controller {
 
   playWithModel(model: AudioPlayModel): void {
     console.log(model.audio_url);
+    void askNotificationPermissionOnce();
     this.positionText = '00:00';
     this.durationText = '00:00';
     this.positionSecond = 0.0;

@@ -13,6 +13,7 @@ import {
   type DownloadTaskInfo,
   type DownloadTaskStatusCode,
 } from '../../platform/downloader/types';
+import { askNotificationPermissionOnce } from '../../platform/notifications';
 import { PortRegistry, ReceivePort, type PortMessage, type PortSubscription } from '../../platform/ports';
 import { AudioDownloadModelProvider } from '../../sqlite/provider/audio_download_model_provider';
 import { Registry } from '../../util/registry';
@@ -234,6 +235,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       (r) => r.status !== DownloadTaskStatus.complete && r.progress < 100,
     );
     if (!next) return;
+    void askNotificationPermissionOnce();
     this.requestDownload(next).catch((e: unknown) => console.log(`下载请求失败: ${describe(e)}`));
   }
 

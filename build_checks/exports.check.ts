@@ -1,0 +1,141 @@
+// Release exports, run the way a developer runs them: one after another, without --clear.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import { leasePorts } from '../e2e/ports';
+
+import { removeDir, run, tempDir, workingCopy } from './tools';
+
+const EXPORT_BUDGET_MS = 10 * 60_000;
+
+function bundleText(dir: string): string {
+  const js = path.join(dir, '_expo', 'static', 'js', 'web');
+  return fs
+    .readdirSync(js)
+    .filter((f) => f.startsWith('index-') && f.endsWith('.js'))
+    .map((f) => fs.readFileSync(path.join(js, f), 'utf8'))
+    .join('\n');
+}
+
+describe('the web export', () => {
+  const dirs: string[] = [];
+  after(() => dirs.forEach(removeDir));
+
+  async function exportWeb(origins: { catalogue: string; objectStore: string }): Promise<string> {
+    const dir = tempDir('web');
+    dirs.push(dir);
+    const exported = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+      env: {
+        EXPO_OFFLINE: '1',
+        EXPO_PUBLIC_CATALOGUE_ORIGIN: origins.catalogue,
+        EXPO_PUBLIC_OBJECT_STORE_ORIGIN: origins.objectStore,
+      },
+      budgetMs: EXPORT_BUDGET_MS,
+    });
+    assert.equal(exported.status, 0, exported.output);
+    return dir;
+  }
+
+  it(
+    'carries the settings of its own build, never those of the export before it',
+    { timeout: 2 * EXPORT_BUDGET_MS + 60_000 },
+    async () => {
+      const first = { catalogue: 'http://first-catalogue.invalid:18001', objectStore: 'https://first-store.invalid' };
+      const second = {
+        catalogue: 'https://second-catalogue.invalid',
+        objectStore: 'http://second-store.invalid:18002',
+      };
+      const firstBundle = bundleText(await exportWeb(first));
+      const secondDir = await exportWeb(second);
+      const secondBundle = bundleText(secondDir);
+      for (const origin of Object.values(first)) {
+        assert.ok(firstBundle.includes(origin), `first build has ${origin}`);
+        assert.ok(!secondBundle.includes(origin), `second build has no ${origin}`);
+      }
+      for (const origin of Object.values(second))
+        assert.ok(secondBundle.includes(origin), `second build has ${origin}`);
+
+      // Minified, but with the names the registry and errors print.
+      for (const name of ['AudioPlayController', 'DownloadController', 'IndexController', 'KestoApiRepository']) {
+        assert.match(secondBundle, new RegExp(`class ${name}\\b`), name);
+      }
+      const html = fs.readFileSync(path.join(secondDir, 'index.html'), 'utf8');
+      assert.match(html, /<html lang="zh-CN">/);
+      assert.match(html, /<title>听书<\/title>/);
+    },
+  );
+});
+
+describe('the phone exports', () => {
+  it('bundle for Android and iOS', { timeout: EXPORT_BUDGET_MS + 60_000 }, async () => {
+    const dir = tempDir('native');
+    try {
+      const exported = await run(
+        'npx',
+        ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', dir],
+        { env: { EXPO_OFFLINE: '1' }, budgetMs: EXPORT_BUDGET_MS },
+      );
+      assert.equal(exported.status, 0, exported.output);
+      for (const platform of ['android', 'ios']) {
+        const bundles = path.join(dir, '_expo', 'static', 'js', platform);
+        assert.ok(
+          fs.readdirSync(bundles).some((f) => f.endsWith('.hbc')),
+          `${platform} bytecode bundle`,
+        );
+      }
+    } finally {
+      removeDir(dir);
+    }
+  });
+});
+
+describe('npm start', () => {
+  it('builds the app for the catalogue port it serves on', { timeout: EXPORT_BUDGET_MS + 60_000 }, async () => {
+    // in a copy: it writes dist/, which a developer's own npm start may be serving
+    const copy = workingCopy();
+    const ports = await leasePorts();
+    const child = spawn('bash', ['scripts/start.sh'], {
+      cwd: copy,
+      env: { ...process.env, CATALOGUE_PORT: String(ports.catalogue), WEB_PORT: String(ports.web) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    let output = '';
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`npm start did not come up:\n${output}`)), EXPORT_BUDGET_MS);
+        const onData = (chunk: Buffer) => {
+          output += chunk.toString('utf8');
+          if (output.includes('听书 is running')) {
+            clearTimeout(timer);
+            resolve();
+          }
+        };
+        child.stdout.on('data', onData);
+        child.stderr.on('data', onData);
+        child.on('close', (status) => reject(new Error(`npm start ended (${status}):\n${output}`)));
+      });
+      const web = `http://127.0.0.1:${ports.web}`;
+      const html = await (await fetch(web + '/')).text();
+      const script = /<script src="([^"]*\/index-[^"]*\.js)"/.exec(html)?.[1];
+      assert.ok(script, html);
+      const bundle = await (await fetch(web + script)).text();
+      assert.ok(bundle.includes(`http://localhost:${ports.catalogue}`), 'the build asks the catalogue on its port');
+      const catalogue = await fetch(
+        `http://127.0.0.1:${ports.catalogue}/tingshu/index.php?m=pingshu&c=pingshuauthor&a=authorlist&class_id=1&isiOS=0`,
+      );
+      assert.equal(catalogue.status, 200);
+    } finally {
+      if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+        const closed = new Promise((resolve) => child.once('close', resolve));
+        process.kill(-child.pid, 'SIGTERM');
+        await closed;
+      }
+      ports.release();
+      removeDir(copy);
+    }
+  });
+});
