@@ -140,6 +140,8 @@ export interface HandleMove {
 export function moveRightHandler(m: XliderMetrics, input: HandleMoveInput): HandleMove | undefined {
   const ignored = input.ignored ?? [];
   const { edge, box, lowerValue } = input;
+  // Nothing to move along (no range or no width yet): the handle stays with the lower one.
+  if (!placeable(m)) return { value: lowerValue, box: input.lowerBox };
   if (edge >= m.trackLength) {
     if (ignored.length > 0 && isIgnored(m, m.range, ignored)) {
       const value = nearestAllowed(m, m.range, -1, ignored);

@@ -91,8 +91,7 @@ describe('slider arithmetic', () => {
     const m = xliderMetrics({ ...input, step: 1, handleWidth: 12, touchMargin: 40 });
     expect(getPositionByValue(m, 42)).toBe(-40);
     expect(getValueByPosition(m, 151)).toBe(0);
-    const move = moveRightHandler(m, { edge: 100, box: 60, lowerValue: 0, lowerBox: -40 });
-    expect(move && [Number.isFinite(move.value), Number.isFinite(move.box)]).toEqual([true, true]);
+    expect(moveRightHandler(m, { edge: 100, box: 60, lowerValue: 0, lowerBox: -40 })).toEqual({ value: 0, box: -40 });
   });
 });
 
