@@ -135,23 +135,30 @@ export function Xlider(props: XliderProps): ReactElement {
   const animationsRef = useRef<XliderAnimations | null>(null);
   const stateRef = useRef<XliderState | null>(null);
   const refusedRef = useRef<string | undefined>(undefined);
-  const options = optionsOf(props);
-
-  let refused: string | undefined;
+  const propsRef = useRef<XliderProps | null>(null);
   if (!animationsRef.current) {
     animationsRef.current = new XliderAnimations(() => stateRef.current!.config.scaleAnimation);
   }
   const animations = animationsRef.current;
-  try {
-    if (stateRef.current) stateRef.current.initMethod(options);
-    else stateRef.current = new XliderState(options, animations);
-  } catch (e) {
-    if (!(e instanceof XliderConfigError)) throw e;
-    // Refused: keep showing the last accepted configuration.
-    refused = e.message;
-    stateRef.current ??= new XliderState(fallbackOptions(options), animations);
+
+  // A new configuration comes with new props from the parent; the control's own redraws keep
+  // the same props object and must not put the handle back to the configured value.
+  const received = propsRef.current !== props;
+  propsRef.current = props;
+  let refused = received ? undefined : refusedRef.current;
+  if (received) {
+    const options = optionsOf(props);
+    try {
+      if (stateRef.current) stateRef.current.initMethod(options);
+      else stateRef.current = new XliderState(options, animations);
+    } catch (e) {
+      if (!(e instanceof XliderConfigError)) throw e;
+      // Refused: keep showing the last accepted configuration.
+      refused = e.message;
+      stateRef.current ??= new XliderState(fallbackOptions(options), animations);
+    }
   }
-  const state = stateRef.current;
+  const state = stateRef.current!;
 
   useEffect(() => {
     if (refused && refused !== refusedRef.current) console.error(`Xlider: ${refused}`);
