@@ -25,7 +25,14 @@ import {
   type XliderTooltip,
   type XliderTrackBar,
 } from './xlider_model';
-import { LEFT_HANDLE, RIGHT_HANDLE, XliderState, type XliderAnimator, type XliderHandle } from './xlider_state';
+import {
+  LEFT_HANDLE,
+  RIGHT_HANDLE,
+  XliderState,
+  type XliderAnimator,
+  type XliderHandle,
+  type XliderPointer,
+} from './xlider_state';
 import { XliderTooltipView } from './xlider_tooltip';
 
 export * from './xlider_model';
@@ -125,8 +132,15 @@ function fallbackOptions(options: XliderOptions): XliderOptions {
   return { ...options, values: [min], min, max, stepping: new XliderStep({ step: 1 }) };
 }
 
-function pointerOf(e: GestureResponderEvent): { x: number; y: number } {
-  return { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
+/**
+ * The position of the finger that started the gesture, when this event moved or lifted it.
+ * A second finger on the screen must not pull the handle.
+ */
+function pointerOf(e: GestureResponderEvent, finger: string | undefined): XliderPointer | undefined {
+  const event = e.nativeEvent;
+  if (finger === undefined || String(event.identifier) === finger) return { x: event.pageX, y: event.pageY };
+  const touch = (event.changedTouches ?? []).find((t) => String(t.identifier) === finger);
+  return touch ? { x: touch.pageX, y: touch.pageY } : undefined;
 }
 
 /** The app's slider: one handle on a horizontal track, driven by touch or mouse through the responder system. */
@@ -136,6 +150,8 @@ export function Xlider(props: XliderProps): ReactElement {
   const stateRef = useRef<XliderState | null>(null);
   const refusedRef = useRef<string | undefined>(undefined);
   const propsRef = useRef<XliderProps | null>(null);
+  const fingerRef = useRef<string | undefined>(undefined);
+  const lastPointerRef = useRef<XliderPointer>({ x: 0, y: 0 });
   if (!animationsRef.current) {
     animationsRef.current = new XliderAnimations(() => stateRef.current!.config.scaleAnimation);
   }
@@ -184,7 +200,13 @@ export function Xlider(props: XliderProps): ReactElement {
     const { pageX, pageY, locationX, locationY } = e.nativeEvent;
     // The control itself is the only touch target, so location is relative to it.
     state.setOrigin(pageX - locationX, pageY - locationY);
-    state.press(pointerOf(e));
+    fingerRef.current = e.nativeEvent.identifier === undefined ? undefined : String(e.nativeEvent.identifier);
+    lastPointerRef.current = { x: pageX, y: pageY };
+    state.press(lastPointerRef.current);
+  };
+
+  const onEnd = (e: GestureResponderEvent): void => {
+    state.release(pointerOf(e, fingerRef.current) ?? lastPointerRef.current);
   };
 
   const onAccessibilityAction = (e: AccessibilityActionEvent): void => {
@@ -209,9 +231,14 @@ export function Xlider(props: XliderProps): ReactElement {
       onMoveShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}
       onResponderGrant={onGrant}
-      onResponderMove={(e) => state.move(pointerOf(e))}
-      onResponderRelease={(e) => state.release(pointerOf(e))}
-      onResponderTerminate={(e) => state.release(pointerOf(e))}
+      onResponderMove={(e) => {
+        const pointer = pointerOf(e, fingerRef.current);
+        if (!pointer) return;
+        lastPointerRef.current = pointer;
+        state.move(pointer);
+      }}
+      onResponderRelease={onEnd}
+      onResponderTerminate={onEnd}
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={props.accessibilityLabel}

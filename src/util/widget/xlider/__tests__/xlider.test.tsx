@@ -91,6 +91,26 @@ describe('Xlider', () => {
     expect(tooltipOpacity()).toBe(0);
   });
 
+  it('follows only the finger that took the handle', () => {
+    const { control, onDragging, onDragCompleted } = mount();
+    const finger = (id: number, x: number, changed = [id]) => ({
+      nativeEvent: {
+        ...pointer(x).nativeEvent,
+        identifier: id,
+        changedTouches: changed.map((c) => ({ identifier: c, pageX: LEFT + x, pageY: TOP + 12 })),
+      },
+    });
+    fireEvent(control(), 'responderGrant', finger(1, 6));
+    fireEvent(control(), 'responderMove', finger(2, 250));
+    expect(onDragging).not.toHaveBeenCalled();
+    fireEvent(control(), 'responderMove', finger(1, 57));
+    expect(onDragging).toHaveBeenLastCalledWith(1, 102, 0);
+    // the first finger lifted before the second; the release keeps where it was
+    fireEvent(control(), 'responderRelease', finger(2, 300));
+    expect(onDragCompleted).toHaveBeenCalledWith(1, 102, 0);
+    expect(handleLeft()).toBe(11);
+  });
+
   it('leaves a held handle where the finger is when a new value arrives, and reports the dragged one', () => {
     const { gesture, rerender, onDragCompleted } = mount();
     gesture.grant(6);
