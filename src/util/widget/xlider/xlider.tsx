@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type ReactElement } from 'react';
+import { Fragment, useEffect, useReducer, useRef, type ReactElement } from 'react';
 import {
   Animated,
   Easing,
@@ -276,27 +276,35 @@ export function Xlider(props: XliderProps): ReactElement {
           },
         ]}
       />
-      <_MakeHandler
-        testID={props.testID ? `${props.testID}-handle` : undefined}
-        left={state.rightHandlerX}
-        controlHeight={height}
-        handleWidth={handleWidth}
-        handleHeight={config.handleHeight}
-        touchMargin={config.touchMargin}
-        scale={animations.scaleOf(RIGHT_HANDLE)}
-      />
-      {tooltipStyle.disabled ? null : (
-        <XliderTooltipView
-          testID={props.testID ? `${props.testID}-tooltip` : undefined}
-          style={tooltipStyle}
-          value={state.upperDisplay}
-          centreX={rightCentre}
-          controlHeight={height}
-          opacity={tooltipStyle.alwaysShow ? 1 : state.tooltipOpacity[RIGHT_HANDLE]}
-          slide={animations.slide[RIGHT_HANDLE]!}
-          hideText={config.fixedPoints.length > 0}
-        />
-      )}
+      {(config.isRange ? [LEFT_HANDLE, RIGHT_HANDLE] : [RIGHT_HANDLE]).map((handle) => {
+        // The right handle keeps the plain ids; it is the only one of a single-handle slider.
+        const id = props.testID ? `${props.testID}${handle === LEFT_HANDLE ? '-lower' : ''}` : undefined;
+        return (
+          <Fragment key={handle}>
+            <_MakeHandler
+              testID={id ? `${id}-handle` : undefined}
+              left={handle === LEFT_HANDLE ? state.leftHandlerX : state.rightHandlerX}
+              controlHeight={height}
+              handleWidth={handleWidth}
+              handleHeight={config.handleHeight}
+              touchMargin={config.touchMargin}
+              scale={animations.scaleOf(handle)}
+            />
+            {tooltipStyle.disabled ? null : (
+              <XliderTooltipView
+                testID={id ? `${id}-tooltip` : undefined}
+                style={tooltipStyle}
+                value={handle === LEFT_HANDLE ? state.lowerDisplay : state.upperDisplay}
+                centreX={handle === LEFT_HANDLE ? leftCentre : rightCentre}
+                controlHeight={height}
+                opacity={tooltipStyle.alwaysShow ? 1 : state.tooltipOpacity[handle]}
+                slide={animations.slide[handle]!}
+                hideText={config.fixedPoints.length > 0}
+              />
+            )}
+          </Fragment>
+        );
+      })}
     </View>
   );
 }

@@ -191,6 +191,19 @@ describe('Xlider', () => {
     expect(onDragCompleted).toHaveBeenCalledWith(1, 43, 0);
   });
 
+  it('draws and drags a second handle in range mode', () => {
+    const { gesture, onDragCompleted } = mount({ values: [100, 400], isRange: true });
+    expect([styleOf('seek-lower-handle').left, handleLeft()]).toEqual([10, 160]);
+    expect(styleOf('seek-active')).toMatchObject({ left: 56, width: 150 });
+    gesture.grant(56);
+    expect(styleOf('seek-lower-tooltip').opacity).toBe(1);
+    gesture.move(76);
+    expect(screen.getByText('140.0')).toBeTruthy();
+    gesture.release(76);
+    expect(onDragCompleted).toHaveBeenCalledWith(0, 400, 140);
+    expect(styleOf('seek-lower-handle').left).toBe(30);
+  });
+
   it('refuses a value below min with its error and keeps showing the last accepted one', () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
