@@ -241,7 +241,7 @@ export function Xlider(props: XliderProps): ReactElement {
   return (
     <View
       testID={props.testID}
-      style={[styles.control, { minHeight: height }, webStyle, props.style]}
+      style={[styles.control, { minHeight: state.minControlHeight }, webStyle, props.style]}
       pointerEvents="box-only"
       onLayout={onLayout}
       onStartShouldSetResponder={() => true}
