@@ -245,7 +245,6 @@ export function Xlider(props: XliderProps): ReactElement {
       pointerEvents="box-only"
       onLayout={onLayout}
       onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}
       onResponderGrant={onGrant}
       onResponderMove={(e) => {

@@ -56,7 +56,8 @@ describe('Xlider', () => {
   it('claims the responder for touch and mouse and keeps it during a drag', () => {
     const { control } = mount();
     expect(control().props.onStartShouldSetResponder()).toBe(true);
-    expect(control().props.onMoveShouldSetResponder()).toBe(true);
+    // a touch that began elsewhere and slides over the slider is not taken over
+    expect(control().props.onMoveShouldSetResponder).toBeUndefined();
     expect(control().props.onResponderTerminationRequest()).toBe(false);
     expect(control().props.pointerEvents).toBe('box-only');
   });
