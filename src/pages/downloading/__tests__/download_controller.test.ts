@@ -530,6 +530,172 @@ describe('offline playback', () => {
   }, 30_000);
 });
 
+describe('overlapping calls', () => {
+  it('insertList calls started together run in call order and give no episode a second row', async () => {
+    const dl = await downloader();
+    // no save directory: rows only, no transfers
+    const c = await started({ ...dl, checkStoragePermission: async () => false });
+    const book = episodesOf(demoFacts.bigBookId).slice(0, 5);
+    const inserted: string[][] = [];
+    const saveModel = c.saveModel.bind(c);
+    c.saveModel = async (provider, model) => {
+      const id = await saveModel(provider, model);
+      if (id !== undefined) inserted.push([model.audio_id!]);
+      return id;
+    };
+    const reloads: number[] = [];
+    const load = c.loadDownloadList.bind(c);
+    c.loadDownloadList = async (...args) => {
+      await load(...args);
+      reloads.push(downloading(c).length);
+    };
+
+    await Promise.all([c.insertList(book), c.insertList([book[0]]), c.insertList(book)]);
+
+    const rows = await new AudioDownloadModelProvider().getDownloadModelList();
+    expect(names(rows)).toEqual(book.map((m) => m.audio_id));
+    expect(inserted.flat()).toEqual(book.map((m) => m.audio_id));
+    // each batch reloaded after its own rows, none in the middle of another
+    expect(reloads).toEqual([5, 5, 5]);
+  }, 30_000);
+
+  it('a failed batch does not stop the ones queued after it', async () => {
+    const dl = await downloader();
+    const c = await started({ ...dl, checkStoragePermission: async () => false });
+    const [first, second] = shortBook();
+    const saveModelsToSqlite = c.saveModelsToSqlite.bind(c);
+    let calls = 0;
+    c.saveModelsToSqlite = async (models) => {
+      calls += 1;
+      if (calls === 1) throw new Error('disk full');
+      await saveModelsToSqlite(models);
+    };
+    const results = await Promise.allSettled([c.insertList([first]), c.insertList([second])]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
+    expect(names(downloading(c))).toEqual([second.audio_id]);
+  }, 30_000);
+});
+
+describe('resume and retry only where the status allows', () => {
+  /** Records what reaches the manager's resume and retry, and what they answered. */
+  function recording(dl: NodeDownloader) {
+    const asked: [string, string, string | undefined][] = [];
+    const facility: DownloaderFacility = {
+      ...dl,
+      resume: async (taskId) => {
+        const answer = await dl.resume(taskId);
+        asked.push(['resume', taskId, answer]);
+        return answer;
+      },
+      retry: async (taskId) => {
+        const answer = await dl.retry(taskId);
+        asked.push(['retry', taskId, answer]);
+        return answer;
+      },
+    };
+    return { facility, asked };
+  }
+
+  it.each(['resume', 'retry'] as const)(
+    '%s on a running record keeps its task, whose completion starts the next episode',
+    async (how) => {
+      const dl = await downloader();
+      const { facility, asked } = recording(dl);
+      const c = await started(facility);
+      // the first transfer waits a moment before answering, so it is surely running when asked
+      server.addFault({ match: '/audio/', mode: 'delay', delayMs: 300, times: 1 });
+      const [first, second] = shortBook();
+      await c.insertList([first, second]);
+      const record = downloading(c)[0];
+      await until(() => record.taskId !== undefined && record.status === DownloadTaskStatus.running, 'running');
+      const taskId = record.taskId;
+
+      await (how === 'resume' ? c.resumeDownload(record) : c.retryDownload(record));
+      expect(record.taskId).toBe(taskId);
+      expect(asked).toEqual([]); // nothing the manager would refuse reaches it
+
+      await until(() => downloading(c).every((r) => r.status === 3), 'both complete');
+      await until(async () => (await new AudioDownloadModelProvider().getDownloadedList()).length === 2, 'flags');
+      await c.loadDownloadList();
+      expect(names(downloaded(c))).toEqual([first.audio_id, second.audio_id]);
+    },
+    60_000,
+  );
+
+  it('a double tap on resume asks the manager once and the record follows the resumed task', async () => {
+    const dl = await downloader();
+    const { facility, asked } = recording(dl);
+    const c = await started(facility);
+    const pausing = pauseOnFirstProgress(c);
+    const [first, second] = [firstEpisodeOf('1001'), shortBook()[0]];
+    await c.insertList([first, second]);
+    const record = downloading(c)[0];
+    await until(() => record.status === DownloadTaskStatus.paused, 'paused');
+    await pausing();
+    const pausedId = record.taskId!;
+
+    await Promise.all([c.resumeDownload(record), c.resumeDownload(record)]);
+    expect(asked.map(([how, id]) => [how, id])).toEqual([['resume', pausedId]]);
+    expect(record.taskId).toBe(asked[0][2]);
+
+    await until(() => downloading(c).every((r) => r.status === 3), 'both complete');
+    await expectSameAsSource(dl, first.audio_url!);
+  }, 60_000);
+
+  it('an empty answer from the manager keeps the record on its task', async () => {
+    const dl = await downloader();
+    server.addFault({ match: '/audio/', mode: 'cut', times: 1 });
+    const c = await started({ ...dl, retry: async () => undefined });
+    await c.insertList([shortBook()[0]]);
+    const record = downloading(c)[0];
+    await until(() => record.status === DownloadTaskStatus.failed, 'failed');
+    const failedId = record.taskId;
+    await c.retryDownload(record);
+    expect(record.taskId).toBe(failedId);
+  }, 30_000);
+});
+
+describe('status actions', () => {
+  it.each([
+    [DownloadTaskStatus.undefined, 'enqueue'],
+    [DownloadTaskStatus.enqueued, undefined],
+    [DownloadTaskStatus.running, 'pause'],
+    [DownloadTaskStatus.complete, undefined],
+    [DownloadTaskStatus.failed, 'retry'],
+    [DownloadTaskStatus.canceled, undefined],
+    [DownloadTaskStatus.paused, 'resume'],
+  ] as const)(
+    'status %i reaches the manager as %s',
+    async (status, expected) => {
+      const dl = await downloader();
+      const reached: string[] = [];
+      const note =
+        <A extends unknown[], R>(name: string, answer: R) =>
+        async (..._args: A): Promise<R> => {
+          reached.push(name);
+          return answer;
+        };
+      const c = await started({
+        ...dl,
+        enqueue: note('enqueue', 'new-task'),
+        pause: note('pause', undefined),
+        resume: note('resume', 'new-task'),
+        retry: note('retry', 'new-task'),
+      });
+      await saveRow(shortBook()[0]);
+      await c.loadDownloadList();
+      reached.length = 0; // start-up and the load may enqueue; only the action counts here
+      const record = downloading(c)[0];
+      record.taskId = status === DownloadTaskStatus.undefined ? undefined : 'old-task';
+      record.status = status;
+
+      await c.statusAction(record);
+      expect(reached).toEqual(expected === undefined ? [] : [expected]);
+    },
+    30_000,
+  );
+});
+
 describe('port', () => {
   it('drops a callback message when no port is registered', () => {
     PortRegistry.resetForTests();
