@@ -6,6 +6,7 @@ import { startCatalogueServer, type CatalogueServer } from '../../../server/cata
 import type { FaultMode } from '../../../server/faults';
 import { CatalogueDecodeError } from '../../model/decode';
 import { BookInfoListController } from '../../pages/bookinfolist/bookinfolist_controller';
+import { afterNextFrame } from '../../util/__tests__/next_frame';
 import { NotRegisteredError, Registry } from '../../util/registry';
 import { bodyText, DEFAULT_TIMEOUT_MS, KestoApiProvider, registerApiProvider } from '../kesto_api_provider';
 import {
@@ -52,7 +53,7 @@ afterEach(() => {
 afterAll(async () => {
   await server.close();
   // Registering schedules onReady a frame later; let it run before the environment goes.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await afterNextFrame();
 }, 30_000);
 
 const ids = (list: readonly object[] | undefined, key: string) =>

@@ -1,4 +1,8 @@
-import { episode, freshDatabase, rowsOf, settle } from '../../pages/audio_play/__tests__/playback_fixture';
+import fs from 'fs';
+import path from 'path';
+
+import { episode, freshDatabase, rowsOf, settle, until } from '../../pages/audio_play/__tests__/playback_fixture';
+import { DB_NAME } from '../../sqlite/__tests__/sqlite_fixture';
 import { KestoSqlManager } from '../../sqlite/kesto_sql_manager';
 import { AudioPlayModelProvider } from '../../sqlite/provider/audio_play_model_provider';
 import { AudioPlayModel } from '../audio_play_model';
@@ -114,7 +118,10 @@ describe('AudioPlayModels.saveModelsToSqlite', () => {
     queue.changePlayModels(first); // save started, not waited for
     queue.changePlayModels([episode(1, 'b2')]); // a second play request arrives during it
 
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // statements run in the order issued, so once the second play's row is there the first save is done
+    await until(
+      () => fs.existsSync(path.join(dir, DB_NAME)) && rowsOf(dir, 'AudioPlayModel').some((r) => r.book_id === 'b2'),
+    );
     const b1 = rowsOf(dir, 'AudioPlayModel').filter((r) => r.book_id === 'b1');
     expect(b1.map((r) => r.audio_id)).toEqual(['a1', 'a2', 'a3', 'a4', 'a5', 'a6']);
     expect(rowsOf(dir, 'AudioPlayModel').filter((r) => r.book_id === 'b2')).toHaveLength(1);
