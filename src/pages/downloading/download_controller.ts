@@ -311,7 +311,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     }
   }
 
-  /** The action a tap on a downloading row's status line runs (its delete asks first, in the screen). */
+  /** What a tap on a downloading row's status line runs (a finished row offers only its delete). */
   async statusAction(model: AudioDownloadModel): Promise<void> {
     switch (statusActionOf(model.status)) {
       case 'start':
