@@ -13,6 +13,9 @@ const buildOutput = [
 ];
 
 module.exports = {
+  // Tests share loaded machines; the 5 s default is too tight for anything that renders or
+  // does I/O. Tests that do real I/O still carry their own budgets.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

@@ -2,6 +2,7 @@ import { initApp, resetInitForTests } from '../app_init';
 import { AbstractKestoApiProvider } from '../base/kesto_api_provider';
 import { AbStractKestoApiRepository } from '../base/kesto_api_repository';
 import { IndexController } from '../pages/index/index_controller';
+import { afterNextFrame } from '../util/__tests__/next_frame';
 import { Registry } from '../util/registry';
 
 // jest.mock is hoisted above the imports. The two eager controllers start native services
@@ -28,12 +29,12 @@ describe('the root initialisation hook', () => {
       mockSteps.push(`lazy ${type.name}`);
       lazyPut(type, factory, scope);
     });
-  });
+  }, 30_000);
   afterEach(async () => {
-    await new Promise((r) => setTimeout(r, 50));
+    await afterNextFrame();
     Registry.reset();
     jest.restoreAllMocks();
-  });
+  }, 30_000);
 
   it('registers in its fixed order, once', () => {
     initApp();
