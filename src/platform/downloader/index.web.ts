@@ -90,6 +90,10 @@ class WebDownloader extends BaseDownloader implements DownloaderFacility {
   }
 
   protected async startUp(): Promise<void> {
+    if (this.released) {
+      console.log(this.released.message);
+      return;
+    }
     if (typeof Worker === 'undefined' || typeof BroadcastChannel === 'undefined' || !opfsAvailable()) {
       console.log('downloads are not available in this browser');
       return;
@@ -117,7 +121,8 @@ class WebDownloader extends BaseDownloader implements DownloaderFacility {
   async release(reason: string): Promise<void> {
     if (this.released) return;
     this.released = new Error(`downloads are closed: ${reason}`);
-    await this.initialize().catch(() => undefined);
+    // a start-up under way finishes first, so its worker is there to close; none is started now
+    await this.initializing?.catch(() => undefined);
     const worker = this.worker;
     if (!worker) return;
     try {

@@ -44,12 +44,11 @@ class WebTabLock implements TabLockFacility {
 
   async takeOver(budgetMs: number): Promise<void> {
     if (!supported()) return;
-    const deadline = Date.now() + budgetMs;
     // Queue first, then ask: the lock passes straight to this tab when the owner lets go.
     const granted = this.request(budgetMs);
     this.openChannel().postMessage(TAKE_OVER);
     if (!(await granted)) throw new Error(`the other tab did not let go of the app within ${budgetMs} ms`);
-    await this.untilFilesFree(deadline);
+    await this.untilFilesFree(Date.now() + FILES_FREE_MS);
   }
 
   onTakeOver(letGo: () => Promise<void>): void {
@@ -106,6 +105,7 @@ class WebTabLock implements TabLockFacility {
    * that is being unloaded); opening the database then would fail for the rest of this page's life.
    */
   private async untilFilesFree(deadline: number): Promise<void> {
+    this.openChannel(); // from here on this tab answers requests to let go
     try {
       await this.probeUntilFree(deadline);
     } catch (e) {
@@ -114,7 +114,6 @@ class WebTabLock implements TabLockFacility {
       this.release = undefined;
       throw e;
     }
-    this.openChannel(); // from here on this tab answers requests to let go
   }
 
   private async probeUntilFree(deadline: number): Promise<void> {
