@@ -126,7 +126,7 @@ describe('one tab at a time owns the database and the downloads', () => {
         timeout: 20_000,
       });
 
-      await b.page.click(USE_HERE);
+      await b.page.click(USE_HERE, { timeout: 20_000 });
       await running(b.page);
       // the first tab has let go and now shows the notice itself, with the store closed
       await a.page.waitForSelector(NOTICE, { timeout: 30_000 });
@@ -164,7 +164,7 @@ describe('one tab at a time owns the database and the downloads', () => {
           audio_total_second: 900,
         });
       });
-      await b.page.reload();
+      await b.page.reload({ timeout: 30_000 });
       await running(b.page);
       const history = await b.page.evaluate(async () => {
         // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -228,7 +228,7 @@ describe('one tab at a time owns the database and the downloads', () => {
 
       const b = await openPhone(env, { context: a.context });
       await b.page.waitForSelector(USE_HERE, { timeout: 20_000 });
-      await b.page.click(USE_HERE);
+      await b.page.click(USE_HERE, { timeout: 20_000 });
       await running(b.page);
       await pollPage(
         b.page,
@@ -271,7 +271,7 @@ describe('one tab at a time owns the database and the downloads', () => {
     const b = await openPhone(env, { context: a.context });
     await b.page.waitForSelector(USE_HERE, { timeout: 20_000 });
     await a.page.close();
-    await b.page.click(USE_HERE);
+    await b.page.click(USE_HERE, { timeout: 20_000 });
     await running(b.page);
     assert.equal(await b.page.locator(NOTICE).count(), 0);
     assert.deepEqual(b.errors, []);

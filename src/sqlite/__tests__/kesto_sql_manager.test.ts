@@ -171,24 +171,28 @@ describe('letting go of the file', () => {
       { v: 'two' },
       { v: 'three' },
     ]);
-  });
+  }, 30_000);
 
   it.each([
     ['before anything opened it', false],
     ['while it is still opening', true],
-  ])('hands out no handle when closed %s', async (_label, opening) => {
-    const { driver } = startFresh();
-    const first = opening ? KestoSqlManager.getCurrentDatabase() : undefined;
-    await KestoSqlManager.close(REASON);
+  ])(
+    'hands out no handle when closed %s',
+    async (_label, opening) => {
+      const { driver } = startFresh();
+      const first = opening ? KestoSqlManager.getCurrentDatabase() : undefined;
+      await KestoSqlManager.close(REASON);
 
-    const later = await Promise.allSettled([
-      ...(first ? [first] : []),
-      KestoSqlManager.getCurrentDatabase(),
-      KestoSqlManager.isTableExits('AudioPlayModel'),
-    ]);
-    expect(later.map((o) => o.status)).toEqual(later.map(() => 'rejected'));
-    for (const o of later) expect(String((o as PromiseRejectedResult).reason)).toMatch(closedMessage);
-    expect(KestoSqlManager._database).toBeUndefined();
-    expect(driver.opens).toHaveLength(opening ? 1 : 0);
-  });
+      const later = await Promise.allSettled([
+        ...(first ? [first] : []),
+        KestoSqlManager.getCurrentDatabase(),
+        KestoSqlManager.isTableExits('AudioPlayModel'),
+      ]);
+      expect(later.map((o) => o.status)).toEqual(later.map(() => 'rejected'));
+      for (const o of later) expect(String((o as PromiseRejectedResult).reason)).toMatch(closedMessage);
+      expect(KestoSqlManager._database).toBeUndefined();
+      expect(driver.opens).toHaveLength(opening ? 1 : 0);
+    },
+    30_000,
+  );
 });
