@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { audioPath, demoData } from '../../server/demo_data';
-import { openPhone, pollPage, screenshot, startE2E, type E2EEnv, type PhonePage } from '../harness';
+import { APP_ORIGIN, openPhone, pollPage, screenshot, startE2E, type E2EEnv, type PhonePage } from '../harness';
 
 // Two tabs of one browser share the origin's files; only one of them may have them open.
 
@@ -277,4 +277,59 @@ describe('one tab at a time owns the database and the downloads', () => {
     assert.deepEqual(b.errors, []);
     await b.context.close();
   });
+
+  it(
+    'a new owner waits until files still held open elsewhere are free, then opens the database',
+    { timeout: 60_000 },
+    async () => {
+      // a first run leaves the database engine's files in the origin's storage
+      const first = await openPhone(env);
+      await running(first.page);
+      const context = first.context;
+      await first.page.close();
+
+      // Another page of the origin keeps one of those files open for a while, as the workers
+      // of a page that is going away still may.
+      await context.route(`${APP_ORIGIN}/holder.html`, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!DOCTYPE html><title>holder</title>' }),
+      );
+      const holder = await context.newPage();
+      await holder.goto(`${APP_ORIGIN}/holder.html`, { timeout: 20_000 });
+      const HOLD_MS = 2_000;
+      const held = await holder.evaluate((holdMs) => {
+        const source = `onmessage = async () => {
+          const root = await navigator.storage.getDirectory();
+          const dir = await root.getDirectoryHandle('expo-sqlite');
+          for await (const [name, handle] of dir.entries()) {
+            if (handle.kind !== 'file') continue;
+            const access = await handle.createSyncAccessHandle();
+            postMessage('held ' + name);
+            setTimeout(() => { access.close(); postMessage('released'); }, ${holdMs});
+            return;
+          }
+          postMessage('nothing to hold');
+        };`;
+        const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+        (window as unknown as { released: Promise<number> }).released = new Promise((resolve) =>
+          worker.addEventListener('message', (e) => e.data === 'released' && resolve(Date.now())),
+        );
+        return new Promise<string>((resolve) => {
+          worker.addEventListener('message', (e) => resolve(String(e.data)), { once: true });
+          worker.postMessage('go');
+        });
+      }, HOLD_MS);
+      assert.match(held, /^held /);
+
+      const app = await openPhone(env, { context });
+      await running(app.page);
+      const opened = Date.now();
+      const released = await holder.evaluate(() => (window as unknown as { released: Promise<number> }).released);
+      assert.ok(released <= opened, 'the database opened only after the file was let go');
+      assert.deepEqual(await playlistIds(app.page, 'none'), []);
+      assert.equal(await app.page.locator(NOTICE).count(), 0);
+      assert.deepEqual(app.errors, []);
+      assert.deepEqual(storeFailures(app.logs), []);
+      await context.close();
+    },
+  );
 });

@@ -7,23 +7,31 @@ interface SyncHandleFile {
 
 type Entry = [string, FileSystemHandle];
 
-async function firstBusy(dir: FileSystemDirectoryHandle, path: string): Promise<string | undefined> {
+async function filesUnder(dir: FileSystemDirectoryHandle, path: string, into: [string, SyncHandleFile][]) {
   const entries = (dir as unknown as { entries(): AsyncIterable<Entry> }).entries();
   for await (const [name, handle] of entries) {
     const at = `${path}/${name}`;
-    if (handle.kind === 'directory') {
-      const busy = await firstBusy(handle as FileSystemDirectoryHandle, at);
-      if (busy) return busy;
-      continue;
-    }
-    try {
-      (await (handle as unknown as SyncHandleFile).createSyncAccessHandle()).close();
-    } catch (e) {
-      if ((e as { name?: string }).name === 'NoModificationAllowedError') return at;
-      // any other failure (the file went away meanwhile) says nothing about another holder
-    }
+    if (handle.kind === 'directory') await filesUnder(handle as FileSystemDirectoryHandle, at, into);
+    else into.push([at, handle as unknown as SyncHandleFile]);
   }
-  return undefined;
+  return into;
+}
+
+async function isBusy(file: SyncHandleFile): Promise<boolean> {
+  try {
+    (await file.createSyncAccessHandle()).close();
+    return false;
+  } catch (e) {
+    // any other failure (the file went away meanwhile) says nothing about another holder
+    return (e as { name?: string }).name === 'NoModificationAllowedError';
+  }
+}
+
+async function firstBusy(root: FileSystemDirectoryHandle): Promise<string | undefined> {
+  const files = await filesUnder(root, '', []);
+  // checked side by side: start-up waits for this
+  const busy = await Promise.all(files.map(([, file]) => isBusy(file)));
+  return files.find((_, i) => busy[i])?.[0];
 }
 
 interface WorkerScope {
@@ -35,7 +43,7 @@ const scope = self as unknown as WorkerScope;
 scope.onmessage = () => {
   navigator.storage
     .getDirectory()
-    .then((root) => firstBusy(root, ''))
+    .then(firstBusy)
     .then(
       (busy) => scope.postMessage({ busy }),
       (e: unknown) => scope.postMessage({ error: e instanceof Error ? e.message : String(e) }),
