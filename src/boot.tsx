@@ -1,19 +1,37 @@
+import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactElement } from 'react';
 
 import { MyApp, defaultStartupSteps, main } from './main';
+import { TabOwnerController } from './pages/tab_owner/tab_owner_controller';
+import { TabElsewhereView } from './pages/tab_owner/view/tab_elsewhere_view';
 
 // Start-up runs once per process, even if the boot screen is mounted again (fast refresh).
 let startup: Promise<void> | undefined;
+// In a browser only one tab owns the database and the downloads; nothing starts before that is known.
+let ownership: TabOwnerController | undefined;
+const tabOwnership = (): TabOwnerController => (ownership ??= new TabOwnerController());
 
 /** Registered at load time; renders the root once start-up has finished. */
-export function Boot(): ReactElement | null {
+export const Boot = observer(function Boot(): ReactElement | null {
+  const [tab] = useState(tabOwnership);
   const [ready, setReady] = useState(false);
   const [failure, setFailure] = useState<unknown>(undefined);
+  const owner = tab.status === 'owner' || tab.status === 'letting_go';
   useEffect(() => {
+    void tab.start();
+  }, [tab]);
+  useEffect(() => {
+    if (!owner) return;
     startup ??= main(defaultStartupSteps(() => undefined));
     startup.then(() => setReady(true), setFailure);
-  }, []);
+  }, [owner]);
   // A failed start-up stops here: the root is not shown.
   if (failure !== undefined) throw failure;
-  return ready ? <MyApp /> : null;
-}
+  if (!owner) return tab.status === 'checking' ? null : <TabElsewhereView controller={tab} />;
+  return (
+    <>
+      {ready ? <MyApp /> : null}
+      {tab.status === 'letting_go' ? <TabElsewhereView controller={tab} /> : null}
+    </>
+  );
+});

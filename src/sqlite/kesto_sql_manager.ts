@@ -1,5 +1,5 @@
 import { exposeForTests } from '../platform/debug';
-import { defaultSqlDriver, type SqlDatabase, type SqlDriver } from '../platform/sqlite';
+import { DatabaseClosedError, defaultSqlDriver, type SqlDatabase, type SqlDriver } from '../platform/sqlite';
 
 /** Opens the app's one database file, once per process, and hands it to whoever asks. */
 export class KestoSqlManager {
@@ -11,6 +11,9 @@ export class KestoSqlManager {
 
   private static _driver: SqlDriver = defaultSqlDriver;
   private static _opening: Promise<void> | undefined;
+  /** Set once the file has been let go; the manager never opens it again in this process. */
+  private static _closed: DatabaseClosedError | undefined;
+  private static _closing: Promise<void> | undefined;
 
   private constructor() {}
 
@@ -23,10 +26,31 @@ export class KestoSqlManager {
   static resetForTests(): void {
     KestoSqlManager._database = undefined;
     KestoSqlManager._opening = undefined;
+    KestoSqlManager._closed = undefined;
+    KestoSqlManager._closing = undefined;
     KestoSqlManager._driver = defaultSqlDriver;
   }
 
+  /**
+   * Lets go of the file for the rest of the process (another browser tab takes it over).
+   * Statements already issued still run first; later ones, and any new open, fail with a
+   * `DatabaseClosedError` naming `reason`.
+   */
+  static close(reason: string): Promise<void> {
+    if (!KestoSqlManager._closed) {
+      KestoSqlManager._closed = new DatabaseClosedError(KestoSqlManager.databaseName, reason);
+      // The open handle is closed at once, so nothing issued after this call reaches the file;
+      // an open still under way closes its own handle when it finishes (see `_open`).
+      const database = KestoSqlManager._database;
+      KestoSqlManager._closing = database
+        ? database.close(reason)
+        : (KestoSqlManager._opening?.then(() => undefined).catch(() => undefined) ?? Promise.resolve());
+    }
+    return KestoSqlManager._closing ?? Promise.resolve();
+  }
+
   static init(): Promise<void> {
+    if (KestoSqlManager._closed) return Promise.reject(KestoSqlManager._closed);
     // Requests that arrive while the file is opening wait for that same open.
     if (!KestoSqlManager._opening) {
       const opening = KestoSqlManager._open();
@@ -46,6 +70,12 @@ export class KestoSqlManager {
     const version = await database.getUserVersion();
     if (version === 0) await KestoSqlManager._onCreate(database);
     if (version !== KestoSqlManager.version) await database.setUserVersion(KestoSqlManager.version);
+    const closed = KestoSqlManager._closed;
+    if (closed) {
+      // let go while opening: nobody gets this handle
+      await database.close(closed.reason);
+      throw closed;
+    }
     KestoSqlManager._database = database;
   }
 

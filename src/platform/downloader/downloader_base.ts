@@ -4,7 +4,7 @@ import type { DownloadCallback } from './types';
 export abstract class BaseDownloader {
   readonly pathSeparator = '/';
   protected callback: DownloadCallback | undefined;
-  private initializing: Promise<void> | undefined;
+  protected initializing: Promise<void> | undefined;
 
   initialize(): Promise<void> {
     this.initializing ??= this.startUp();

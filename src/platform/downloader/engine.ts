@@ -78,6 +78,7 @@ export class DownloadEngine {
   private callback: DownloadCallback | undefined;
   private saving: Promise<void> = Promise.resolve();
   private loaded = false;
+  private closed: Error | undefined;
   private queue: Promise<unknown> = Promise.resolve();
   private readonly maxParallel: number;
   private readonly newId: () => string;
@@ -144,6 +145,7 @@ export class DownloadEngine {
   }
 
   async loadTasks(): Promise<DownloadTaskInfo[]> {
+    if (this.closed) throw this.closed;
     this.assertLoaded();
     return this.tasks.map(({ headers: _headers, ...info }) => ({ ...info }));
   }
@@ -184,6 +186,17 @@ export class DownloadEngine {
     await this.saving;
   }
 
+  /**
+   * Lets go of the files for good: the task-list change under way finishes, every transfer stops
+   * and every later call fails. Stopped tasks stay as they were in the saved list, so whoever
+   * loads it next carries them on from their bytes.
+   */
+  async close(reason: string): Promise<void> {
+    if (!this.closed) this.closed = new Error(`the download manager is closed: ${reason}`);
+    await this.queue;
+    await this.shutdown();
+  }
+
   /** Stops every transfer without changing the task list, as a killed process would. */
   async shutdown(): Promise<void> {
     await Promise.all([...this.runs.keys()].map((id) => this.stop(id, 'supersede')));
@@ -206,6 +219,7 @@ export class DownloadEngine {
 
   // Task-list changes run one at a time, so two enqueues of one URL cannot both keep a task.
   private serially<T>(operation: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(this.closed);
     const result = this.queue.then(operation);
     this.queue = result.catch(() => undefined);
     return result;
@@ -252,6 +266,7 @@ export class DownloadEngine {
   }
 
   private pump(): void {
+    if (this.closed) return;
     for (const task of this.tasks) {
       if (this.runs.size >= this.maxParallel) return;
       if (task.status === DownloadTaskStatus.enqueued && !this.runs.has(task.taskId)) this.start(task);

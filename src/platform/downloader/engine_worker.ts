@@ -91,7 +91,7 @@ engine.registerCallback((taskId, status, percent) => progress.postMessage([taskI
 
 export interface WorkerCall {
   id: number;
-  op: 'initialize' | 'enqueue' | 'loadTasks' | 'pause' | 'resume' | 'retry' | 'remove';
+  op: 'initialize' | 'enqueue' | 'loadTasks' | 'pause' | 'resume' | 'retry' | 'remove' | 'close';
   args: unknown[];
 }
 
@@ -103,6 +103,7 @@ const ops: Record<WorkerCall['op'], (...args: never[]) => Promise<unknown>> = {
   resume: (taskId: string) => engine.resume(taskId),
   retry: (taskId: string) => engine.retry(taskId),
   remove: (taskId: string, shouldDeleteContent: boolean) => engine.remove(taskId, shouldDeleteContent),
+  close: (reason: string) => engine.close(reason),
 };
 
 interface WorkerScope {

@@ -316,3 +316,8 @@ export const platformDownloader: DownloaderFacility = new NativeDownloader();
 export async function initializeDownloader(): Promise<void> {
   await platformDownloader.initialize();
 }
+
+/** A phone runs one copy of the app, so nothing ever asks it to give its downloads away. */
+export function releaseDownloader(_reason: string): Promise<void> {
+  return Promise.reject(new Error('downloads cannot be handed over on this platform'));
+}

@@ -15,7 +15,7 @@ export * from './types';
 // The web: transfers run in a worker (engine_worker), which reports progress on a broadcast
 // channel; finished files are read back from the origin-private file system for playback.
 
-type Op = 'initialize' | 'enqueue' | 'loadTasks' | 'pause' | 'resume' | 'retry' | 'remove';
+type Op = 'initialize' | 'enqueue' | 'loadTasks' | 'pause' | 'resume' | 'retry' | 'remove' | 'close';
 
 interface Reply {
   id: number;
@@ -31,6 +31,7 @@ class WebDownloader extends BaseDownloader implements DownloaderFacility {
   private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
   private readonly objectUrls = new Map<string, { url: string; size: number; lastModified: number }>();
   private available = false;
+  private released: Error | undefined;
 
   async enqueue(request: EnqueueRequest): Promise<string | undefined> {
     if (!(await this.ready())) return undefined;
@@ -89,6 +90,10 @@ class WebDownloader extends BaseDownloader implements DownloaderFacility {
   }
 
   protected async startUp(): Promise<void> {
+    if (this.released) {
+      console.log(this.released.message);
+      return;
+    }
     if (typeof Worker === 'undefined' || typeof BroadcastChannel === 'undefined' || !opfsAvailable()) {
       console.log('downloads are not available in this browser');
       return;
@@ -109,8 +114,34 @@ class WebDownloader extends BaseDownloader implements DownloaderFacility {
     this.available = true;
   }
 
+  /**
+   * Stops every transfer, lets the worker finish its task list and close its files, then ends
+   * it; every later call fails. The files and the task list are left for another tab to open.
+   */
+  async release(reason: string): Promise<void> {
+    if (this.released) return;
+    this.released = new Error(`downloads are closed: ${reason}`);
+    // a start-up under way finishes first, so its worker is there to close; none is started now
+    await this.initializing?.catch(() => undefined);
+    const worker = this.worker;
+    if (!worker) return;
+    try {
+      await this.call('close', reason);
+    } finally {
+      this.available = false;
+      worker.terminate();
+      this.worker = undefined;
+      this.channel?.close();
+      this.channel = undefined;
+      for (const call of this.pending.values()) call.reject(this.released);
+      this.pending.clear();
+    }
+  }
+
   private async ready(): Promise<boolean> {
+    if (this.released) throw this.released;
     await this.initialize();
+    if (this.released) throw this.released;
     return this.available;
   }
 
@@ -133,10 +164,16 @@ class WebDownloader extends BaseDownloader implements DownloaderFacility {
   }
 }
 
-export const platformDownloader: DownloaderFacility = new WebDownloader();
+const webDownloader = new WebDownloader();
+export const platformDownloader: DownloaderFacility = webDownloader;
 exposeForTests('platformDownloader', platformDownloader);
 
 /** Prepare the download worker and its task list. */
 export async function initializeDownloader(): Promise<void> {
   await platformDownloader.initialize();
+}
+
+/** Lets go of the download worker and its files for good (another tab takes them over). */
+export function releaseDownloader(reason: string): Promise<void> {
+  return webDownloader.release(reason);
 }

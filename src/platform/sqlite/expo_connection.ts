@@ -15,6 +15,7 @@ function connectionOver(db: SQLiteDatabase): SqlConnection {
       return userVersionOf(await db.getAllAsync<Record<string, unknown>>('PRAGMA user_version'));
     },
     setUserVersion: (version) => db.execAsync(userVersionStatement(version)),
+    close: () => db.closeAsync(),
   };
 }
 

@@ -3,6 +3,7 @@ import { defineSqlDriver } from './serial_database';
 import type { SqlDriver } from './types';
 
 export type { SqlConnection, SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlValue } from './types';
+export { DatabaseClosedError } from './types';
 export { defineSqlDriver, serialDatabase } from './serial_database';
 
 /**

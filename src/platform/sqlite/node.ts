@@ -26,6 +26,9 @@ export async function connectNode(path: string): Promise<SqlConnection> {
     async setUserVersion(version) {
       db.exec(userVersionStatement(version));
     },
+    async close() {
+      db.close();
+    },
   };
 }
 

@@ -1,4 +1,12 @@
-import type { SqlConnection, SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlValue } from './types';
+import {
+  DatabaseClosedError,
+  type SqlConnection,
+  type SqlDatabase,
+  type SqlDriver,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlValue,
+} from './types';
 
 /**
  * Puts one first-in-first-out queue in front of a connection. Engines with an asynchronous API
@@ -7,8 +15,11 @@ import type { SqlConnection, SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlVa
  */
 export function serialDatabase(path: string, connection: SqlConnection): SqlDatabase {
   let tail: Promise<unknown> = Promise.resolve();
+  let closed: DatabaseClosedError | undefined;
+  let closing: Promise<void> | undefined;
 
   function enqueue<T>(statement: () => Promise<T>): Promise<T> {
+    if (closed) return Promise.reject(closed);
     const result = tail.then(statement);
     // A failed statement fails only its own caller; the next one still runs.
     tail = result.catch(() => undefined);
@@ -24,6 +35,14 @@ export function serialDatabase(path: string, connection: SqlConnection): SqlData
       enqueue(() => connection.query(sql, args)),
     getUserVersion: () => enqueue(() => connection.getUserVersion()),
     setUserVersion: (version: number) => enqueue(() => connection.setUserVersion(version)),
+    close(reason: string): Promise<void> {
+      if (!closing) {
+        // Refuse new statements at once; the ones already queued still land, then the file goes.
+        closed = new DatabaseClosedError(path, reason);
+        closing = tail.then(() => connection.close());
+      }
+      return closing;
+    },
   };
 }
 

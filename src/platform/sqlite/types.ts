@@ -29,10 +29,29 @@ export interface SqlDatabase {
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
+  /**
+   * Lets go of the file for good. Statements issued before it still run and settle first; every
+   * statement issued after it fails with a `DatabaseClosedError` naming `reason`.
+   */
+  close(reason: string): Promise<void>;
 }
 
 /** The same operations as an engine offers them, with no promise about their order. */
-export type SqlConnection = Omit<SqlDatabase, 'path'>;
+export type SqlConnection = Omit<SqlDatabase, 'path' | 'close'> & {
+  /** Releases the engine's hold on the file. */
+  close(): Promise<void>;
+};
+
+/** What a statement on a closed database fails with. */
+export class DatabaseClosedError extends Error {
+  constructor(
+    readonly path: string,
+    readonly reason: string,
+  ) {
+    super(`the database ${path} is closed: ${reason}`);
+    this.name = 'DatabaseClosedError';
+  }
+}
 
 export interface SqlDriver {
   /** The directory that holds the app's databases on this platform. */

@@ -142,3 +142,61 @@ describe('the statement queue', () => {
     await expect(good).resolves.toEqual([{ one: 1 }]);
   }, 30_000);
 });
+
+describe('letting go of the file', () => {
+  const REASON = 'another tab has it';
+  const closedMessage = /is closed: another tab has it/;
+
+  it('finishes the statements issued before, refuses those after, and never opens again', async () => {
+    const { dir, driver } = startFresh();
+    const db = await KestoSqlManager.getCurrentDatabase();
+    await db.execute('create table T ( id integer primary key autoincrement, v text not null )');
+
+    // Started without waiting, as the app's writes are, right before the close.
+    const before = ['one', 'two', 'three'].map((v) => db.run('insert into T (v) values (?)', [v]));
+    const closing = KestoSqlManager.close(REASON);
+    const after = [
+      db.run('insert into T (v) values (?)', ['late']),
+      db.query('select v from T'),
+      KestoSqlManager.getCurrentDatabase().then((d) => d.query('select 1')),
+    ];
+
+    expect((await Promise.all(before)).map((r) => r.changes)).toEqual([1, 1, 1]);
+    for (const outcome of await Promise.allSettled(after)) {
+      expect(outcome.status).toBe('rejected');
+      expect(String((outcome as PromiseRejectedResult).reason)).toMatch(closedMessage);
+    }
+    await closing;
+    await expect(KestoSqlManager.init()).rejects.toThrow(closedMessage);
+    expect(driver.opens).toHaveLength(1);
+    // the file is whole and no longer held: exactly the rows that reported success are there
+    expect(inspect(dir, (raw) => raw.prepare('select v from T order by id').all())).toEqual([
+      { v: 'one' },
+      { v: 'two' },
+      { v: 'three' },
+    ]);
+  }, 30_000);
+
+  it.each([
+    ['before anything opened it', false],
+    ['while it is still opening', true],
+  ])(
+    'hands out no handle when closed %s',
+    async (_label, opening) => {
+      const { driver } = startFresh();
+      const first = opening ? KestoSqlManager.getCurrentDatabase() : undefined;
+      await KestoSqlManager.close(REASON);
+
+      const later = await Promise.allSettled([
+        ...(first ? [first] : []),
+        KestoSqlManager.getCurrentDatabase(),
+        KestoSqlManager.isTableExits('AudioPlayModel'),
+      ]);
+      expect(later.map((o) => o.status)).toEqual(later.map(() => 'rejected'));
+      for (const o of later) expect(String((o as PromiseRejectedResult).reason)).toMatch(closedMessage);
+      expect(KestoSqlManager._database).toBeUndefined();
+      expect(driver.opens).toHaveLength(opening ? 1 : 0);
+    },
+    30_000,
+  );
+});

@@ -66,6 +66,7 @@ export function recordingDriver(directory: string, options: { jitter?: boolean }
         query: logged(inner.query),
         getUserVersion: inner.getUserVersion,
         setUserVersion: inner.setUserVersion,
+        close: inner.close,
       };
     },
   });

@@ -46,6 +46,15 @@ async function expectSameFile(file: string, url: string): Promise<void> {
   expect(got.equals(want)).toBe(true);
 }
 
+/** Polls a condition of the test's own making, within an explicit budget. */
+async function waitFor(check: () => boolean, budgetMs = 10_000): Promise<void> {
+  const deadline = Date.now() + budgetMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`not met within ${budgetMs} ms`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 async function started(): Promise<{ dl: NodeDownloader; messages: Message[] }> {
   const dl = createNodeDownloader({ baseDir: root });
   const messages: Message[] = [];
@@ -209,6 +218,49 @@ describe('restart', () => {
     ]);
     await expectSameFile(path.join(dir, tasks[1].fileName), url);
   }, 30_000);
+});
+
+describe('letting go of the files', () => {
+  it('stops the transfers, starts no queued one, refuses later calls, and leaves the rest to the next owner', async () => {
+    const episodes = demoData.episodesOf('1001');
+    const [first, second] = [episodes[0], episodes[1]].map((e) => urlOf({ bookId: e.book_id, audioId: e.bookinfo_id }));
+    // the first transfer hangs until it is stopped; one at a time, so the second waits in the queue
+    server.addFault({ match: '/audio/1001/', mode: 'hang', times: 1 });
+    const narrow = createNodeDownloader({ baseDir: root, maxParallel: 1 });
+    await narrow.initialize();
+    const seen: Message[] = [];
+    narrow.registerCallback((id, status, progress) => seen.push([id, status, progress]));
+    const running = (await narrow.enqueue({ url: first, savedDir: dir, headers }))!;
+    const queued = (await narrow.enqueue({ url: second, savedDir: dir, headers }))!;
+    await waitFor(() => server.requests().some((r) => r.startsWith('/audio/1001/')));
+
+    await narrow.engine.close('another tab has it');
+    const reported = seen.length;
+    const refused = await Promise.allSettled([
+      narrow.enqueue({ url: first, savedDir: dir, headers }),
+      narrow.loadTasks(),
+      narrow.pause(running),
+      narrow.retry(queued),
+    ]);
+    for (const outcome of refused) {
+      expect(outcome.status).toBe('rejected');
+      expect(String((outcome as PromiseRejectedResult).reason)).toMatch(/closed: another tab has it/);
+    }
+    const next = createNodeDownloader({ baseDir: root });
+    await next.initialize();
+    await next.engine.idle();
+    const tasks = await next.loadTasks();
+    expect(tasks.map((t) => [t.taskId, t.status, t.progress])).toEqual([
+      [running, 3, 100],
+      [queued, 3, 100],
+    ]);
+    // the closed engine reported nothing more and never asked for the queued file
+    expect(seen).toHaveLength(reported);
+    const asked = (url: string) => server.requests().filter((r) => url.endsWith(r)).length;
+    expect([asked(first), asked(second)]).toEqual([2, 1]);
+    await expectSameFile(path.join(dir, tasks[0].fileName), first);
+    await expectSameFile(path.join(dir, tasks[1].fileName), second);
+  }, 60_000);
 });
 
 describe('file names', () => {
