@@ -50,6 +50,7 @@ export function slowDatabase(): { dir: string; quiet: () => Promise<void> } {
           query: late((sql: string, args?: readonly (string | number | null)[]) => c.query(sql, args)),
           getUserVersion: late(() => c.getUserVersion()),
           setUserVersion: late((v: number) => c.setUserVersion(v)),
+          close: () => c.close(),
         };
       },
     }),
