@@ -2,6 +2,8 @@ import { Image, type ImageContentPosition } from 'expo-image';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { appImage } from './app_images';
+
 export type NetImageFit = 'cover' | 'contain' | 'scale-down';
 
 interface Props {
@@ -62,7 +64,8 @@ function NetImageChain({
     >
       <Image
         key={`${phase.index}:${uri}`}
-        source={{ uri }}
+        // The app's own picture names stand for bundled files, not addresses.
+        source={appImage(uri) ?? { uri }}
         cachePolicy="disk"
         contentFit={fit}
         contentPosition={position}
