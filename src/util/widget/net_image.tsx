@@ -13,6 +13,8 @@ interface Props {
   position?: ImageContentPosition;
   /** Box of the picture; fills its parent when not given. */
   style?: StyleProp<ViewStyle>;
+  /** Blurs the picture itself by this radius. */
+  blurRadius?: number;
   /** Drawn over the picture once it is there. */
   onLoaded?: () => ReactNode;
   /** Drawn when every address failed; nothing by default. */
@@ -37,6 +39,7 @@ function NetImageChain({
   uris,
   fit = 'cover',
   position,
+  blurRadius,
   style,
   onLoaded,
   onFailed,
@@ -69,6 +72,7 @@ function NetImageChain({
         cachePolicy="disk"
         contentFit={fit}
         contentPosition={position}
+        blurRadius={blurRadius}
         // Kept in the tree while loading so it loads, but not shown.
         style={[StyleSheet.absoluteFill, !loaded && styles.hidden]}
         onLoad={() => setPhase({ kind: 'loaded', index: phase.index })}
