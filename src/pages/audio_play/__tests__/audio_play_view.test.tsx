@@ -116,7 +116,12 @@ describe('AudioPlayView', () => {
     });
     const box = screen.getByTestId('player-seek-bar');
     expect(box).toHaveProp('accessibilityRole', 'adjustable');
-    expect(box.props.accessibilityValue).toMatchObject({ min: 0, max: 300, now: 10, text: '00:10 / 05:00' });
+    expect(box.props).toMatchObject({
+      'aria-valuemin': 0,
+      'aria-valuemax': 300,
+      'aria-valuenow': 10,
+      'aria-valuetext': '00:10 / 05:00',
+    });
     const bar = seekBarProps();
 
     const before = player.calls.length;

@@ -18,14 +18,16 @@ import {
   SkipPreviousIcon,
 } from '../../../util/widget/glyph_icons';
 import { NetImage } from '../../../util/widget/net_image';
+import { Xlider, XliderStep, XliderTrackBar } from '../../../util/widget/xlider/xlider';
 import { AudioPlayController } from '../audio_play_controller';
 
 import { AudioBtn } from './child/audio_btn';
 import { AudioPlayListView } from './child/audio_play_list_view';
 import { AudioRRRPage } from './child/audio_rrr_page';
-import { SeekBarStandIn } from './child/seek_bar_stand_in';
 
 const ORANGE = '#FF9800';
+const SEEK_STEP = new XliderStep({ step: 1 });
+const SEEK_TRACK = new XliderTrackBar({ inactiveDecoration: { color: 'rgba(255,255,255,0.2)' } });
 const SHARE_SUBJECT = '听戏曲、评书、相声就用【Vellora】';
 /** After each build the record and stylus are told where they should stand. */
 const ANIMATION_SYNC_MS = 1000;
@@ -113,10 +115,16 @@ export function palyViews(controller: AudioPlayController, insets: EdgeInsets, o
         <Text style={[styles.time, styles.timeLeft]} testID="player-position">
           {controller.positionText}
         </Text>
-        <SeekBarStandIn
+        <Xlider
           values={[Math.min(controller.positionSecond, controller.durationSecond)]}
           min={0}
           max={controller.durationSecond}
+          handleWidth={12}
+          handleHeight={12}
+          touchMargin={40}
+          tapMovesHandle
+          stepping={SEEK_STEP}
+          trackStyle={SEEK_TRACK}
           onDragStarted={(handlerIndex) => console.log('onDragStarted' + handlerIndex)}
           onDragCompleted={(handlerIndex, lowerValue, upperValue) => {
             console.log('onDragCompleted' + handlerIndex + ' - ' + lowerValue + ' = ' + upperValue);
