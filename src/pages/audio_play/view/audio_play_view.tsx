@@ -50,7 +50,7 @@ export function playModeIcon(mode: AudioPlayMode): ReactElement {
 export function backView(controller: AudioPlayController): ReactElement {
   const { bookIcon, bookCover, bookName } = controller.playModels;
   return (
-    <View style={StyleSheet.absoluteFill} testID="player-background" accessibilityLabel={bookName ?? ''}>
+    <View style={[StyleSheet.absoluteFill, styles.clip]} testID="player-background" accessibilityLabel={bookName ?? ''}>
       <BlurredPicture uris={[bookIcon, bookCover]} />
       <View style={[StyleSheet.absoluteFill, styles.darken]} />
     </View>
@@ -210,7 +210,8 @@ export function AudioPlayView(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  clip: { overflow: 'hidden' },
   darken: { backgroundColor: 'rgba(0,0,0,0.5)' },
   front: { flex: 1, backgroundColor: 'rgba(0,0,0,0.12)' },
   header: { height: 55, justifyContent: 'center' },

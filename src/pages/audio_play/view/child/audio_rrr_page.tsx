@@ -19,5 +19,6 @@ export function AudioRRRPage({ imageUrl, backupImageUrl, bookName }: Props): Rea
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The turning square's corners must not widen the page.
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });
