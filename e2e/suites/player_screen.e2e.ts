@@ -113,6 +113,7 @@ describe('player screen, queue sheet and mini player in a phone browser', () => 
       5000,
     );
     assert.ok(await turning(page, 'audio-record'), 'the record turns while playing');
+    assert.ok(phone.logs.includes('status is forward'), 'the record reports that it runs');
     // The turning record's corners do not widen the page.
     assert.equal(await pageWidth(page), 412);
     await screenshot(page, 'player-screen');
@@ -309,5 +310,30 @@ describe('player screen, queue sheet and mini player in a phone browser', () => 
     await settleFrame(page);
     assert.equal(await page.getByTestId('audio-play-tool-bar').count(), 0);
     assert.deepEqual(realErrors(errors), []);
+  });
+
+  it('a book whose own picture fails shows its store cover inside both discs', async () => {
+    const other = await openPhone(env);
+    try {
+      const { page } = other;
+      const cover = `/book/pingshu/1010.jpg`; // its list picture answers 404
+      await page.getByTestId('class-card-1').first().click();
+      await page.getByTestId('author-105').first().click();
+      await page.getByTestId('book-1010').first().click();
+      await page.getByTestId('episode-0-play').waitFor({ state: 'visible', ...TIMEOUT });
+      await page.getByTestId('episode-0-play').click();
+      const shownPicture = async (testID: string) => {
+        await page.getByTestId(`${testID}-loaded`).waitFor({ state: 'attached', ...TIMEOUT });
+        return new URL((await page.getByTestId(`${testID}-loaded`).locator('img').first().getAttribute('src'))!)
+          .pathname;
+      };
+      assert.equal(await shownPicture('audio-record-book-picture'), cover);
+      assert.equal(await shownPicture('player-background-picture'), cover);
+      await page.getByTestId('player-back').click();
+      await page.getByTestId('audio-play-tool-bar').waitFor({ state: 'visible', ...TIMEOUT });
+      assert.equal(await shownPicture('audio-cd-book-picture'), cover);
+    } finally {
+      await other.context.close();
+    }
   });
 });
