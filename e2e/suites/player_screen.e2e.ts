@@ -332,6 +332,16 @@ describe('player screen, queue sheet and mini player in a phone browser', () => 
       await page.getByTestId('player-back').click();
       await page.getByTestId('audio-play-tool-bar').waitFor({ state: 'visible', ...TIMEOUT });
       assert.equal(await shownPicture('audio-cd-book-picture'), cover);
+
+      // Back on the home tabs the bar stands 56 above the bottom, over the tab bar.
+      for (let i = 0; i < 3; i++) await page.goBack();
+      await page.getByTestId('index-view').waitFor({ state: 'visible', ...TIMEOUT });
+      await eventually(
+        async () => (await page.getByTestId('audio-play-tool-bar').boundingBox())!,
+        (b) => near(b.y + b.height, 915 - 56, 1) && near(b.height, 70, 1),
+        'the bar above the tab bar',
+      );
+      await screenshot(page, 'mini-player-home');
     } finally {
       await other.context.close();
     }
