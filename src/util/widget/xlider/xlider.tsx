@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, type ReactElement } from 'react';
+import { Fragment, useEffect, useReducer, useRef, type ReactElement } from 'react';
 import {
   Animated,
   Easing,
@@ -25,7 +25,14 @@ import {
   type XliderTooltip,
   type XliderTrackBar,
 } from './xlider_model';
-import { LEFT_HANDLE, RIGHT_HANDLE, XliderState, type XliderAnimator, type XliderHandle } from './xlider_state';
+import {
+  LEFT_HANDLE,
+  RIGHT_HANDLE,
+  XliderState,
+  type XliderAnimator,
+  type XliderHandle,
+  type XliderPointer,
+} from './xlider_state';
 import { XliderTooltipView } from './xlider_tooltip';
 
 export * from './xlider_model';
@@ -125,8 +132,15 @@ function fallbackOptions(options: XliderOptions): XliderOptions {
   return { ...options, values: [min], min, max, stepping: new XliderStep({ step: 1 }) };
 }
 
-function pointerOf(e: GestureResponderEvent): { x: number; y: number } {
-  return { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
+/**
+ * The position of the finger that started the gesture, when this event moved or lifted it.
+ * A second finger on the screen must not pull the handle.
+ */
+function pointerOf(e: GestureResponderEvent, finger: string | undefined): XliderPointer | undefined {
+  const event = e.nativeEvent;
+  if (finger === undefined || String(event.identifier) === finger) return { x: event.pageX, y: event.pageY };
+  const touch = (event.changedTouches ?? []).find((t) => String(t.identifier) === finger);
+  return touch ? { x: touch.pageX, y: touch.pageY } : undefined;
 }
 
 /** The app's slider: one handle on a horizontal track, driven by touch or mouse through the responder system. */
@@ -135,23 +149,32 @@ export function Xlider(props: XliderProps): ReactElement {
   const animationsRef = useRef<XliderAnimations | null>(null);
   const stateRef = useRef<XliderState | null>(null);
   const refusedRef = useRef<string | undefined>(undefined);
-  const options = optionsOf(props);
-
-  let refused: string | undefined;
+  const propsRef = useRef<XliderProps | null>(null);
+  const fingerRef = useRef<string | undefined>(undefined);
+  const lastPointerRef = useRef<XliderPointer>({ x: 0, y: 0 });
   if (!animationsRef.current) {
     animationsRef.current = new XliderAnimations(() => stateRef.current!.config.scaleAnimation);
   }
   const animations = animationsRef.current;
-  try {
-    if (stateRef.current) stateRef.current.initMethod(options);
-    else stateRef.current = new XliderState(options, animations);
-  } catch (e) {
-    if (!(e instanceof XliderConfigError)) throw e;
-    // Refused: keep showing the last accepted configuration.
-    refused = e.message;
-    stateRef.current ??= new XliderState(fallbackOptions(options), animations);
+
+  // A new configuration comes with new props from the parent; the control's own redraws keep
+  // the same props object and must not put the handle back to the configured value.
+  const received = propsRef.current !== props;
+  propsRef.current = props;
+  let refused = received ? undefined : refusedRef.current;
+  if (received) {
+    const options = optionsOf(props);
+    try {
+      if (stateRef.current) stateRef.current.initMethod(options);
+      else stateRef.current = new XliderState(options, animations);
+    } catch (e) {
+      if (!(e instanceof XliderConfigError)) throw e;
+      // Refused: keep showing the last accepted configuration.
+      refused = e.message;
+      stateRef.current ??= new XliderState(fallbackOptions(options), animations);
+    }
   }
-  const state = stateRef.current;
+  const state = stateRef.current!;
 
   useEffect(() => {
     if (refused && refused !== refusedRef.current) console.error(`Xlider: ${refused}`);
@@ -177,7 +200,13 @@ export function Xlider(props: XliderProps): ReactElement {
     const { pageX, pageY, locationX, locationY } = e.nativeEvent;
     // The control itself is the only touch target, so location is relative to it.
     state.setOrigin(pageX - locationX, pageY - locationY);
-    state.press(pointerOf(e));
+    fingerRef.current = e.nativeEvent.identifier === undefined ? undefined : String(e.nativeEvent.identifier);
+    lastPointerRef.current = { x: pageX, y: pageY };
+    state.press(lastPointerRef.current);
+  };
+
+  const onEnd = (e: GestureResponderEvent): void => {
+    state.release(pointerOf(e, fingerRef.current) ?? lastPointerRef.current);
   };
 
   const onAccessibilityAction = (e: AccessibilityActionEvent): void => {
@@ -202,9 +231,14 @@ export function Xlider(props: XliderProps): ReactElement {
       onMoveShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}
       onResponderGrant={onGrant}
-      onResponderMove={(e) => state.move(pointerOf(e))}
-      onResponderRelease={(e) => state.release(pointerOf(e))}
-      onResponderTerminate={(e) => state.release(pointerOf(e))}
+      onResponderMove={(e) => {
+        const pointer = pointerOf(e, fingerRef.current);
+        if (!pointer) return;
+        lastPointerRef.current = pointer;
+        state.move(pointer);
+      }}
+      onResponderRelease={onEnd}
+      onResponderTerminate={onEnd}
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={props.accessibilityLabel}
@@ -242,27 +276,35 @@ export function Xlider(props: XliderProps): ReactElement {
           },
         ]}
       />
-      <_MakeHandler
-        testID={props.testID ? `${props.testID}-handle` : undefined}
-        left={state.rightHandlerX}
-        controlHeight={height}
-        handleWidth={handleWidth}
-        handleHeight={config.handleHeight}
-        touchMargin={config.touchMargin}
-        scale={animations.scaleOf(RIGHT_HANDLE)}
-      />
-      {tooltipStyle.disabled ? null : (
-        <XliderTooltipView
-          testID={props.testID ? `${props.testID}-tooltip` : undefined}
-          style={tooltipStyle}
-          value={state.upperDisplay}
-          centreX={rightCentre}
-          controlHeight={height}
-          opacity={tooltipStyle.alwaysShow ? 1 : state.tooltipOpacity[RIGHT_HANDLE]}
-          slide={animations.slide[RIGHT_HANDLE]!}
-          hideText={config.fixedPoints.length > 0}
-        />
-      )}
+      {(config.isRange ? [LEFT_HANDLE, RIGHT_HANDLE] : [RIGHT_HANDLE]).map((handle) => {
+        // The right handle keeps the plain ids; it is the only one of a single-handle slider.
+        const id = props.testID ? `${props.testID}${handle === LEFT_HANDLE ? '-lower' : ''}` : undefined;
+        return (
+          <Fragment key={handle}>
+            <_MakeHandler
+              testID={id ? `${id}-handle` : undefined}
+              left={handle === LEFT_HANDLE ? state.leftHandlerX : state.rightHandlerX}
+              controlHeight={height}
+              handleWidth={handleWidth}
+              handleHeight={config.handleHeight}
+              touchMargin={config.touchMargin}
+              scale={animations.scaleOf(handle)}
+            />
+            {tooltipStyle.disabled ? null : (
+              <XliderTooltipView
+                testID={id ? `${id}-tooltip` : undefined}
+                style={tooltipStyle}
+                value={handle === LEFT_HANDLE ? state.lowerDisplay : state.upperDisplay}
+                centreX={handle === LEFT_HANDLE ? leftCentre : rightCentre}
+                controlHeight={height}
+                opacity={tooltipStyle.alwaysShow ? 1 : state.tooltipOpacity[handle]}
+                slide={animations.slide[handle]!}
+                hideText={config.fixedPoints.length > 0}
+              />
+            )}
+          </Fragment>
+        );
+      })}
     </View>
   );
 }

@@ -163,3 +163,54 @@ export function moveRightHandler(m: XliderMetrics, input: HandleMoveInput): Hand
   }
   return { value, box };
 }
+
+export interface LeftHandleMoveInput {
+  edge: number;
+  box: number;
+  /** The right handle's value and box; the left handle never passes it. */
+  upperValue: number;
+  upperBox: number;
+  ignored?: readonly IgnoredRange[];
+}
+
+/** The left handle's counterpart of `moveRightHandler`, for two-handle sliders. */
+export function moveLeftHandler(m: XliderMetrics, input: LeftHandleMoveInput): HandleMove | undefined {
+  const ignored = input.ignored ?? [];
+  const { edge, box, upperValue, upperBox } = input;
+  if (!placeable(m)) return { value: 0, box: getPositionByValue(m, 0) };
+  if (edge <= 0) {
+    if (ignored.length > 0 && isIgnored(m, 0, ignored)) {
+      const value = nearestAllowed(m, 0, 1, ignored);
+      return value === undefined || value > upperValue ? undefined : { value, box: getPositionByValue(m, value) };
+    }
+    return { value: 0, box: getPositionByValue(m, 0) };
+  }
+  if (box >= upperBox) return { value: upperValue, box: upperBox };
+  if (ignored.length > 0 && isIgnored(m, rawValueAt(m, edge), ignored)) return undefined;
+  let value = Math.min(Math.max(getValueByPosition(m, edge), 0), m.range, upperValue);
+  if (box > getPositionByValue(m, value + m.step / 2)) {
+    value = Math.min(roundToPlaces(value + m.step, m.decimalPlaces), m.range, upperValue);
+  }
+  return { value, box };
+}
+
+/**
+ * Two locked handles keep their distance: the moved one's wanted value shifts both, and at
+ * either end both stop with the outer one on the end.
+ */
+export function moveLockedHandles(
+  m: XliderMetrics,
+  lower: number,
+  upper: number,
+  moved: 'lower' | 'upper',
+  wanted: number,
+): { lower: number; upper: number } {
+  const distance = upper - lower;
+  const range = Math.max(0, m.range);
+  const newLower = moved === 'lower' ? wanted : wanted - distance;
+  const clamped = Math.min(Math.max(newLower, 0), Math.max(0, range - distance));
+  return {
+    lower: roundToPlaces(clamped, m.decimalPlaces),
+    upper: roundToPlaces(clamped + distance, m.decimalPlaces),
+  };
+}

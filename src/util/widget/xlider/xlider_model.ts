@@ -212,6 +212,13 @@ export function validateXliderConfig(config: XliderConfig): void {
     throw new XliderConfigError('Values should hold the handle value');
   }
   if (value < config.min) throw new XliderConfigError('Lower value should be greater than min');
+  if (config.isRange) {
+    const upper = config.values[1];
+    if (upper === undefined || !Number.isFinite(upper)) {
+      throw new XliderConfigError('Values should hold both handle values');
+    }
+    if (upper < value) throw new XliderConfigError('Upper value should be greater than lower value');
+  }
   const step = config.stepping.step;
   // A step of zero would divide the track into infinitely many divisions.
   if (!(step > 0) || !Number.isFinite(step)) throw new XliderConfigError('Step should be greater than 0');

@@ -2,6 +2,8 @@ import {
   displayValue,
   getPositionByValue,
   getValueByPosition,
+  moveLeftHandler,
+  moveLockedHandles,
   moveRightHandler,
   roundToPlaces,
   xliderMetrics,
@@ -10,8 +12,8 @@ import {
 import { validateXliderConfig, xliderConfig, type XliderConfig, type XliderOptions } from './xlider_model';
 
 /** Handle indices as the notifications carry them. */
-export const LEFT_HANDLE = 0;
-export const RIGHT_HANDLE = 1;
+export const LEFT_HANDLE = 0 as const;
+export const RIGHT_HANDLE = 1 as const;
 export type XliderHandle = typeof LEFT_HANDLE | typeof RIGHT_HANDLE;
 
 /** The animations the state starts and stops; the view runs them. */
@@ -68,6 +70,8 @@ export class XliderState {
   tooltipOpacity: [number, number] = [0, 0];
 
   private gesture: Gesture | undefined;
+  /** The handle the current gesture moves. */
+  private active: XliderHandle = RIGHT_HANDLE;
   private moved = false;
   private readonly listeners = new Set<() => void>();
 
@@ -132,15 +136,23 @@ export class XliderState {
     return getValueByPosition(this.metrics, x);
   }
 
-  /** Whether a point (relative to the control) lies in the drawn handle's touch box. */
-  hitsHandle(x: number, y: number): boolean {
+  /** Whether a point (relative to the control) lies in a handle's touch box. */
+  private inBox(box: number, x: number, y: number): boolean {
     const top = (this.controlHeight - this.touchBoxHeight) / 2;
-    return (
-      x >= this.rightHandlerX &&
-      x <= this.rightHandlerX + this.touchBoxWidth &&
-      y >= top &&
-      y <= top + this.touchBoxHeight
-    );
+    return x >= box && x <= box + this.touchBoxWidth && y >= top && y <= top + this.touchBoxHeight;
+  }
+
+  /** The drawn handle whose touch box holds a point (relative to the control), if any. */
+  handleAt(x: number, y: number): XliderHandle | undefined {
+    const right = this.inBox(this.rightHandlerX, x, y);
+    const left = this.config.isRange && this.inBox(this.leftHandlerX, x, y);
+    if (!left) return right ? RIGHT_HANDLE : undefined;
+    if (!right) return LEFT_HANDLE;
+    const toLeft = Math.abs(x - this.handleCentre(LEFT_HANDLE));
+    const toRight = Math.abs(x - this.handleCentre(RIGHT_HANDLE));
+    if (toLeft !== toRight) return toLeft < toRight ? LEFT_HANDLE : RIGHT_HANDLE;
+    // One on the other: take the one that still has room to move.
+    return this.lowerValue > 0 ? LEFT_HANDLE : RIGHT_HANDLE;
   }
 
   // Gestures: the view forwards press, move and release; a press chooses handle or track.
@@ -149,8 +161,10 @@ export class XliderState {
     const x = pointer.x - this.containerLeft;
     const y = pointer.y - this.containerTop;
     this.moved = false;
-    if (this.hitsHandle(x, y)) {
+    const handle = this.handleAt(x, y);
+    if (handle !== undefined) {
       this.gesture = 'handle';
+      this.active = handle;
       this.handlePress(pointer);
     } else {
       this.gesture = 'track';
@@ -174,38 +188,54 @@ export class XliderState {
     return this.gesture !== undefined;
   }
 
-  /** The value one step up or down from the handle's, within the ends, as the control shows it. */
+  /** The value one step up or down from the (right) handle's, within the ends, as the control shows it. */
   steppedValue(direction: 1 | -1): number {
     const { min, max, stepping } = this.config;
     const next = roundToPlaces(this.upperDisplay + direction * stepping.step, this.metrics.decimalPlaces);
     return Math.min(Math.max(next, min), Math.max(min, max));
   }
 
+  private boxOf(handle: XliderHandle): number {
+    return handle === LEFT_HANDLE ? this.leftHandlerX : this.rightHandlerX;
+  }
+
   private handlePress(pointer: XliderPointer): void {
-    this.grabOffset = pointer.x - this.containerLeft - this.rightHandlerX;
+    const handle = this.active;
+    this.grabOffset = pointer.x - this.containerLeft - this.boxOf(handle);
     if (this.config.tooltipStyle.followsDrag) {
-      this.tooltipOpacity[RIGHT_HANDLE] = 1;
-      this.animator.slideTooltip(RIGHT_HANDLE);
+      this.tooltipOpacity[handle] = 1;
+      this.animator.slideTooltip(handle);
     }
-    this.animator.startScale(RIGHT_HANDLE);
+    this.animator.startScale(handle);
     this.redraw();
-    this.notify('onDragStarted', RIGHT_HANDLE);
+    this.notify('onDragStarted', handle);
   }
 
   private handleMove(pointer: XliderPointer): void {
     this.dragging = true;
     this.moved = true;
-    if (this.config.tooltipStyle.followsDrag) this.tooltipOpacity[RIGHT_HANDLE] = 1;
-    this._rightHandlerMove(pointer);
+    if (this.config.tooltipStyle.followsDrag) this.tooltipOpacity[this.active] = 1;
+    this.handlerMove(this.active, pointer);
   }
 
   private handleRelease(): void {
+    const handle = this.active;
     this.dragging = false;
-    this.rightHandlerX = Math.max(this.getPositionByValue(this.upperValue), this.leftHandlerX);
-    this.animator.resetScale(RIGHT_HANDLE);
+    if (handle === RIGHT_HANDLE) {
+      this.rightHandlerX = Math.max(this.getPositionByValue(this.upperValue), this.leftHandlerX);
+    } else {
+      this.leftHandlerX = Math.min(this.getPositionByValue(this.lowerValue), this.rightHandlerX);
+    }
+    if (this.config.isRange && this.config.isLocked) this.placeHandles();
+    this.animator.resetScale(handle);
     this.hideTooltips();
     this.redraw();
-    this.notify('onDragCompleted', RIGHT_HANDLE);
+    this.notify('onDragCompleted', handle);
+  }
+
+  private handlerMove(handle: XliderHandle, pointer: XliderPointer, padding = 0, selectedByTap = false): void {
+    if (handle === LEFT_HANDLE) this._leftHandlerMove(pointer, padding, selectedByTap);
+    else this._rightHandlerMove(pointer, padding, selectedByTap);
   }
 
   private trackPress(pointer: XliderPointer): void {
@@ -225,6 +255,12 @@ export class XliderState {
     // half-way) still has to end its drag with a completion, or the seek is lost.
     if (!this.closerToLeft && !this.closerToRight) this.closerToRight = true;
     if (x > leftCentre && x < rightCentre) this.grabOffset = 0;
+    // With two handles the track moves the nearer one; pressed left of both where they
+    // coincide, the left one unless it already rests at the left end.
+    this.active = RIGHT_HANDLE;
+    if (this.config.isRange && this.closerToLeft && (!this.closerToRight || this.lowerValue > 0)) {
+      this.active = LEFT_HANDLE;
+    }
   }
 
   private get trackPadding(): number {
@@ -234,23 +270,28 @@ export class XliderState {
   private trackMove(pointer: XliderPointer): void {
     this.dragging = true;
     this.moved = true;
+    const handle = this.active;
     if (!this.trackDragStartReported) {
       this.trackDragStartReported = true;
-      this.notify('onDragStarted', RIGHT_HANDLE);
+      this.notify('onDragStarted', handle);
     }
-    if (this.config.tooltipStyle.followsDrag && this.tooltipOpacity[RIGHT_HANDLE] !== 1) {
-      this.tooltipOpacity[RIGHT_HANDLE] = 1;
-      this.animator.slideTooltip(RIGHT_HANDLE);
+    if (this.config.tooltipStyle.followsDrag && this.tooltipOpacity[handle] !== 1) {
+      this.tooltipOpacity[handle] = 1;
+      this.animator.slideTooltip(handle);
     }
-    this._rightHandlerMove(pointer, this.trackPadding);
+    this.handlerMove(handle, pointer, this.trackPadding);
   }
 
   private trackRelease(pointer: XliderPointer): void {
     if (this.moved) {
-      if (this.closerToLeft) this.notify('onDragCompleted', LEFT_HANDLE);
-      if (this.closerToRight) this.notify('onDragCompleted', RIGHT_HANDLE);
+      if (this.config.isRange) {
+        this.notify('onDragCompleted', this.active);
+      } else {
+        if (this.closerToLeft) this.notify('onDragCompleted', LEFT_HANDLE);
+        if (this.closerToRight) this.notify('onDragCompleted', RIGHT_HANDLE);
+      }
     } else if (this.config.tapMovesHandle) {
-      this._rightHandlerMove(pointer, this.trackPadding, true);
+      this.handlerMove(this.active, pointer, this.trackPadding, true);
     }
     this.hideTooltips();
     this.animator.resetScale(LEFT_HANDLE);
@@ -261,25 +302,75 @@ export class XliderState {
 
   _rightHandlerMove(pointer: XliderPointer, tappedPositionWithPadding = 0, selectedByTap = false): void {
     if (selectedByTap) this.notify('onDragStarted', RIGHT_HANDLE);
-    const c = pointer.x - tappedPositionWithPadding - this.containerLeft;
-    const box = c - this.grabOffset;
-    const edge = box + this.config.touchMargin;
-    const { min } = this.config;
+    const { box, edge } = this.pointerBox(pointer, tappedPositionWithPadding);
+    const locked = this.config.isRange && this.config.isLocked;
     const move = moveRightHandler(this.metrics, {
       edge,
       box,
-      lowerValue: this.lowerValue,
-      lowerBox: this.leftHandlerX,
-      ignored: this.config.ignoredRanges.map((r) => ({ from: r.from - min, to: r.to - min })),
+      // Locked handles push each other, so the left one is no bound here.
+      lowerValue: locked ? 0 : this.lowerValue,
+      lowerBox: locked ? this.getPositionByValue(0) : this.leftHandlerX,
+      ignored: this.ignoredRelative(),
     });
-    if (move) {
+    if (move && locked) {
+      this.moveLocked('upper', move.value);
+    } else if (move) {
       this.upperValue = move.value;
       this.rightHandlerX = move.box;
     }
+    this.afterMove(RIGHT_HANDLE, selectedByTap);
+  }
+
+  _leftHandlerMove(pointer: XliderPointer, tappedPositionWithPadding = 0, selectedByTap = false): void {
+    if (selectedByTap) this.notify('onDragStarted', LEFT_HANDLE);
+    const { box, edge } = this.pointerBox(pointer, tappedPositionWithPadding);
+    const locked = this.config.isLocked;
+    const move = moveLeftHandler(this.metrics, {
+      edge,
+      box,
+      upperValue: locked ? this.metrics.range : this.upperValue,
+      upperBox: locked ? this.getPositionByValue(this.metrics.range) : this.rightHandlerX,
+      ignored: this.ignoredRelative(),
+    });
+    if (move && locked) {
+      this.moveLocked('lower', move.value);
+    } else if (move) {
+      this.lowerValue = move.value;
+      this.leftHandlerX = move.box;
+    }
+    this.afterMove(LEFT_HANDLE, selectedByTap);
+  }
+
+  private pointerBox(pointer: XliderPointer, tappedPositionWithPadding: number): { box: number; edge: number } {
+    const c = pointer.x - tappedPositionWithPadding - this.containerLeft;
+    const box = c - this.grabOffset;
+    return { box, edge: box + this.config.touchMargin };
+  }
+
+  private ignoredRelative(): { from: number; to: number }[] {
+    const { min } = this.config;
+    return this.config.ignoredRanges.map((r) => ({ from: r.from - min, to: r.to - min }));
+  }
+
+  private moveLocked(moved: 'lower' | 'upper', wanted: number): void {
+    const both = moveLockedHandles(this.metrics, this.lowerValue, this.upperValue, moved, wanted);
+    this.lowerValue = both.lower;
+    this.upperValue = both.upper;
+    this.placeHandles();
+  }
+
+  private afterMove(handle: XliderHandle, selectedByTap: boolean): void {
+    const { min } = this.config;
+    this.lowerDisplay = displayValue(this.metrics, this.lowerValue, min);
     this.upperDisplay = displayValue(this.metrics, this.upperValue, min);
     this.redraw();
-    this.notify('onDragging', RIGHT_HANDLE);
-    if (selectedByTap) this.notify('onDragCompleted', RIGHT_HANDLE);
+    this.notify('onDragging', handle);
+    if (selectedByTap) this.notify('onDragCompleted', handle);
+  }
+
+  private placeHandles(): void {
+    this.leftHandlerX = this.getPositionByValue(this.lowerValue);
+    this.rightHandlerX = this.getPositionByValue(this.upperValue);
   }
 
   private hideTooltips(): void {
@@ -292,17 +383,20 @@ export class XliderState {
     const { min, max, stepping, handleWidth, touchMargin, values } = this.config;
     this.metrics = xliderMetrics({ min, max, step: stepping.step, width: this.maxWidth, handleWidth, touchMargin });
     const top = Math.max(0, this.metrics.range);
-    this.lowerValue = 0;
-    // While a finger holds the handle its value is the finger's; a position report
+    const within = (v: number) => Math.min(Math.max(v, 0), top);
+    // While a finger holds a handle its value is the finger's; a position report
     // arriving meanwhile must not replace the value the drag is about to report.
-    if (!this.dragging) this.upperValue = Math.min(Math.max(values[0]! - min, 0), top);
-    else this.upperValue = Math.min(this.upperValue, top);
+    if (!this.dragging) {
+      const range = this.config.isRange;
+      this.lowerValue = range ? within(values[0]! - min) : 0;
+      this.upperValue = within((range ? values[1]! : values[0]!) - min);
+    } else {
+      this.lowerValue = within(this.lowerValue);
+      this.upperValue = within(this.upperValue);
+    }
     this.lowerDisplay = displayValue(this.metrics, this.lowerValue, min);
     this.upperDisplay = displayValue(this.metrics, this.upperValue, min);
-    if (!this.dragging) {
-      this.leftHandlerX = this.getPositionByValue(this.lowerValue);
-      this.rightHandlerX = this.getPositionByValue(this.upperValue);
-    }
+    if (!this.dragging) this.placeHandles();
   }
 
   private redraw(): void {

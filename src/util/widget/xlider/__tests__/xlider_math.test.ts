@@ -4,6 +4,8 @@ import {
   formatXliderValue,
   getPositionByValue,
   getValueByPosition,
+  moveLeftHandler,
+  moveLockedHandles,
   moveRightHandler,
   roundToPlaces,
   xliderMetrics,
@@ -154,5 +156,29 @@ describe('right handle move', () => {
       expect(pinned.value).toBe(199);
       expect(pinned.box).toBeCloseTo(getPositionByValue(m, 199), 10);
     });
+  });
+});
+
+describe('left handle and locked moves', () => {
+  // the right handle holds 400 (box 160)
+  const at = (edge: number) => moveLeftHandler(seekBar, { edge, box: edge - 40, upperValue: 400, upperBox: 160 });
+
+  it.each([
+    ['follows with the nearest step', 100.8, 202, 60.8],
+    ['pins at the left end', -10, 0, -40],
+    ['stops at the right handle', 230, 400, 160],
+  ])('%s (edge %p → %p)', (_name, edge, value, box) => {
+    const move = at(edge)!;
+    expect(move.value).toBe(value);
+    expect(move.box).toBeCloseTo(box, 10);
+  });
+
+  it.each([
+    ['upper', 500, 200, 500],
+    ['upper', 700, 300, 600],
+    ['lower', -50, 0, 300],
+    ['lower', 250, 250, 550],
+  ] as const)('moves locked handles 100…400 by the %s to %p: %p…%p', (moved, wanted, lower, upper) => {
+    expect(moveLockedHandles(seekBar, 100, 400, moved, wanted)).toEqual({ lower, upper });
   });
 });

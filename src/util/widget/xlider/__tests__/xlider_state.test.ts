@@ -309,4 +309,102 @@ describe('slider state', () => {
     state.release(at(centreOf(1)));
     expect(redraws).toBe(3);
   });
+
+  describe('with two handles', () => {
+    // lower 100 (box 10, centre 56) and upper 400 (box 160, centre 206)
+    const range = (options: Partial<XliderOptions> = {}) => seekBar({ values: [100, 400], isRange: true, ...options });
+    const run = (state: XliderState, at: (x: number) => { x: number; y: number }, script: string) => {
+      for (const step of script.split(', ')) {
+        const [kind, x] = step.split(' ');
+        if (kind === 'press') state.press(at(Number(x)));
+        else if (kind === 'move') state.move(at(Number(x)));
+        else state.release(at(Number(x)));
+      }
+    };
+
+    it.each<[string, Partial<XliderOptions>, string, [number, number], Note]>([
+      ['drags the left handle', {}, 'press 56, move 76, release 76', [140, 400], ['completed', 0, 400, 140]],
+      [
+        'stops the left handle at the right one',
+        {},
+        'press 56, move 300, release 300',
+        [400, 400],
+        ['completed', 0, 400, 400],
+      ],
+      [
+        'stops the right handle at the left one',
+        {},
+        'press 206, move 20, release 20',
+        [100, 100],
+        ['completed', 1, 100, 100],
+      ],
+      [
+        'moves the nearer left handle to a track tap',
+        {},
+        'press 115, release 115',
+        [218, 400],
+        ['completed', 0, 400, 218],
+      ],
+      [
+        'moves the nearer right handle to a track tap',
+        {},
+        'press 300, release 300',
+        [100, 588],
+        ['completed', 1, 588, 100],
+      ],
+      [
+        'drags the nearer handle along the track',
+        {},
+        'press 120, move 130, release 130',
+        [248, 400],
+        ['completed', 0, 400, 248],
+      ],
+      [
+        'shifts locked handles together',
+        { isLocked: true },
+        'press 206, move 256, release 256',
+        [200, 500],
+        ['completed', 1, 500, 200],
+      ],
+      [
+        'stops locked handles with the outer one at the right end',
+        { isLocked: true },
+        'press 206, move 400, release 400',
+        [300, 600],
+        ['completed', 1, 600, 300],
+      ],
+      [
+        'stops locked handles with the outer one at the left end',
+        { isLocked: true },
+        'press 56, move -50, release -50',
+        [0, 300],
+        ['completed', 0, 300, 0],
+      ],
+    ])('%s', (_name, options, script, [lower, upper], last) => {
+      const { state, notes, at } = range(options);
+      run(state, at, script);
+      expect([state.lowerValue, state.upperValue]).toEqual([lower, upper]);
+      expect([state.leftHandlerX, state.rightHandlerX]).toEqual([
+        state.getPositionByValue(lower),
+        Math.max(state.getPositionByValue(upper), state.leftHandlerX),
+      ]);
+      expect(notes.at(-1)).toEqual(last);
+    });
+
+    it.each([
+      [[300, 300], 0],
+      [[0, 0], 1],
+    ])('takes the handle with room to move when %j lie on each other', (values, handle) => {
+      const { state, notes, at, centreOf } = range({ values });
+      state.press(at(centreOf(values[0]!)));
+      expect(notes).toEqual([['started', handle, values[1], values[0]]]);
+    });
+
+    it.each([
+      [[5], 'Values should hold both handle values'],
+      [[5, 3], 'Upper value should be greater than lower value'],
+    ])('refuses values %j with "%s"', (values, message) => {
+      expect(() => new XliderState({ values, min: 0, max: 10, isRange: true })).toThrow(message);
+    });
+  });
 });
