@@ -1,10 +1,12 @@
-import type { ShareContent } from './types';
+import type { ShareFacility } from './types';
 
-export type { ShareContent } from './types';
+export type { ShareFacility } from './types';
 
-export async function shareText({ text, subject }: ShareContent): Promise<void> {
+export async function shareText(text: string, subject: string): Promise<void> {
   if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') {
     throw new Error('this browser has no share sheet');
   }
-  await navigator.share({ title: subject, text });
+  await navigator.share({ text, title: subject });
 }
+
+export const platformShare: ShareFacility = { shareText };

@@ -1,12 +1,4 @@
-/** What goes to the system share sheet. */
-export interface ShareContent {
-  /** The text shared. */
-  text: string;
-  /** The subject, where the receiving app has one (mail). */
-  subject: string;
-}
-
 export interface ShareFacility {
-  /** Opens the share sheet; settles when the sheet is done, fails when there is none. */
-  shareText(content: ShareContent): Promise<void>;
+  /** Hands a text with its subject to the system share sheet; fails when no sheet can be shown. */
+  shareText(text: string, subject: string): Promise<void>;
 }

@@ -67,7 +67,7 @@ function BlurredPicture({ uris }: { uris: (string | undefined)[] }): ReactElemen
 
 function share(): void {
   const text = SHARE_SUBJECT + appSettings().storeListingUrl;
-  shareText({ text, subject: SHARE_SUBJECT }).catch((e: unknown) => console.log('share failed', e));
+  shareText(text, SHARE_SUBJECT).catch((e: unknown) => console.log('share failed', e));
 }
 
 /** Everything in front of the background: titles, the record, share, progress and the controls. */
