@@ -297,6 +297,16 @@ describe('player screen, queue sheet and mini player in a phone browser', () => 
     assert.equal(await page.getByTestId('player-title').textContent(), EPISODES[6].bookinfo_sectionname);
   });
 
+  it("the browser's back while playing leaves one screen and brings the mini player back too", async () => {
+    const { page } = phone;
+    await page.goBack();
+    await page.getByTestId('audio-play-tool-bar').waitFor({ state: 'visible', ...TIMEOUT });
+    assert.equal(new URL(page.url()).pathname, '/BookInfoListView');
+    await page.getByTestId('audio-play-tool-bar-title').click();
+    await page.getByTestId('audioplay-view').waitFor({ state: 'visible', ...TIMEOUT });
+    await page.getByTestId('audio-play-tool-bar').waitFor({ state: 'detached', ...TIMEOUT });
+  });
+
   it('back while paused leaves the mini player hidden', async () => {
     const { page, errors } = phone;
     await page.getByTestId('player-play').click();

@@ -151,6 +151,40 @@ describe('AudioPlayView', () => {
   });
 
   it.each([
+    ['playing', true],
+    ['paused', false],
+  ])(
+    'leaving by the system back while %s announces the mini player once, as the close button does',
+    async (_state, playing) => {
+      const { controller } = openPlayer();
+      if (!playing) fireEvent.press(screen.getByTestId('player-play'));
+      expect(controller.isPlaying).toBe(playing);
+      const shown: boolean[] = [];
+      const sub = EventBusUtil.listen(AudioPlayCD_event, (e) => {
+        shown.push(e.isShow);
+      });
+      // The navigator removes the screen; no close button involved.
+      screen.unmount();
+      await settle();
+      sub.cancel();
+      expect(shown).toEqual([playing]);
+    },
+  );
+
+  it('the close button announces once, also when the screen then goes', async () => {
+    openPlayer();
+    jest.spyOn(Nav, 'back').mockImplementation(() => screen.unmount());
+    const shown: boolean[] = [];
+    const sub = EventBusUtil.listen(AudioPlayCD_event, (e) => {
+      shown.push(e.isShow);
+    });
+    fireEvent.press(screen.getByTestId('player-back'));
+    await settle();
+    sub.cancel();
+    expect(shown).toEqual([true]);
+  });
+
+  it.each([
     ['player-back', '关闭'],
     ['player-share', '分享'],
     ['player-prev', '上一集'],

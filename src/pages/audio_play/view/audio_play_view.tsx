@@ -1,5 +1,5 @@
 import { Observer } from 'mobx-react-lite';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
@@ -7,6 +7,8 @@ import { appSettings } from '../../../base/app_settings';
 import { AudioPlayMode, audioPlayModeName } from '../../../model/AudioPlayModels';
 import { shareText } from '../../../platform/share';
 import { useController } from '../../../routes/route_host';
+import { AudioPlayCD_event } from '../../../util/bus_events';
+import { EventBusUtil } from '../../../util/event_bus_util';
 import {
   ArrowDownwardIcon,
   QueueMusicIcon,
@@ -71,7 +73,12 @@ function share(): void {
 }
 
 /** Everything in front of the background: titles, the record, share, progress and the controls. */
-export function palyViews(controller: AudioPlayController, insets: EdgeInsets, openList: () => void): ReactElement {
+export function palyViews(
+  controller: AudioPlayController,
+  insets: EdgeInsets,
+  close: () => void,
+  openList: () => void,
+): ReactElement {
   const { playModels, currentModel, isPlaying, playMode, audioRRRPage } = controller;
   return (
     <View style={[styles.front, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="player-front">
@@ -83,7 +90,7 @@ export function palyViews(controller: AudioPlayController, insets: EdgeInsets, o
           <AudioBtn
             size={55}
             color={ORANGE}
-            onTap={() => controller.back()}
+            onTap={close}
             child={<ArrowDownwardIcon size={40} color="white" />}
             accessibilityLabel="关闭"
             testID="player-back"
@@ -195,15 +202,28 @@ export function AudioPlayView(): ReactElement {
   const controller = useController(AudioPlayController);
   const insets = useSafeAreaInsets();
   const [listOpen, setListOpen] = useState(false);
+  const closed = useRef(false);
   useEffect(() => {
     const timer = setTimeout(() => controller.isPlayingAnimation(), ANIMATION_SYNC_MS);
     return () => clearTimeout(timer);
   }, [controller]);
+  // The system's back (hardware key, browser history) pops the screen without the close
+  // button; it must still bring the mini player back while something plays.
+  useEffect(
+    () => () => {
+      if (!closed.current) EventBusUtil.fire(new AudioPlayCD_event(controller.isPlaying));
+    },
+    [controller],
+  );
+  const close = (): void => {
+    closed.current = true;
+    controller.back();
+  };
 
   return (
     <View style={styles.screen} testID="audioplay-view">
       <Observer>{() => backView(controller)}</Observer>
-      <Observer>{() => palyViews(controller, insets, () => setListOpen(true))}</Observer>
+      <Observer>{() => palyViews(controller, insets, close, () => setListOpen(true))}</Observer>
       {listOpen && <AudioPlayListView controller={controller} onClose={() => setListOpen(false)} />}
     </View>
   );
