@@ -2,7 +2,7 @@
 // tables back through their providers, prints what it found, then keeps saving a long play queue,
 // history positions and download rows side by side.
 // Run: node --import tsx test/node/store_writer.ts <database directory> [read-only]
-import '../../bench/node_app_stubs';
+import './app_stubs';
 
 import { tingshu_class_type } from '../../src/base/kesto_config';
 import { AudioPlayModel } from '../../src/model/audio_play_model';
