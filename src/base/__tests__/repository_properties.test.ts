@@ -7,6 +7,7 @@ import fc from 'fast-check';
 import { startCatalogueServer, type CatalogueServer } from '../../../server/catalogue_server';
 import {
   answerText,
+  budget,
   expectedItems,
   expectRecord,
   runs,
@@ -132,71 +133,77 @@ const operationAndText = fc
   .constantFrom(...OPERATIONS)
   .chain((operation) => fc.tuple(fc.constant(operation), answerText(operation[1])));
 
-it('ends every answer as a typed record or a failed request, and leaves no rejection unhandled', async () => {
-  const shown = Registry.put(
-    BookInfoListController,
-    new BookInfoListController(new KestoApiRepository(new KestoApiProvider({ baseUrl: origin + '/unused?' }))),
-  );
-  const repository = new KestoApiRepository(new KestoApiProvider({ baseUrl: origin + PATH + '?', timeoutMs: 20_000 }));
-  const unhandled: unknown[] = [];
-  const onUnhandled = (reason: unknown) => unhandled.push(reason);
-  process.on('unhandledRejection', onUnhandled);
-  const tally = { records: 0, decodeErrors: 0, requestErrors: 0 };
-  try {
-    await fc.assert(
-      fc.asyncProperty(
-        operationAndText,
-        STATUSES,
-        contentType,
-        ENCODINGS,
-        DELIVERIES,
-        fc.constantFrom(...CATEGORIES),
-        async ([[, shape, call], text], status, type, encoding, delivery, category) => {
-          answer = { status, contentType: type, body: Buffer.from(text, encoding), delivery };
-          shown.bookModel.tingshu_class_type = category;
-          const outcome = await call(repository, '7').then(
-            (record) => ({ record }),
-            (error: unknown) => ({ error }),
-          );
-          // What a correct client must make of it, when the case leaves no doubt.
-          const clean = encoding === 'utf8' && delivery !== 'cut' && CLEAN_TYPES.includes(type ?? '');
-          // The text as a UTF-8 decoder hands it on: half characters replaced, a leading BOM dropped.
-          const received = Buffer.from(text, 'utf8')
-            .toString('utf8')
-            .replace(/^\uFEFF/, '');
-          const expected = expectedItems(received, shape);
-          if ('error' in outcome) {
-            const { error } = outcome;
-            if (!(error instanceof CatalogueRequestError || error instanceof CatalogueDecodeError)) throw error;
-            if (error instanceof CatalogueDecodeError) tally.decodeErrors++;
-            else tally.requestErrors++;
-            if (clean && status < 300 && received.length > 0 && expected !== 'fails') {
-              throw new Error(`a well-formed ${status} answer failed: ${String(error)}`);
-            }
-            return;
-          }
-          tally.records++;
-          if (delivery === 'cut') throw new Error('an answer cut off mid-body was decoded');
-          if (status >= 300) throw new Error(`a ${status} answer was decoded as a list`);
-          if (clean) {
-            if (expected === 'fails') throw new Error('an answer the rules refuse was decoded');
-            expectRecord(outcome.record, expected, shape, category);
-          }
-        },
-      ),
-      { numRuns: runs(5000) },
+it(
+  'ends every answer as a typed record or a failed request, and leaves no rejection unhandled',
+  async () => {
+    const shown = Registry.put(
+      BookInfoListController,
+      new BookInfoListController(new KestoApiRepository(new KestoApiProvider({ baseUrl: origin + '/unused?' }))),
     );
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  } finally {
-    process.off('unhandledRejection', onUnhandled);
-  }
-  expect(unhandled).toEqual([]);
-  // Each outcome must have been reached often, or the run proves little.
-  expect(tally.records).toBeGreaterThan(runs(5000) / 10);
-  expect(tally.decodeErrors).toBeGreaterThan(runs(5000) / 10);
-  expect(tally.requestErrors).toBeGreaterThan(runs(5000) / 20);
-  console.info(`catalogue answers tried over HTTP: ${JSON.stringify(tally)}`);
-}, 300_000);
+    const repository = new KestoApiRepository(
+      new KestoApiProvider({ baseUrl: origin + PATH + '?', timeoutMs: 20_000 }),
+    );
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    const tally = { records: 0, decodeErrors: 0, requestErrors: 0 };
+    try {
+      await fc.assert(
+        fc.asyncProperty(
+          operationAndText,
+          STATUSES,
+          contentType,
+          ENCODINGS,
+          DELIVERIES,
+          fc.constantFrom(...CATEGORIES),
+          async ([[, shape, call], text], status, type, encoding, delivery, category) => {
+            answer = { status, contentType: type, body: Buffer.from(text, encoding), delivery };
+            shown.bookModel.tingshu_class_type = category;
+            const outcome = await call(repository, '7').then(
+              (record) => ({ record }),
+              (error: unknown) => ({ error }),
+            );
+            // What a correct client must make of it, when the case leaves no doubt.
+            const clean = encoding === 'utf8' && delivery !== 'cut' && CLEAN_TYPES.includes(type ?? '');
+            // The text as a UTF-8 decoder hands it on: half characters replaced, a leading BOM dropped.
+            const received = Buffer.from(text, 'utf8')
+              .toString('utf8')
+              .replace(/^\uFEFF/, '');
+            const expected = expectedItems(received, shape);
+            if ('error' in outcome) {
+              const { error } = outcome;
+              if (!(error instanceof CatalogueRequestError || error instanceof CatalogueDecodeError)) throw error;
+              if (error instanceof CatalogueDecodeError) tally.decodeErrors++;
+              else tally.requestErrors++;
+              if (clean && status < 300 && received.length > 0 && expected !== 'fails') {
+                throw new Error(`a well-formed ${status} answer failed: ${String(error)}`);
+              }
+              return;
+            }
+            tally.records++;
+            if (delivery === 'cut') throw new Error('an answer cut off mid-body was decoded');
+            if (status >= 300) throw new Error(`a ${status} answer was decoded as a list`);
+            if (clean) {
+              if (expected === 'fails') throw new Error('an answer the rules refuse was decoded');
+              expectRecord(outcome.record, expected, shape, category);
+            }
+          },
+        ),
+        { numRuns: runs(5000) },
+      );
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+    // Each outcome must have been reached often, or the run proves little.
+    expect(tally.records).toBeGreaterThan(runs(5000) / 10);
+    expect(tally.decodeErrors).toBeGreaterThan(runs(5000) / 10);
+    expect(tally.requestErrors).toBeGreaterThan(runs(5000) / 20);
+    console.info(`catalogue answers tried over HTTP: ${JSON.stringify(tally)}`);
+  },
+  budget(300_000),
+);
 
 describe('ids in query strings', () => {
   let catalogue: CatalogueServer;

@@ -19,10 +19,19 @@ import { XiquBookClassModel } from '../xiqu_bookclass_model';
 // Generated catalogue answers, good and bad, and what a correct decoder must make of each: an
 // oracle written from the answer rules, independent of the decoders' own schemas.
 
+function soakFactor(): number {
+  const factor = Number(process.env.SOAK_FACTOR ?? 1);
+  return Number.isFinite(factor) && factor > 0 ? factor : 1;
+}
+
 /** How many generated cases a property runs; `SOAK_FACTOR` multiplies it for long runs. */
 export function runs(base: number): number {
-  const factor = Number(process.env.SOAK_FACTOR ?? 1);
-  return Math.max(1, Math.round(base * (Number.isFinite(factor) && factor > 0 ? factor : 1)));
+  return Math.max(1, Math.round(base * soakFactor()));
+}
+
+/** A test's time budget for `runs(…)` cases, grown with them. */
+export function budget(ms: number): number {
+  return Math.round(ms * Math.max(1, soakFactor()));
 }
 
 type Ctor = abstract new (...args: never[]) => object;

@@ -15,7 +15,7 @@ import { XiangshengBookClassResult } from '../result/xiangsheng_bookclass_result
 import { XiquBookResult } from '../result/xiqu_book_result';
 import { XiquBookClassResult } from '../result/xiqu_bookclass_result';
 
-import { answerText, expectedItems, expectRecord, runs, SHAPES, type AnswerShape } from './catalogue_answers';
+import { answerText, budget, expectedItems, expectRecord, runs, SHAPES, type AnswerShape } from './catalogue_answers';
 
 // Every decoder over generated answer text: it gives the typed record the answer rules call for,
 // or fails with its own decode error, and nothing else escapes.
@@ -53,31 +53,35 @@ const CATEGORIES = [
 describe.each(DECODERS.map(([shape, decode]) => [shape.name, shape, decode] as const))(
   '%s.fromRawJson',
   (_name, shape, decode) => {
-    it('gives the record the answer calls for, or a decode error', () => {
-      let decoded = 0;
-      let failed = 0;
-      fc.assert(
-        fc.property(answerText(shape), fc.constantFrom(...CATEGORIES), (text, category) => {
-          shown.bookModel.tingshu_class_type = category;
-          const expected = expectedItems(text, shape);
-          let record: unknown;
-          try {
-            record = decode(text);
-          } catch (e) {
-            if (!(e instanceof CatalogueDecodeError)) throw e;
-            if (expected !== 'fails') throw new Error(`a well-formed answer failed: ${e.message}`);
-            failed++;
-            return;
-          }
-          if (expected === 'fails') throw new Error('an answer the rules refuse was decoded');
-          expectRecord(record, expected, shape, category);
-          decoded++;
-        }),
-        { numRuns: runs(1000) },
-      );
-      // The generators must reach both outcomes, or the property proves little.
-      expect(decoded).toBeGreaterThan(runs(1000) / 10);
-      expect(failed).toBeGreaterThan(runs(1000) / 10);
-    }, 120_000);
+    it(
+      'gives the record the answer calls for, or a decode error',
+      () => {
+        let decoded = 0;
+        let failed = 0;
+        fc.assert(
+          fc.property(answerText(shape), fc.constantFrom(...CATEGORIES), (text, category) => {
+            shown.bookModel.tingshu_class_type = category;
+            const expected = expectedItems(text, shape);
+            let record: unknown;
+            try {
+              record = decode(text);
+            } catch (e) {
+              if (!(e instanceof CatalogueDecodeError)) throw e;
+              if (expected !== 'fails') throw new Error(`a well-formed answer failed: ${e.message}`);
+              failed++;
+              return;
+            }
+            if (expected === 'fails') throw new Error('an answer the rules refuse was decoded');
+            expectRecord(record, expected, shape, category);
+            decoded++;
+          }),
+          { numRuns: runs(1000) },
+        );
+        // The generators must reach both outcomes, or the property proves little.
+        expect(decoded).toBeGreaterThan(runs(1000) / 10);
+        expect(failed).toBeGreaterThan(runs(1000) / 10);
+      },
+      budget(120_000),
+    );
   },
 );
