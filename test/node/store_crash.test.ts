@@ -25,7 +25,7 @@ interface Line {
 /** The writer as a child process, with its JSON lines delivered as they come. */
 function startWriter(
   dir: string,
-  mode?: 'read-only',
+  mode?: 'read-only' | 'once',
 ): {
   child: ChildProcess;
   lines: Line[];
@@ -119,6 +119,11 @@ function random(seed: number): () => number {
 }
 
 let dir: string;
+/** The writer of the current round; a failed check must not leave it writing. */
+let running: ChildProcess | undefined;
+afterEach(() => {
+  running?.kill('SIGKILL');
+});
 beforeAll(() => {
   // tmpfs when there is one: a kill tests the process, not the disk, and rounds stay short
   const base = fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir();
@@ -132,17 +137,21 @@ it(
     const seed = Number(process.env.STORE_SEED ?? Date.now() % 100_000);
     const next = random(seed);
     const file = path.join(dir, 'kesto_vellora.db');
-    let queueSaved = false;
-    let historySaved = false;
+    // How many rows each list may lack: none known until it has once been saved whole, then one
+    // per kill since its last whole save (a kill between the replacing delete and its insert
+    // leaves that episode out until the next save reaches it).
+    const mayLack: { queue?: number; history?: number } = {};
     const log: string[] = [];
 
     for (let kill = 0; kill <= KILLS; kill++) {
       const last = kill === KILLS;
-      const writer = startWriter(dir, last ? 'read-only' : undefined);
+      const writer = startWriter(dir, last ? 'once' : undefined);
+      running = writer.child;
       const { read } = await writer.next((l) => l.read !== undefined, 30_000);
       // Every table reads through the app's own providers, and what was saved whole is there.
-      if (queueSaved) expect(read!.queue).toBeGreaterThanOrEqual(QUEUE_LENGTH - 1);
-      if (historySaved) expect(read!.history).toBeGreaterThanOrEqual(HISTORY_EPISODES - 1);
+      if (mayLack.queue !== undefined) expect(read!.queue).toBeGreaterThanOrEqual(QUEUE_LENGTH - mayLack.queue);
+      if (mayLack.history !== undefined)
+        expect(read!.history).toBeGreaterThanOrEqual(HISTORY_EPISODES - mayLack.history);
       expect(read!.queue).toBeLessThanOrEqual(QUEUE_LENGTH);
       expect(read!.history).toBeLessThanOrEqual(HISTORY_EPISODES);
       if (last) {
@@ -157,8 +166,10 @@ it(
       await new Promise((resolve) => setTimeout(resolve, delay));
       writer.child.kill('SIGKILL');
       expect(await writer.exited).toBeNull();
-      queueSaved ||= writer.lines.some((l) => l.saved === 'queue');
-      historySaved ||= writer.lines.some((l) => l.saved === 'history');
+      for (const list of ['queue', 'history'] as const) {
+        if (writer.lines.some((l) => l.saved === list)) mayLack[list] = 1;
+        else if (mayLack[list] !== undefined) mayLack[list]! += 1;
+      }
       log.push(`kill ${kill + 1} after ${delay} ms (${writer.lines.length} lines)`);
 
       const found = inspect(file);
@@ -168,8 +179,16 @@ it(
       );
       expect(found.flags.every((f) => f === '0' || f === '1')).toBe(true);
     }
-    expect(inspect(file).tables).toEqual(expect.arrayContaining(TABLES));
-    expect(queueSaved).toBe(true);
+    expect(mayLack.queue).toBeDefined();
+    // One save that runs to its end, and nothing is missing any more.
+    const after = startWriter(dir, 'read-only');
+    running = after.child;
+    const { read } = await after.next((l) => l.read !== undefined, 30_000);
+    expect(await after.exited).toBe(0);
+    expect([read!.queue, read!.history]).toEqual([QUEUE_LENGTH, HISTORY_EPISODES]);
+    const found = inspect(file);
+    expect(found.tables).toEqual(expect.arrayContaining(TABLES));
+    expect(found.integrity).toBe('ok');
     console.info(`store crash run, seed ${seed}, book ${QUEUE_BOOK}: ${KILLS} kills survived\n${log.join('\n')}`);
   },
   Math.max(300_000, KILLS * 15_000),

@@ -1,7 +1,8 @@
 // A process that uses the app's store the way the app does, until it is killed: it reads the three
 // tables back through their providers, prints what it found, then keeps saving a long play queue,
 // history positions and download rows side by side.
-// Run: node --import tsx test/node/store_writer.ts <database directory> [read-only]
+// Run: node --import tsx test/node/store_writer.ts <database directory> [read-only | once]
+// (once: one whole queue save and one round of history saves, then a clean exit)
 import './app_stubs';
 
 import { tingshu_class_type } from '../../src/base/kesto_config';
@@ -48,27 +49,31 @@ function valuesOf(model: AudioPlayModel) {
 const say = (line: object) => process.stdout.write(JSON.stringify(line) + '\n');
 const pick = (n: number) => Math.floor(Math.random() * n);
 
-async function saveQueueForever(): Promise<never> {
+async function saveQueue(): Promise<void> {
   const queue = new AudioPlayModels();
   queue.models = Array.from({ length: QUEUE_LENGTH }, (_, n) => episode(QUEUE_BOOK, n));
-  for (;;) {
-    await queue.saveModelsToSqlite();
-    say({ saved: 'queue' });
+  await queue.saveModelsToSqlite();
+  say({ saved: 'queue' });
+}
+
+async function saveQueueForever(): Promise<never> {
+  for (;;) await saveQueue();
+}
+
+async function saveHistoryRound(round: number): Promise<void> {
+  for (let n = 0; n < HISTORY_EPISODES; n++) {
+    await new AudioPlayHistoryModelProvider().insert({
+      ...valuesOf(episode(QUEUE_BOOK, n)),
+      audio_last_history_time: 1_700_000_000 + round,
+      audio_play_second: round * 20 + n,
+      audio_total_second: 3600,
+    });
   }
+  say({ saved: 'history' });
 }
 
 async function saveHistoryForever(): Promise<never> {
-  for (let round = 0; ; round++) {
-    for (let n = 0; n < HISTORY_EPISODES; n++) {
-      await new AudioPlayHistoryModelProvider().insert({
-        ...valuesOf(episode(QUEUE_BOOK, n)),
-        audio_last_history_time: 1_700_000_000 + round,
-        audio_play_second: round * 20 + n,
-        audio_total_second: 3600,
-      });
-    }
-    say({ saved: 'history' });
-  }
+  for (let round = 0; ; round++) await saveHistoryRound(round);
 }
 
 async function churnDownloadsForever(): Promise<never> {
@@ -85,8 +90,10 @@ async function churnDownloadsForever(): Promise<never> {
 }
 
 async function main(): Promise<void> {
+  // The app's own console lines go to stderr, so stdout carries only this writer's JSON lines.
+  console.log = (...args: unknown[]) => process.stderr.write(args.map(String).join(' ') + '\n');
   const [directory, mode] = process.argv.slice(2);
-  if (!directory) throw new Error('usage: store_writer.ts <database directory> [read-only]');
+  if (!directory) throw new Error('usage: store_writer.ts <database directory> [read-only | once]');
   KestoSqlManager.setDriver(nodeDriver(directory));
 
   const queue = await new AudioPlayModelProvider().getAudioPlayModelList_4_bookid(QUEUE_BOOK);
@@ -101,6 +108,11 @@ async function main(): Promise<void> {
     },
   });
   if (mode === 'read-only') return;
+  if (mode === 'once') {
+    await saveQueue();
+    await saveHistoryRound(0);
+    return;
+  }
 
   say({ writing: true });
   await Promise.all([saveQueueForever(), saveHistoryForever(), churnDownloadsForever()]);

@@ -28,6 +28,7 @@ function bindingDriver(dir: string) {
     async connect(file): Promise<SqlConnection> {
       const inner = await connectNode(file);
       return {
+        ...inner,
         execute: async (sql) => {
           statements.push({ sql, args: [] });
           return inner.execute(sql);
@@ -40,8 +41,6 @@ function bindingDriver(dir: string) {
           statements.push({ sql, args });
           return inner.query(sql, args);
         },
-        getUserVersion: inner.getUserVersion,
-        setUserVersion: inner.setUserVersion,
       };
     },
   });
