@@ -28,12 +28,16 @@ interface Line {
   downloaded?: number;
 }
 
+/** Every worker started; a failed check must not leave one downloading. */
+const workers: ChildProcess[] = [];
+
 function startWorker(dir: string, origin: string, queue: boolean) {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', WORKER, dir, origin, LONG_BOOK, String(EPISODES), ...(queue ? ['queue'] : [])],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
+  workers.push(child);
   const lines: Line[] = [];
   let out = '';
   let err = '';
@@ -101,6 +105,7 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(base, 'download-crash-'));
 }, 60_000);
 afterAll(async () => {
+  for (const worker of workers) if (worker.exitCode === null && worker.signalCode === null) worker.kill('SIGKILL');
   server?.process.kill();
   fs.rmSync(dir, { recursive: true, force: true });
 });
