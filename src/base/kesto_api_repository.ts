@@ -7,6 +7,7 @@ import type { XiquBookResult } from '../model/result/xiqu_book_result';
 import type { XiquBookClassResult } from '../model/result/xiqu_bookclass_result';
 import { devicePlatform } from '../platform/device';
 import { Registry } from '../util/registry';
+import { encodeUrlText } from '../util/url_text';
 
 import { AbstractKestoApiProvider, type ApiResponse } from './kesto_api_provider';
 
@@ -37,7 +38,7 @@ export abstract class AbStractKestoApiRepository {
 }
 
 // Ids come from earlier answers; encoding keeps one from adding parameters of its own.
-const id = (value: string): string => encodeURIComponent(value);
+const id = (value: string): string => encodeUrlText(value);
 
 export class KestoApiRepository extends AbStractKestoApiRepository {
   constructor(readonly provider: AbstractKestoApiProvider) {

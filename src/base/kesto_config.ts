@@ -1,6 +1,7 @@
 import { exposeForTests } from '../platform/debug';
 import { devicePlatform } from '../platform/device';
 import { defineEnum, type EnumValue, type MemberOf } from '../util/enumeration';
+import { encodeUrlText } from '../util/url_text';
 
 import { appSettings } from './app_settings';
 
@@ -88,7 +89,7 @@ export class KestoConfig {
   aliyunUrl(type: tingshu_class_type, id: string): string {
     const base = appSettings().objectStoreOrigin;
     // Ids come from the catalogue's answers: keep them inside one path segment.
-    id = encodeURIComponent(id);
+    id = encodeUrlText(id);
     if (type === tingshu_class_type.tingshu_xiqu) return `${base}/book/xiqu/${id}.jpg`;
     if (type === tingshu_class_type.tingshu_xiangsheng) return `${base}/book/xiangsheng/${id}.jpg`;
     return `${base}/book/pingshu/${id}.jpg`;

@@ -73,6 +73,8 @@ export interface NodeDownloaderOptions {
   taskFile?: string;
   maxParallel?: number;
   fetch?: typeof fetch;
+  /** Where the bytes go; the file system by default (tests wrap it to make writes fail). */
+  sink?: FileSink;
   log?: (line: string) => void;
 }
 
@@ -81,7 +83,7 @@ export type NodeDownloader = DownloaderFacility & { engine: DownloadEngine };
 export function createNodeDownloader(options: NodeDownloaderOptions): NodeDownloader {
   const engine = new DownloadEngine({
     fetch: options.fetch ?? fetch,
-    sink: nodeFileSink,
+    sink: options.sink ?? nodeFileSink,
     store: jsonTaskStore(options.taskFile ?? path.join(options.baseDir, 'download_tasks.json')),
     maxParallel: options.maxParallel,
     log: options.log,
