@@ -227,6 +227,8 @@ async function episodeList(browser: Browser, origin: string): Promise<void> {
   }
 }
 
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(2);
+
 /** Live controllers by name, from the registry's own log lines. */
 function liveControllers(lines: readonly string[]): string[] {
   const live = new Map<string, number>();
@@ -250,11 +252,36 @@ async function browseLeak(browser: Browser, origin: string): Promise<void> {
     await page.goto(origin + '/');
     await home(page);
     const cdp = await context.newCDPSession(page);
+    // JS heap in use, split into objects and compiled code: the code space keeps growing for a
+    // while as the engine optimises the loop's functions, which is no leak of the app's.
     const heap = async () => {
       await page.waitForTimeout(300);
+      // the attached inspector keeps every logged object alive; a phone's browser does not
+      await cdp.send('Runtime.discardConsoleEntries');
       await cdp.send('HeapProfiler.collectGarbage');
       await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      const used = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      let text = '';
+      const chunk = (e: { chunk: string }) => {
+        text += e.chunk;
+      };
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', chunk);
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+      cdp.off('HeapProfiler.addHeapSnapshotChunk', chunk);
+      const snapshot = JSON.parse(text) as {
+        snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+        nodes: number[];
+      };
+      const fields = snapshot.snapshot.meta.node_fields;
+      const types = snapshot.snapshot.meta.node_types[0];
+      const typeAt = fields.indexOf('type');
+      const sizeAt = fields.indexOf('self_size');
+      let objects = 0;
+      for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+        const type = types[snapshot.nodes[i + typeAt]];
+        if (type !== 'code' && type !== 'native' && type !== 'hidden') objects += snapshot.nodes[i + sizeAt];
+      }
+      return { used, objects };
     };
     const round = async () => {
       await click(page, PINGSHU_CARD);
@@ -272,21 +299,29 @@ async function browseLeak(browser: Browser, origin: string): Promise<void> {
     await round();
     const first = await heap();
     const afterFirst = liveControllers(lines);
-    for (let i = 1; i < rounds; i++) await round();
+    for (let i = 1; i < rounds; i++) {
+      await round();
+      if (process.env.BENCH_VERBOSE && (i + 1) % 5 === 0) {
+        const h = await heap();
+        console.log(`after round ${i + 1}: heap ${mb(h.used)} MB, objects ${mb(h.objects)} MB`);
+      }
+    }
     const last = await heap();
     const afterLast = liveControllers(lines);
     const same = JSON.stringify(afterFirst) === JSON.stringify(afterLast);
     report(
       'browse_leak',
-      last / 1024 / 1024,
-      first / 1024 / 1024,
+      last.objects / 1024 / 1024,
+      first.objects / 1024 / 1024,
       'MB',
       { kind: 'max', limit: 1.15 },
       {
         extraMet: same && afterLast.length > 0,
-        note: same
-          ? `${afterLast.length} controllers live after ${rounds} rounds, as after the first`
-          : `controllers after round 1: ${afterFirst.join(',')}; after ${rounds}: ${afterLast.join(',')}`,
+        note:
+          `JS objects (compiled code aside); whole heap ${mb(first.used)} -> ${mb(last.used)} MB; ` +
+          (same
+            ? `${afterLast.length} controllers live after ${rounds} rounds, as after the first`
+            : `controllers after round 1: ${afterFirst.join(',')}; after ${rounds}: ${afterLast.join(',')}`),
       },
     );
   } finally {
@@ -351,6 +386,30 @@ async function playbackStart(browser: Browser, origin: string): Promise<void> {
   report('playback_start', median(app), median(bare), 'ms', { kind: 'max', limit: 1.5 });
 }
 
+async function startupFigures(browser: Browser, appOrigin: string, bareOrigin: string): Promise<void> {
+  const appScripts = new Set<string>();
+  const bareScripts = new Set<string>();
+  await startup(browser, appOrigin, FIRST_CARD, appScripts); // warm-up, and the scripts loaded
+  await startup(browser, bareOrigin, BARE_TEXT, bareScripts);
+  const start = await sideBySide(
+    reps(9, 5),
+    () => startup(browser, appOrigin, FIRST_CARD),
+    () => startup(browser, bareOrigin, BARE_TEXT),
+  );
+  report('startup', start.value, start.baseline, 'ms', { kind: 'max', limit: 1.3 });
+  const appGzip = gzipSize(APP_DIST, appScripts);
+  report(
+    'main_js_gzip',
+    appGzip / 1024,
+    gzipSize(BARE_DIST, bareScripts) / 1024,
+    'KiB',
+    { kind: 'max', limit: 2.5 },
+    {
+      note: `first screen loads ${[...appScripts].map((s) => path.basename(s)).join(', ')}`,
+    },
+  );
+}
+
 async function main(): Promise<void> {
   if (!process.env.BENCH_SKIP_EXPORT) {
     exportWeb(ROOT, APP_DIST, {
@@ -377,31 +436,14 @@ async function main(): Promise<void> {
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
+  // BENCH_ONLY=episode_list,playback_start runs some figures only
+  const only = process.env.BENCH_ONLY?.split(',');
+  const wanted = (...names: string[]) => !only || names.some((n) => only.includes(n));
   try {
-    const appScripts = new Set<string>();
-    const bareScripts = new Set<string>();
-    await startup(browser, appServer.origin, FIRST_CARD, appScripts); // warm-up, and the scripts loaded
-    await startup(browser, bareServer.origin, BARE_TEXT, bareScripts);
-    const start = await sideBySide(
-      reps(9, 5),
-      () => startup(browser, appServer.origin, FIRST_CARD),
-      () => startup(browser, bareServer.origin, BARE_TEXT),
-    );
-    report('startup', start.value, start.baseline, 'ms', { kind: 'max', limit: 1.3 });
-    const appGzip = gzipSize(APP_DIST, appScripts);
-    report(
-      'main_js_gzip',
-      appGzip / 1024,
-      gzipSize(BARE_DIST, bareScripts) / 1024,
-      'KiB',
-      { kind: 'max', limit: 2.5 },
-      {
-        note: `first screen loads ${[...appScripts].map((s) => path.basename(s)).join(', ')}`,
-      },
-    );
-    await episodeList(browser, appServer.origin);
-    await browseLeak(browser, appServer.origin);
-    await playbackStart(browser, appServer.origin);
+    if (wanted('startup', 'main_js_gzip')) await startupFigures(browser, appServer.origin, bareServer.origin);
+    if (wanted('episode_list_3000')) await episodeList(browser, appServer.origin);
+    if (wanted('browse_leak')) await browseLeak(browser, appServer.origin);
+    if (wanted('playback_start')) await playbackStart(browser, appServer.origin);
   } finally {
     await browser.close().catch(() => undefined);
     await bareServer.close();
