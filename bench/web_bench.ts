@@ -18,7 +18,8 @@ import { fail, median, reps, report, runMain, sideBySide } from './figures';
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'bench-dist');
-const APP_DIST = path.join(OUT, 'app');
+// BENCH_APP_DIST=<dir> measures another export of the app (say, an older commit's) instead
+const APP_DIST = process.env.BENCH_APP_DIST ? path.resolve(process.env.BENCH_APP_DIST) : path.join(OUT, 'app');
 const BARE_DIST = path.join(OUT, 'bare');
 const PORTS = { catalogue: 19093, app: 19094, bare: 19095 };
 const CATALOGUE_ORIGIN = `http://localhost:${PORTS.catalogue}`;
@@ -412,12 +413,14 @@ async function startupFigures(browser: Browser, appOrigin: string, bareOrigin: s
 
 async function main(): Promise<void> {
   if (!process.env.BENCH_SKIP_EXPORT) {
-    exportWeb(ROOT, APP_DIST, {
-      EXPO_PUBLIC_CATALOGUE_ORIGIN: CATALOGUE_ORIGIN,
-      EXPO_PUBLIC_OBJECT_STORE_ORIGIN: CATALOGUE_ORIGIN,
-      // the registry's hook, for the browse loop's controller count; it adds a few bytes only
-      EXPO_PUBLIC_E2E: '1',
-    });
+    if (!process.env.BENCH_APP_DIST) {
+      exportWeb(ROOT, APP_DIST, {
+        EXPO_PUBLIC_CATALOGUE_ORIGIN: CATALOGUE_ORIGIN,
+        EXPO_PUBLIC_OBJECT_STORE_ORIGIN: CATALOGUE_ORIGIN,
+        // the registry's hook, for the browse loop's controller count; it adds a few bytes only
+        EXPO_PUBLIC_E2E: '1',
+      });
+    }
     exportWeb(path.join(__dirname, 'bare_app'), BARE_DIST, {});
   }
   const catalogue = await startCatalogueServer({ port: PORTS.catalogue });
