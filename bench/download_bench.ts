@@ -1,61 +1,125 @@
-// Download manager in Node over real HTTP: 20 episodes from a local demo catalogue, queued at
-// once, at one, two and four transfers in parallel. Run: npx tsx bench/download_bench.ts
-import fs from 'node:fs/promises';
+// The Node download manager fetching one 200 MB file that a local server sends from disk, against
+// curl fetching the same file from the same server in the same run; with the manager's peak
+// resident-memory growth. Run: npx tsx bench/download_bench.ts [--quick]
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
-import { startCatalogueServer } from '../server/catalogue_server';
-import { audioPath, demoData } from '../server/demo_data';
+import { startStaticServer } from '../server/static_server';
 import { createNodeDownloader } from '../src/platform/downloader/node_engine';
+import { DownloadTaskStatus } from '../src/platform/downloader/types';
 
-const COUNT = 20;
-const BOOK = '1001';
+import { fail, median, reps, report, runMain } from './figures';
 
-async function run(origin: string, parallel: number): Promise<void> {
-  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'download-bench-'));
+const SIZE = 200 * 1024 * 1024;
+const PORT = 19096;
+const NAME = 'big.bin';
+
+/** Writes the file once, in 1 MiB blocks of random bytes (so nothing along the way can compress it). */
+function makeFile(dir: string): string {
+  const file = path.join(dir, NAME);
+  const fd = fs.openSync(file, 'w');
   try {
-    const dl = createNodeDownloader({ baseDir: root, maxParallel: parallel });
+    const block = crypto.randomBytes(1024 * 1024);
+    for (let written = 0; written < SIZE; written += block.length) fs.writeSync(fd, block);
+  } finally {
+    fs.closeSync(fd);
+  }
+  return file;
+}
+
+async function viaManager(url: string, work: string): Promise<{ ms: number; rssGrowth: number }> {
+  const root = fs.mkdtempSync(path.join(work, 'manager-'));
+  try {
+    const dl = createNodeDownloader({ baseDir: root, maxParallel: 1 });
     await dl.initialize();
-    let messages = 0;
-    dl.registerCallback(() => {
-      messages += 1;
-    });
-    const dir = path.join(root, 'Download');
-    const urls = demoData
-      .episodesOf(BOOK)
-      .slice(0, COUNT)
-      .map((e) => origin + audioPath(e.book_id, e.bookinfo_id));
+    dl.registerCallback(() => undefined);
+    global.gc?.();
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().rss);
+    }, 5);
     const start = performance.now();
-    for (const url of urls) await dl.enqueue({ url, savedDir: dir, headers: { auth: 'bench' } });
+    await dl.enqueue({ url, savedDir: path.join(root, 'Download'), headers: { auth: 'bench' } });
     await dl.engine.idle();
     const ms = performance.now() - start;
-    const tasks = await dl.loadTasks();
-    const failed = tasks.filter((t) => t.status !== 3).length;
-    let bytes = 0;
-    for (const t of tasks) bytes += (await fs.stat(path.join(t.savedDir, t.fileName))).size;
-    const mb = bytes / 1024 / 1024;
-    console.log(
-      `parallel ${parallel}: ${COUNT} files, ${mb.toFixed(1)} MB in ${ms.toFixed(0)} ms = ` +
-        `${((mb * 1000) / ms).toFixed(1)} MB/s, ${(ms / COUNT).toFixed(1)} ms/file, ` +
-        `${messages} progress messages, ${failed} failed`,
-    );
-    if (failed > 0) process.exitCode = 1;
+    clearInterval(sampler);
+    peak = Math.max(peak, process.memoryUsage().rss);
+    const [task] = await dl.loadTasks();
+    if (task?.status !== DownloadTaskStatus.complete) fail(`the download ended with status ${task?.status}`);
+    const size = fs.statSync(path.join(task.savedDir, task.fileName)).size;
+    if (size !== SIZE) fail(`the manager wrote ${size} bytes, not ${SIZE}`);
+    return { ms, rssGrowth: peak - before };
   } finally {
-    await fs.rm(root, { recursive: true, force: true });
+    fs.rmSync(root, { recursive: true, force: true });
   }
+}
+
+function viaCurl(url: string, work: string): Promise<number> {
+  const out = path.join(work, 'curl.bin');
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const child = spawn('curl', ['-sS', '-o', out, url], { stdio: ['ignore', 'ignore', 'inherit'] });
+    child.on('error', reject);
+    child.on('close', (status) => {
+      const ms = performance.now() - start;
+      if (status !== 0) return reject(new Error(`curl exited with ${status}`));
+      const size = fs.statSync(out).size;
+      fs.rmSync(out);
+      if (size !== SIZE) return reject(new Error(`curl wrote ${size} bytes, not ${SIZE}`));
+      resolve(ms);
+    });
+  });
 }
 
 async function main(): Promise<void> {
-  const server = await startCatalogueServer({ port: 0 });
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'download-bench-'));
+  const served = path.join(work, 'served');
+  fs.mkdirSync(served);
+  makeFile(served);
+  const server = await startStaticServer({ dir: served, port: PORT });
   try {
-    for (const parallel of [1, 2, 4]) await run(server.origin, parallel);
+    const url = `${server.origin}/${NAME}`;
+    await viaCurl(url, work); // warm-up: the page cache holds the file for both sides
+    const manager: number[] = [];
+    const curl: number[] = [];
+    let rssGrowth = 0;
+    for (let i = 0; i < reps(5, 3); i++) {
+      const run = async () => {
+        const r = await viaManager(url, work);
+        manager.push(r.ms);
+        rssGrowth = Math.max(rssGrowth, r.rssGrowth);
+      };
+      if (i % 2 === 0) {
+        await run();
+        curl.push(await viaCurl(url, work));
+      } else {
+        curl.push(await viaCurl(url, work));
+        await run();
+      }
+    }
+    const mb = SIZE / 1024 / 1024;
+    const managerRate = (mb * 1000) / median(manager);
+    const curlRate = (mb * 1000) / median(curl);
+    const growthMb = rssGrowth / 1024 / 1024;
+    report(
+      'download_throughput',
+      managerRate,
+      curlRate,
+      'MB/s',
+      { kind: 'min', limit: 0.8 },
+      {
+        extraMet: growthMb <= 64,
+        note: `peak RSS growth ${growthMb.toFixed(1)} MB (at most 64)`,
+      },
+    );
   } finally {
     await server.close();
+    fs.rmSync(work, { recursive: true, force: true });
   }
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+runMain(main);

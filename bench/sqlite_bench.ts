@@ -1,86 +1,164 @@
-// Playlist table on a real SQLite file: a 3,000-episode queue saved the way the play queue saves
-// it (one provider, inserts issued without waiting), read back, then saved again (every insert
-// now replaces a row). Run: npx tsx bench/sqlite_bench.ts
+// The store on a real SQLite file: the play queue's save through `changePlayModels`, against a
+// smaller queue and against prepared inserts straight through the driver, and the statement
+// queue's throughput against the bare connection. Run: npx tsx bench/sqlite_bench.ts [--quick]
 import './node_app_stubs';
 
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+
+import Database from 'better-sqlite3';
 
 import { tingshu_class_type } from '../src/base/kesto_config';
-import { nodeDriver } from '../src/platform/sqlite/node';
+import { AudioPlayModel } from '../src/model/audio_play_model';
+import { AudioPlayModels } from '../src/model/AudioPlayModels';
+import { connectNode, nodeDriver } from '../src/platform/sqlite/node';
 import { KestoSqlManager } from '../src/sqlite/kesto_sql_manager';
-import { AudioPlayModelProvider, type AudioPlayModelValues } from '../src/sqlite/provider/audio_play_model_provider';
+import { AudioPlayModelProvider } from '../src/sqlite/provider/audio_play_model_provider';
 
-const COUNT = 3000;
+import { fail, reps, report, runMain, sideBySide, timeMs } from './figures';
+
 const BOOK = '1207';
 
-function queue(): AudioPlayModelValues[] {
-  return Array.from({ length: COUNT }, (_, i) => ({
-    audio_id: String(50_000 + i),
-    audio_name: `第${i + 1}回 长坂坡赵云救主`,
-    audio_parent_name: '三国演义',
-    audio_url: `http://localhost:8787/audio/${BOOK}/${i + 1}.mp3`,
-    audio_icon: '',
-    audio_aliyun_iconurl: `http://localhost:8787/book/pingshu/${BOOK}.jpg`,
-    tingshu_class_type: tingshu_class_type.tingshu_pingshu,
-    book_id: BOOK,
-    bookinfo_sort: String(i + 1),
-  }));
+// tmpfs by default: the figures then show this layer's own cost, not the disk's sync on every
+// commit. SQLITE_BENCH_DIR=<dir> runs on a disk of choice.
+const BASE = process.env.SQLITE_BENCH_DIR ?? (fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir());
+
+function episodes(count: number): AudioPlayModel[] {
+  return Array.from({ length: count }, (_, i) =>
+    AudioPlayModel.create({
+      audio_id: String(50_000 + i),
+      audio_name: `第${i + 1}回 长坂坡赵云救主`,
+      audio_parent_name: '三国演义',
+      audio_url: `http://localhost:8787/audio/${BOOK}/${i + 1}.mp3`,
+      audio_icon: '',
+      audio_aliyun_iconurl: `http://localhost:8787/book/pingshu/${BOOK}.jpg`,
+      tingshu_class_type: tingshu_class_type.tingshu_pingshu,
+      book_id: BOOK,
+      bookinfo_sort: String(i + 1),
+    }),
+  );
 }
 
-async function timed<T>(label: string, task: () => Promise<T>): Promise<T> {
-  const start = performance.now();
-  const result = await task();
-  const ms = performance.now() - start;
-  console.log(`${label.padEnd(44)} ${ms.toFixed(1).padStart(9)} ms  (${((ms * 1000) / COUNT).toFixed(1)} µs/row)`);
-  return result;
-}
-
-function check(ok: boolean, message: string): void {
-  if (!ok) throw new Error(message);
-}
-
-async function main(): Promise<void> {
-  // tmpfs by default: the numbers then show this layer's own cost, not the disk's sync on every
-  // commit (several times larger on a disk). SQLITE_BENCH_DIR=<dir> runs on a disk of choice.
-  const base = process.env.SQLITE_BENCH_DIR ?? (fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir());
-  const dir = fs.mkdtempSync(path.join(base, 'kesto-bench-'));
-  console.log(`database directory: ${dir}`);
+/** A fresh directory for one run, removed afterwards. */
+async function inFreshDir<T>(task: (dir: string) => Promise<T>): Promise<T> {
+  const dir = fs.mkdtempSync(path.join(BASE, 'kesto-bench-'));
   try {
-    KestoSqlManager.setDriver(nodeDriver(dir));
-    const episodes = queue();
-    const provider = new AudioPlayModelProvider();
-
-    const firstIds = await timed(`insert ${COUNT} rows, new table`, () =>
-      Promise.all(episodes.map((e) => provider.insert(e))),
-    );
-    const read = await timed(`read ${COUNT} rows back`, () => provider.getAudioPlayModelList_4_bookid(BOOK));
-    check(read.length === COUNT, `read ${read.length} rows`);
-    check(
-      read.every((e, i) => e.audio_id === episodes[i].audio_id),
-      'rows came back out of queue order',
-    );
-
-    const againIds = await timed(`insert ${COUNT} rows again, each replacing`, () =>
-      Promise.all(episodes.map((e) => new AudioPlayModelProvider().insert(e))),
-    );
-    check(
-      againIds.every((id, i) => id > firstIds[firstIds.length - 1] && (i === 0 || id > againIds[i - 1])),
-      'replaced rows did not get new, rising ids',
-    );
-    const reread = await timed(`read ${COUNT} replaced rows back`, () =>
-      new AudioPlayModelProvider().getAudioPlayModelList_4_bookid(BOOK),
-    );
-    check(reread.length === COUNT, `after replacing, read ${reread.length} rows`);
-    console.log(`database file: ${(fs.statSync(path.join(dir, 'kesto_vellora.db')).size / 1024).toFixed(0)} KiB`);
+    return await task(dir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+/** A store on a new file, as a fresh install has it. */
+function freshStore(dir: string): void {
+  KestoSqlManager.resetForTests();
+  KestoSqlManager.setDriver(nodeDriver(dir));
+}
+
+// The save is started without waiting; the benchmark catches its promise to see it complete.
+let lastSave: Promise<void> | undefined;
+const save = AudioPlayModels.prototype.saveModelsToSqlite;
+AudioPlayModels.prototype.saveModelsToSqlite = function (this: AudioPlayModels) {
+  lastSave = save.call(this);
+  return lastSave;
+};
+
+/** `changePlayModels` of `count` episodes until the save has completed, on a new file, in ms. */
+function queueSave(count: number): Promise<number> {
+  const models = episodes(count);
+  return inFreshDir(async (dir) => {
+    freshStore(dir);
+    await KestoSqlManager.init();
+    const queue = new AudioPlayModels();
+    const ms = await timeMs(async () => {
+      lastSave = undefined;
+      queue.changePlayModels(models);
+      await (lastSave ?? fail('changePlayModels started no save'));
+    });
+    const stored = await new AudioPlayModelProvider().getAudioPlayModelList_4_bookid(BOOK);
+    if (stored.length !== count) fail(`the save left ${stored.length} rows, not ${count}`);
+    return ms;
+  });
+}
+
+/** The same rows through one prepared insert on the driver, one statement a row, in ms. */
+function rawInserts(count: number): Promise<number> {
+  const rows = episodes(count).map((m) => AudioPlayModelProvider.toMap(m as never));
+  return inFreshDir(async (dir) => {
+    const db = new Database(path.join(dir, 'raw.db'));
+    try {
+      db.exec(new AudioPlayModelProvider().tableSqlString());
+      const columns = Object.keys(rows[0]);
+      const insert = db.prepare(
+        `INSERT INTO ${AudioPlayModelProvider.table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      );
+      return await timeMs(async () => {
+        for (const row of rows) insert.run(...columns.map((c) => row[c]));
+      });
+    } finally {
+      db.close();
+    }
+  });
+}
+
+const SMALL_SQL = 'INSERT INTO t (x) VALUES (?)';
+
+/** `count` small statements through the store's ordered queue, issued at once, in ms. */
+function queuedStatements(count: number): Promise<number> {
+  return inFreshDir(async (dir) => {
+    freshStore(dir);
+    const database = await KestoSqlManager.getCurrentDatabase();
+    await database.execute('CREATE TABLE t (x integer)');
+    return timeMs(() => Promise.all(Array.from({ length: count }, (_, i) => database.run(SMALL_SQL, [i]))));
+  });
+}
+
+/** The same statements on the bare connection, each awaited before the next, in ms. */
+function directStatements(count: number): Promise<number> {
+  return inFreshDir(async (dir) => {
+    const connection = await connectNode(path.join(dir, 'direct.db'));
+    await connection.execute('CREATE TABLE t (x integer)');
+    return timeMs(async () => {
+      for (let i = 0; i < count; i++) await connection.run(SMALL_SQL, [i]);
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  console.log(`database directory: ${BASE}`);
+  await queueSave(200); // warm-up: modules, the JIT
+  const growth = await sideBySide(
+    reps(7, 3),
+    () => queueSave(2000),
+    () => queueSave(500),
+  );
+  report('queue_save_growth', growth.value, growth.baseline, 'ms', { kind: 'max', limit: 4.5 });
+
+  const vsRaw = await sideBySide(
+    reps(7, 3),
+    () => queueSave(2000),
+    () => rawInserts(2000),
+  );
+  report('queue_save_vs_raw', vsRaw.value, vsRaw.baseline, 'ms', { kind: 'max', limit: 4 });
+
+  const statements = await sideBySide(
+    reps(7, 3),
+    () => queuedStatements(10_000),
+    () => directStatements(10_000),
+  );
+  // throughput ratio: statements per second through the queue over those straight to the driver
+  report(
+    'statement_queue',
+    statements.value,
+    statements.baseline,
+    'ms',
+    { kind: 'min', limit: 0.5 },
+    {
+      ratio: statements.baseline / statements.value,
+      note: 'ratio is throughput (floor time / queue time)',
+    },
+  );
+}
+
+runMain(main);

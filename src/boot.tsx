@@ -2,8 +2,10 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactElement } from 'react';
 
 import { MyApp, defaultStartupSteps, main } from './main';
+import { prefetchCategoryIcons } from './pages/index/index_controller';
 import { TabOwnerController } from './pages/tab_owner/tab_owner_controller';
 import { TabElsewhereView } from './pages/tab_owner/view/tab_elsewhere_view';
+import { devicePlatform } from './platform/device';
 
 // Start-up runs once per process, even if the boot screen is mounted again (fast refresh).
 let startup: Promise<void> | undefined;
@@ -22,7 +24,11 @@ export const Boot = observer(function Boot(): ReactElement | null {
   }, [tab]);
   useEffect(() => {
     if (!owner) return;
-    startup ??= main(defaultStartupSteps(() => undefined));
+    if (!startup) {
+      // the first screen's pictures load while start-up runs
+      prefetchCategoryIcons(devicePlatform());
+      startup = main(defaultStartupSteps(() => undefined));
+    }
     startup.then(() => setReady(true), setFailure);
   }, [owner]);
   // A failed start-up stops here: the root is not shown.

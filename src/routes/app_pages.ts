@@ -7,31 +7,33 @@ import { AppHomeView } from '../pages/app_home/view/app_home_view';
 import { AppMainBinding } from '../pages/app_main/app_main_binding';
 import { AppMainView } from '../pages/app_main/view/app_main_view';
 import { AudioPlayBinding } from '../pages/audio_play/audio_play_binding';
-import { AudioPlayView } from '../pages/audio_play/view/audio_play_view';
 import { BookInfoListBinding } from '../pages/bookinfolist/bookinfolist_binding';
-import { BookInfoListView } from '../pages/bookinfolist/view/bookinfolist_view';
 import { DownloadBinding } from '../pages/downloading/download_binding';
-import { DownloadedView } from '../pages/downloading/view/downloaded_view';
-import { DownloadingView } from '../pages/downloading/view/downloading_view';
 import { HistoryBinding } from '../pages/history/history_binding';
-import { HistoryView } from '../pages/history/view/history_view';
 import { IndexBinding } from '../pages/index/index_binding';
 import { IndexView } from '../pages/index/view/index_view';
 import { PsBookBinding } from '../pages/pingshu/psbook/psbook_binding';
-import { PsBookView } from '../pages/pingshu/psbook/view/psbook_view';
 import { PsAuthorBinding } from '../pages/pingshu/psbookclass/psauthor_binding';
-import { PsAuthorView } from '../pages/pingshu/psbookclass/view/psauthor_view';
 import { SetBinding } from '../pages/set/set_binding';
-import { SetView } from '../pages/set/view/set_view';
-import { XsBookView } from '../pages/xiangsheng/xsbook/view/xsbook_view';
 import { XsBookBinding } from '../pages/xiangsheng/xsbook/xsbook_binding';
-import { XsBookClassView } from '../pages/xiangsheng/xsbookclass/view/xsbookclass_view';
 import { XsBookClassBinding } from '../pages/xiangsheng/xsbookclass/xsbookclass_binding';
-import { XiquBookView } from '../pages/xiqu/xiqubook/view/xiqubook_view';
 import { XiquBookBinding } from '../pages/xiqu/xiqubook/xiqubook_binding';
-import { XiquBookClassView } from '../pages/xiqu/xiqubookclass/view/xiqubookclass_view';
 import { XiquBookClassBinding } from '../pages/xiqu/xiqubookclass/xiqubookclass_binding';
 
+import {
+  AudioPlayView,
+  BookInfoListView,
+  DownloadedView,
+  DownloadingView,
+  HistoryView,
+  PsAuthorView,
+  PsBookView,
+  SetView,
+  XiquBookClassView,
+  XiquBookView,
+  XsBookClassView,
+  XsBookView,
+} from './later_views';
 import { HOME_ROUTE, routeScreen, type GetPage } from './route_host';
 
 export type { GetPage } from './route_host';

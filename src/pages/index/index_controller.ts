@@ -1,3 +1,4 @@
+import { Image } from 'expo-image';
 import { makeObservable, observable, observableRef } from 'mobx';
 
 import { appSettings } from '../../base/app_settings';
@@ -16,6 +17,16 @@ export function builtInCategoryText(platform: 'android' | 'ios'): string {
     { class_id: 4, class_name: '百家讲坛', class_icon: `${store}/class/class_baijiajiangtan.png` },
   ];
   return JSON.stringify({ c: 0, result: platform === 'android' ? all : [xiqu] });
+}
+
+/**
+ * Starts fetching the category cards' pictures, so they are there when the cards first draw
+ * (a card shows its name only once its picture has loaded). Does not wait; a failed fetch only
+ * means the card fetches it itself.
+ */
+export function prefetchCategoryIcons(platform: 'android' | 'ios'): void {
+  const { result } = JSON.parse(builtInCategoryText(platform)) as { result: { class_icon: string }[] };
+  Image.prefetch(result.map((c) => c.class_icon)).catch((e: unknown) => console.log('picture prefetch failed', e));
 }
 
 /** The 首页 tab: the category cards. Lives as long as the app. */

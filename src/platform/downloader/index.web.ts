@@ -168,10 +168,12 @@ const webDownloader = new WebDownloader();
 export const platformDownloader: DownloaderFacility = webDownloader;
 exposeForTests('platformDownloader', platformDownloader);
 
-/** Prepare the download worker and its task list. */
-export async function initializeDownloader(): Promise<void> {
-  await platformDownloader.initialize();
-}
+/**
+ * Start-up's step for downloads. On the web nothing has to be ready before the first frame: the
+ * worker and its task list start with the first download call (the download controller's reload,
+ * right after the root is shown), so the first screen does not wait for a worker and its storage.
+ */
+export async function initializeDownloader(): Promise<void> {}
 
 /** Lets go of the download worker and its files for good (another tab takes them over). */
 export function releaseDownloader(reason: string): Promise<void> {

@@ -183,6 +183,9 @@ const EpisodeList = observer(function EpisodeList({
         onLayout={onListLayout}
         contentContainerStyle={contentStyle}
         initialNumToRender={16}
+        // One screenful either side of the visible rows: a long book keeps a few dozen rows mounted.
+        windowSize={3}
+        maxToRenderPerBatch={16}
         testID="bookinfo-list"
       />
       <Animated.View

@@ -24,6 +24,9 @@ import { DownloadController, registerDownloadController } from '../download_cont
 // controller the Node engine instead.
 jest.mock('../../../platform/downloader', () => ({ platformDownloader: undefined }));
 
+// Real HTTP, SQLite files and transfers: a generous budget on a loaded machine, not the default.
+jest.setTimeout(30_000);
+
 let server: CatalogueServer;
 let root: string;
 let logSpy: jest.SpyInstance;

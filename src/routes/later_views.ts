@@ -1,0 +1,14 @@
+// The screens after the first one. A native bundle holds all the code anyway; the web build
+// fetches these on demand (later_views.web).
+export { AudioPlayView } from '../pages/audio_play/view/audio_play_view';
+export { BookInfoListView } from '../pages/bookinfolist/view/bookinfolist_view';
+export { DownloadedView } from '../pages/downloading/view/downloaded_view';
+export { DownloadingView } from '../pages/downloading/view/downloading_view';
+export { HistoryView } from '../pages/history/view/history_view';
+export { PsBookView } from '../pages/pingshu/psbook/view/psbook_view';
+export { PsAuthorView } from '../pages/pingshu/psbookclass/view/psauthor_view';
+export { SetView } from '../pages/set/view/set_view';
+export { XsBookView } from '../pages/xiangsheng/xsbook/view/xsbook_view';
+export { XsBookClassView } from '../pages/xiangsheng/xsbookclass/view/xsbookclass_view';
+export { XiquBookView } from '../pages/xiqu/xiqubook/view/xiqubook_view';
+export { XiquBookClassView } from '../pages/xiqu/xiqubookclass/view/xiqubookclass_view';

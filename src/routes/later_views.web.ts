@@ -1,0 +1,33 @@
+// The web: the screens after the first one, each fetched when its route first opens.
+import { lazyPage } from './lazy_page';
+
+export const AudioPlayView = lazyPage(() =>
+  import('../pages/audio_play/view/audio_play_view').then((m) => m.AudioPlayView),
+);
+export const BookInfoListView = lazyPage(() =>
+  import('../pages/bookinfolist/view/bookinfolist_view').then((m) => m.BookInfoListView),
+);
+export const DownloadedView = lazyPage(() =>
+  import('../pages/downloading/view/downloaded_view').then((m) => m.DownloadedView),
+);
+export const DownloadingView = lazyPage(() =>
+  import('../pages/downloading/view/downloading_view').then((m) => m.DownloadingView),
+);
+export const HistoryView = lazyPage(() => import('../pages/history/view/history_view').then((m) => m.HistoryView));
+export const PsBookView = lazyPage(() => import('../pages/pingshu/psbook/view/psbook_view').then((m) => m.PsBookView));
+export const PsAuthorView = lazyPage(() =>
+  import('../pages/pingshu/psbookclass/view/psauthor_view').then((m) => m.PsAuthorView),
+);
+export const SetView = lazyPage(() => import('../pages/set/view/set_view').then((m) => m.SetView));
+export const XsBookView = lazyPage(() =>
+  import('../pages/xiangsheng/xsbook/view/xsbook_view').then((m) => m.XsBookView),
+);
+export const XsBookClassView = lazyPage(() =>
+  import('../pages/xiangsheng/xsbookclass/view/xsbookclass_view').then((m) => m.XsBookClassView),
+);
+export const XiquBookView = lazyPage(() =>
+  import('../pages/xiqu/xiqubook/view/xiqubook_view').then((m) => m.XiquBookView),
+);
+export const XiquBookClassView = lazyPage(() =>
+  import('../pages/xiqu/xiqubookclass/view/xiqubookclass_view').then((m) => m.XiquBookClassView),
+);
