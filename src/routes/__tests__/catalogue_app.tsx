@@ -13,6 +13,7 @@ import { IndexController } from '../../pages/index/index_controller';
 import { FakeAudioPlayer } from '../../platform/audio/fake_player';
 import type { DownloaderFacility } from '../../platform/downloader/types';
 import { KestoThemeDefault } from '../../theme/kesto_theme_light';
+import { afterNextFrame } from '../../util/__tests__/next_frame';
 import { Registry } from '../../util/registry';
 import { AppPages } from '../app_pages';
 import { navigationRef } from '../navigation';
@@ -114,10 +115,15 @@ export async function renderCatalogueApp(): Promise<void> {
   await screen.findByTestId('index-view');
 }
 
-/** Lets pending frames (onReady) and promise callbacks run. */
+/**
+ * Lets pending frames (onReady) and promise callbacks run. The closing frame queues behind frame
+ * work already asked for, so on a stalled machine, where every timer is due at once, the wait
+ * still ends only after that work has run.
+ */
 export async function settle(ms = 30): Promise<void> {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, ms));
+    await afterNextFrame();
   });
 }
 

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import type { FaultMode } from '../../../server/faults';
 import { tingshu_class_type } from '../../base/kesto_config';
@@ -108,9 +108,13 @@ function itemCount(c: Case): number {
 
 describe.each(cases)('$screen', (c) => {
   it('shows the spinner until the answer arrives, then the list in the server order', async () => {
-    demo.server.addFault({ match: c.match, mode: 'delay', delayMs: 400 });
+    // The server holds the answer; the spinner is looked for once the request has reached it,
+    // with time to spare before the answer goes out even on a loaded machine.
+    demo.server.addFault({ match: c.match, mode: 'delay', delayMs: 2_000 });
     await open(c);
-    await settle(100);
+    await waitFor(() => expect(demo.server.requests().some((r) => r.includes(c.match))).toBe(true), {
+      timeout: 15_000,
+    });
     expect(screen.getByTestId('status-loading')).toBeOnTheScreen();
     await screen.findByTestId(c.ready, {}, { timeout: 15_000 });
     expect(screen.queryByTestId('status-loading')).toBeNull();

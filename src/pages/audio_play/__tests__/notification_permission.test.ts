@@ -29,7 +29,7 @@ describe('the notification permission and playback', () => {
     Registry.reset();
     KestoSqlManager.resetForTests();
     jest.restoreAllMocks();
-  });
+  }, 30_000);
 
   it.each([
     ['while the dialog is still open', () => new Promise<never>(() => undefined)],

@@ -28,10 +28,10 @@ const { OS, Version } = Platform;
 
 beforeAll(async () => {
   server = await startCatalogueServer({ port: 0 });
-});
+}, 30_000);
 afterAll(async () => {
   await server.close();
-});
+}, 30_000);
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true });
@@ -43,7 +43,7 @@ beforeEach(async () => {
   PortRegistry.resetForTests();
   dl = createNodeDownloader({ baseDir: root });
   await dl.initialize();
-});
+}, 30_000);
 afterEach(async () => {
   Registry.reset();
   await dl.engine.shutdown();
@@ -52,7 +52,7 @@ afterEach(async () => {
   Object.defineProperty(Platform, 'Version', { value: Version, configurable: true });
   jest.restoreAllMocks();
   await fs.rm(root, { recursive: true, force: true });
-});
+}, 30_000);
 
 const episodes = () =>
   demoData

@@ -56,7 +56,7 @@ describe('which tab runs the app', () => {
     await act(async () => fireEvent.press(screen.getByText('在此使用')));
     expect(c.status).toBe('owner');
     expect(calls).toEqual([`acquire ${LEAVING_GRACE_MS}`, ...Array(2).fill(`takeOver ${TAKE_OVER_BUDGET_MS}`)]);
-  });
+  }, 30_000);
 
   it('covers the app at once when another tab asks, and lets go through the store', async () => {
     const { lock, askToLetGo } = scriptedLock({});
@@ -75,7 +75,7 @@ describe('which tab runs the app', () => {
     expect(release).toHaveBeenCalledTimes(1);
     closed();
     await act(() => letGo);
-  });
+  }, 30_000);
 
   it('passes a failure to close the files on to the lock', async () => {
     const { lock, askToLetGo } = scriptedLock({});

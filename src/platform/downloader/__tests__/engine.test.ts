@@ -167,8 +167,10 @@ describe('transfers', () => {
   it('keeps one task per file: enqueuing the same URL again cancels the older task', async () => {
     const { dl, messages } = await started();
     const url = urlOf(midEpisode());
-    server.addFault({ match: '/audio/', mode: 'delay', delayMs: 200, times: 1 });
+    // the first transfer hangs until it is superseded, so it is still unfinished when the second comes
+    server.addFault({ match: '/audio/', mode: 'hang', times: 1 });
     const first = (await dl.enqueue({ url, savedDir: dir, headers }))!;
+    await waitFor(() => server.requests().some((r) => url.endsWith(r)));
     const second = (await dl.enqueue({ url, savedDir: dir, headers }))!;
     await dl.engine.idle();
     const tasks = await dl.loadTasks();
@@ -205,7 +207,8 @@ describe('restart', () => {
     const url = urlOf(midEpisode());
     server.addFault({ match: '/audio/1001/', mode: 'hang', times: 1 });
     const running = (await dl.enqueue({ url, savedDir: dir, headers }))!;
-    await new Promise((r) => setTimeout(r, 50));
+    // shut down only once the transfer is under way, so the hang is spent on it
+    await waitFor(() => server.requests().some((r) => url.endsWith(r)));
     await dl.engine.shutdown();
 
     const again = createNodeDownloader({ baseDir: root });
