@@ -119,6 +119,28 @@ describe('player screen, queue sheet and mini player in a phone browser', () => 
     await screenshot(page, 'player-screen');
   });
 
+  it('a screen reader finds every control of the player by its role and Chinese name', async () => {
+    const { page } = phone;
+    for (const name of ['关闭', '分享', '上一集', '暂停', '下一集', '播放列表', '播放模式 顺序播放']) {
+      assert.equal(await page.getByRole('button', { name, exact: true }).count(), 1, `one button named ${name}`);
+    }
+    const seek = page.getByRole('slider', { name: '播放进度' });
+    assert.equal(await seek.count(), 1);
+    assert.match((await seek.getAttribute('aria-valuetext')) ?? '', /^\d\d:\d\d \/ \d\d:\d\d$/);
+    assert.ok(Number(await seek.getAttribute('aria-valuemax')) > 0, 'the seek bar knows the duration');
+    // After each press the button names the mode now in force.
+    for (const [now, next] of [
+      ['顺序播放', '单曲循环'],
+      ['单曲循环', '随机播放'],
+      ['随机播放', '顺序播放'],
+    ]) {
+      await page.getByRole('button', { name: `播放模式 ${now}`, exact: true }).click();
+      await page
+        .getByRole('button', { name: `播放模式 ${next}`, exact: true })
+        .waitFor({ state: 'visible', ...TIMEOUT });
+    }
+  });
+
   it('pausing lifts the stylus to 0.13 turn and stops the record; playing puts it back and turns on', async () => {
     const { page } = phone;
     await page.getByTestId('player-play').click();
