@@ -16,6 +16,7 @@ import { AppPages } from './routes/app_pages';
 import { navigationRef } from './routes/navigation';
 import { Logger } from './shared/logger/logger_utils';
 import { KestoThemeDark, KestoThemeDefault } from './theme/kesto_theme_light';
+import { OverlayHost, rootOverlay } from './util/widget/overlay';
 import { SnackHost } from './util/widget/snack';
 
 export interface StartupSteps {
@@ -74,11 +75,14 @@ export function MyApp(): ReactElement {
       theme={scheme === 'dark' ? KestoThemeDark : lightTheme}
       onStateChange={onRouteChange}
     >
-      <Stack.Navigator initialRouteName={AppPages.initial} screenOptions={{ title: '' }}>
-        {AppPages.routes.map((page) => (
-          <Stack.Screen key={page.name} name={page.name} component={AppPages.screenOf(page)} options={page.options} />
-        ))}
-      </Stack.Navigator>
+      {/* The floating layer lies above every route; the mini player lives in it. */}
+      <OverlayHost layer={rootOverlay}>
+        <Stack.Navigator initialRouteName={AppPages.initial} screenOptions={{ title: '' }}>
+          {AppPages.routes.map((page) => (
+            <Stack.Screen key={page.name} name={page.name} component={AppPages.screenOf(page)} options={page.options} />
+          ))}
+        </Stack.Navigator>
+      </OverlayHost>
       <SnackHost />
     </NavigationContainer>
   );

@@ -44,7 +44,10 @@ describe('the root initialisation hook', () => {
       'lazy AbstractKestoApiProvider',
       'put DownloadController',
       'lazy AbStractKestoApiRepository',
+      'lazy AppHomeController',
       'lazy IndexController',
+      'lazy HistoryController',
+      'lazy SetController',
     ]);
   });
 
