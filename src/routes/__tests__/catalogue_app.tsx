@@ -69,7 +69,10 @@ export function registerCatalogue(server: CatalogueServer): Recorders {
   registerAppHomeController();
   Registry.lazyPut(IndexController, () => new IndexController(ads));
   Registry.lazyPut(HistoryController, () => new HistoryController(ads));
-  Registry.lazyPut(SetController, () => new SetController({ ads, appInfo: { applicationVersion: async () => '2.3.4' } }));
+  Registry.lazyPut(
+    SetController,
+    () => new SetController({ ads, appInfo: { applicationVersion: async () => '2.3.4' } }),
+  );
   // A real controller over a silent player, so the player screen has what it shows.
   const controller = new AudioPlayController({
     createPlayer: () => new FakeAudioPlayer(),
