@@ -1,6 +1,6 @@
 import { deflateSync } from 'zlib';
 
-// Minimal PNG writer: 8-bit RGB, no interlace, filter 0 on every row.
+// Minimal PNG writer: 8-bit RGB or RGBA, no interlace, filter 0 on every row.
 
 const CRC_TABLE = (() => {
   const table = new Uint32Array(256);
@@ -31,27 +31,41 @@ export type Rgb = readonly [number, number, number];
 
 /** Encodes a picture given by a pixel function (x, y) → [r, g, b], each 0–255. */
 export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+  return encode(width, height, 3, pixel);
+}
+
+export type Rgba = readonly [number, number, number, number];
+
+/** Like `encodePng`, with a fourth channel: alpha, 0 (clear) to 255 (opaque). */
+export function encodePngRgba(width: number, height: number, pixel: (x: number, y: number) => Rgba): Buffer {
+  return encode(width, height, 4, pixel);
+}
+
+function encode(
+  width: number,
+  height: number,
+  channels: 3 | 4,
+  pixel: (x: number, y: number) => readonly number[],
+): Buffer {
   if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
     throw new Error(`bad picture size ${width}x${height}`);
   }
-  const stride = width * 3 + 1;
+  const stride = width * channels + 1;
   const raw = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
     const row = y * stride;
     raw[row] = 0;
     for (let x = 0; x < width; x++) {
-      const [r, g, b] = pixel(x, y);
-      const at = row + 1 + x * 3;
-      raw[at] = r;
-      raw[at + 1] = g;
-      raw[at + 2] = b;
+      const value = pixel(x, y);
+      const at = row + 1 + x * channels;
+      for (let c = 0; c < channels; c++) raw[at + c] = value[c];
     }
   }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // colour type RGB
+  ihdr[9] = channels === 4 ? 6 : 2; // colour type RGBA or RGB
   ihdr[10] = 0;
   ihdr[11] = 0;
   ihdr[12] = 0;

@@ -124,6 +124,185 @@ export function BackIcon({ size = 24, color = '#000', testID }: IconProps): Reac
   );
 }
 
+/** Skip to the next (a play arrow against a bar); mirrored it is skip-previous. */
+export function SkipNextIcon({
+  size = 24,
+  color = '#000',
+  testID,
+  mirrored = false,
+}: IconProps & { mirrored?: boolean }): ReactElement {
+  const half = size * 0.28;
+  return (
+    <View style={[styles.box, styles.row, { width: size, height: size }, mirrored && styles.mirrored]} testID={testID}>
+      <View
+        style={{
+          width: 0,
+          height: 0,
+          borderTopWidth: half,
+          borderBottomWidth: half,
+          borderLeftWidth: half * 1.5,
+          borderTopColor: 'transparent',
+          borderBottomColor: 'transparent',
+          borderLeftColor: color,
+        }}
+      />
+      <View style={{ width: size * 0.12, height: half * 2, borderRadius: size * 0.04, backgroundColor: color }} />
+    </View>
+  );
+}
+
+export function SkipPreviousIcon(props: IconProps): ReactElement {
+  return <SkipNextIcon {...props} mirrored />;
+}
+
+/** Three rounded lines, the top one shorter: a list. */
+export function QueueMusicIcon({ size = 24, color = '#000', testID }: IconProps): ReactElement {
+  const line = { height: size * 0.11, borderRadius: size * 0.06, backgroundColor: color };
+  return (
+    <View style={[styles.box, { width: size, height: size, gap: size * 0.14 }]} testID={testID}>
+      {[0.8, 0.8, 0.8].map((w, i) => (
+        <View key={i} style={[line, { width: size * w }]} />
+      ))}
+    </View>
+  );
+}
+
+/** Three dots joined by two lines: share. */
+export function ShareIcon({ size = 24, color = '#000', testID }: IconProps): ReactElement {
+  const dot = size * 0.26;
+  const at = (x: number, y: number) => ({
+    position: 'absolute' as const,
+    left: x * size - dot / 2,
+    top: y * size - dot / 2,
+    width: dot,
+    height: dot,
+    borderRadius: dot,
+    backgroundColor: color,
+  });
+  const link = (y: number, deg: number) => ({
+    position: 'absolute' as const,
+    left: size * 0.27,
+    top: y * size - size * 0.04,
+    width: size * 0.48,
+    height: size * 0.08,
+    backgroundColor: color,
+    transform: [{ rotate: `${deg}deg` }],
+  });
+  return (
+    <View style={{ width: size, height: size }} testID={testID}>
+      <View style={link(0.36, -28)} />
+      <View style={link(0.64, 28)} />
+      <View style={at(0.75, 0.2)} />
+      <View style={at(0.25, 0.5)} />
+      <View style={at(0.75, 0.8)} />
+    </View>
+  );
+}
+
+/** Two crossed bars (×). */
+export function CloseIcon({ size = 24, color = '#000', testID }: IconProps): ReactElement {
+  const bar = (deg: number) => ({
+    position: 'absolute' as const,
+    width: size * 0.75,
+    height: size * 0.1,
+    borderRadius: size * 0.05,
+    backgroundColor: color,
+    transform: [{ rotate: `${deg}deg` }],
+  });
+  return (
+    <View style={[styles.box, { width: size, height: size }]} testID={testID}>
+      <View style={bar(45)} />
+      <View style={bar(-45)} />
+    </View>
+  );
+}
+
+/** An arrowhead pointing right or left, for the mode symbols. */
+function Head({ size, color, left }: { size: number; color: string; left?: boolean }): ReactElement {
+  return (
+    <View
+      style={{
+        width: 0,
+        height: 0,
+        borderTopWidth: size,
+        borderBottomWidth: size,
+        borderTopColor: 'transparent',
+        borderBottomColor: 'transparent',
+        ...(left
+          ? { borderRightWidth: size * 1.3, borderRightColor: color }
+          : { borderLeftWidth: size * 1.3, borderLeftColor: color }),
+      }}
+    />
+  );
+}
+
+/** A rounded loop with arrows: play the list over and over; with a 1 inside: repeat one. */
+export function RepeatIcon({
+  size = 24,
+  color = '#000',
+  testID,
+  one = false,
+}: IconProps & { one?: boolean }): ReactElement {
+  const stroke = size * 0.09;
+  const head = size * 0.13;
+  return (
+    <View style={[styles.box, { width: size, height: size }]} testID={testID}>
+      <View
+        style={{
+          width: size * 0.78,
+          height: size * 0.52,
+          borderRadius: size * 0.14,
+          borderWidth: stroke,
+          borderColor: color,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {one && <Text style={{ color, fontSize: size * 0.3, lineHeight: size * 0.34, fontWeight: '700' }}>1</Text>}
+      </View>
+      <View style={{ position: 'absolute', top: size * 0.24 - head + stroke / 2, left: size * 0.5 }}>
+        <Head size={head} color={color} />
+      </View>
+      <View style={{ position: 'absolute', bottom: size * 0.24 - head + stroke / 2, right: size * 0.5 }}>
+        <Head size={head} color={color} left />
+      </View>
+    </View>
+  );
+}
+
+export function RepeatOneIcon(props: IconProps): ReactElement {
+  return <RepeatIcon {...props} one />;
+}
+
+/** Two crossing arrows: play in random order. */
+export function ShuffleIcon({ size = 24, color = '#000', testID }: IconProps): ReactElement {
+  const stroke = size * 0.09;
+  const head = size * 0.12;
+  const bar = (deg: number) => ({
+    position: 'absolute' as const,
+    left: size * 0.1,
+    width: size * 0.66,
+    height: stroke,
+    borderRadius: stroke / 2,
+    backgroundColor: color,
+    transform: [{ rotate: `${deg}deg` }],
+  });
+  return (
+    <View style={[styles.box, { width: size, height: size }]} testID={testID}>
+      <View style={bar(32)} />
+      <View style={bar(-32)} />
+      <View style={{ position: 'absolute', right: size * 0.06, top: size * 0.2 - head / 2 }}>
+        <Head size={head} color={color} />
+      </View>
+      <View style={{ position: 'absolute', right: size * 0.06, bottom: size * 0.2 - head / 2 }}>
+        <Head size={head} color={color} />
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row' },
+  mirrored: { transform: [{ scaleX: -1 }] },
 });

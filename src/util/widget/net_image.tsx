@@ -2,6 +2,8 @@ import { Image, type ImageContentPosition } from 'expo-image';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { appImage } from './app_images';
+
 export type NetImageFit = 'cover' | 'contain' | 'scale-down';
 
 interface Props {
@@ -11,6 +13,8 @@ interface Props {
   position?: ImageContentPosition;
   /** Box of the picture; fills its parent when not given. */
   style?: StyleProp<ViewStyle>;
+  /** Blurs the picture itself by this radius. */
+  blurRadius?: number;
   /** Drawn over the picture once it is there. */
   onLoaded?: () => ReactNode;
   /** Drawn when every address failed; nothing by default. */
@@ -35,6 +39,7 @@ function NetImageChain({
   uris,
   fit = 'cover',
   position,
+  blurRadius,
   style,
   onLoaded,
   onFailed,
@@ -62,10 +67,12 @@ function NetImageChain({
     >
       <Image
         key={`${phase.index}:${uri}`}
-        source={{ uri }}
+        // The app's own picture names stand for bundled files, not addresses.
+        source={appImage(uri) ?? { uri }}
         cachePolicy="disk"
         contentFit={fit}
         contentPosition={position}
+        blurRadius={blurRadius}
         // Kept in the tree while loading so it loads, but not shown.
         style={[StyleSheet.absoluteFill, !loaded && styles.hidden]}
         onLoad={() => setPhase({ kind: 'loaded', index: phase.index })}

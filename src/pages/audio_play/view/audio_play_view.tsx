@@ -1,209 +1,254 @@
-import { observer } from 'mobx-react-lite';
-import type { ReactElement, ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
 
-import { audioPlayModeName } from '../../../model/AudioPlayModels';
+import { appSettings } from '../../../base/app_settings';
+import { AudioPlayMode, audioPlayModeName } from '../../../model/AudioPlayModels';
+import { shareText } from '../../../platform/share';
 import { useController } from '../../../routes/route_host';
-import { ArrowDownwardIcon } from '../../../util/widget/glyph_icons';
+import { AudioPlayCD_event } from '../../../util/bus_events';
+import { EventBusUtil } from '../../../util/event_bus_util';
+import {
+  ArrowDownwardIcon,
+  QueueMusicIcon,
+  RepeatIcon,
+  RepeatOneIcon,
+  ShareIcon,
+  ShuffleIcon,
+  SkipNextIcon,
+  SkipPreviousIcon,
+} from '../../../util/widget/glyph_icons';
 import { NetImage } from '../../../util/widget/net_image';
+import { Xlider, XliderStep, XliderTrackBar } from '../../../util/widget/xlider/xlider';
 import { AudioPlayController } from '../audio_play_controller';
 
+import { AudioBtn } from './child/audio_btn';
+import { AudioPlayListView } from './child/audio_play_list_view';
+import { AudioRRRPage } from './child/audio_rrr_page';
+
 const ORANGE = '#FF9800';
-const STEP_SECONDS = 15;
+const SEEK_STEP = new XliderStep({ step: 1 });
+const SEEK_TRACK = new XliderTrackBar({ inactiveDecoration: { color: 'rgba(255,255,255,0.2)' } });
+const SHARE_SUBJECT = '听戏曲、评书、相声就用【Vellora】';
+/** After each build the record and stylus are told where they should stand. */
+const ANIMATION_SYNC_MS = 1000;
+// CSS-style blurs take one radius; the geometric mean of the two sigmas (55 across, 44 down).
+const BACKGROUND_BLUR = Math.round(Math.sqrt(55 * 44));
 
-interface RoundButtonProps {
-  size: number;
-  onPress: () => void;
-  testID: string;
-  label: string;
-  style?: StyleProp<ViewStyle>;
-  children: ReactNode;
+/** The mode button's symbol: repeat one, shuffle, or repeat for the whole list. */
+export function playModeIcon(mode: AudioPlayMode): ReactElement {
+  switch (mode) {
+    case AudioPlayMode.mode_sigle_loop:
+      return <RepeatOneIcon size={25} color="white" testID="mode-icon-sigle-loop" />;
+    case AudioPlayMode.mode_random:
+      return <ShuffleIcon size={25} color="white" testID="mode-icon-random" />;
+    default:
+      return <RepeatIcon size={25} color="white" testID="mode-icon-all-loop" />;
+  }
 }
 
-function RoundButton({ size, onPress, testID, label, style, children }: RoundButtonProps): ReactElement {
+/** The book picture (or its fallback) over the whole screen, blurred and darkened. */
+export function backView(controller: AudioPlayController): ReactElement {
+  const { bookIcon, bookCover, bookName } = controller.playModels;
   return (
-    <Pressable
-      onPress={onPress}
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={6}
-      style={({ pressed }) => [
-        styles.round,
-        { width: size, height: size, borderRadius: size / 2 },
-        style,
-        pressed && styles.pressed,
-      ]}
-    >
-      {children}
-    </Pressable>
-  );
-}
-
-/** A play arrow against a bar (⏭); mirrored it is skip-previous. */
-function SkipIcon({ size, mirrored = false }: { size: number; mirrored?: boolean }): ReactElement {
-  const half = size * 0.28;
-  return (
-    <View style={[styles.skip, { width: size, height: size }, mirrored && styles.mirrored]}>
-      <View
-        style={{
-          width: 0,
-          height: 0,
-          borderTopWidth: half,
-          borderBottomWidth: half,
-          borderLeftWidth: half * 1.5,
-          borderTopColor: 'transparent',
-          borderBottomColor: 'transparent',
-          borderLeftColor: 'white',
-        }}
-      />
-      <View style={{ width: size * 0.12, height: half * 2, borderRadius: size * 0.04, backgroundColor: 'white' }} />
+    <View style={[StyleSheet.absoluteFill, styles.clip]} testID="player-background" accessibilityLabel={bookName ?? ''}>
+      <BlurredPicture uris={[bookIcon, bookCover]} />
+      <View style={[StyleSheet.absoluteFill, styles.darken]} />
     </View>
   );
 }
 
-/** The player screen: book and episode, cover, position, and the playback controls. */
-export const AudioPlayView = observer(function AudioPlayView(): ReactElement {
-  const controller = useController(AudioPlayController);
-  const insets = useSafeAreaInsets();
-  const { playModels, currentModel, isPlaying, positionSecond, durationSecond } = controller;
-  const progress = durationSecond > 0 ? Math.min(1, positionSecond / durationSecond) : 0;
-
+function BlurredPicture({ uris }: { uris: (string | undefined)[] }): ReactElement {
   return (
-    <View style={styles.screen} testID="audioplay-view">
-      <View style={[styles.front, { paddingTop: insets.top, paddingBottom: insets.bottom + 16 }]}>
-        <View style={styles.header}>
-          <Text style={styles.bookName} numberOfLines={1} testID="player-book">
-            {playModels.bookName ?? ''}
-          </Text>
-          <RoundButton
-            size={55}
-            onPress={() => controller.back()}
-            testID="player-back"
-            label="关闭"
-            style={[styles.close, { backgroundColor: ORANGE }]}
-          >
-            <ArrowDownwardIcon size={40} color="white" />
-          </RoundButton>
-        </View>
+    <View style={StyleSheet.absoluteFill}>
+      <NetImage uris={uris} fit="cover" blurRadius={BACKGROUND_BLUR} testID="player-background-picture" />
+    </View>
+  );
+}
 
-        <Text style={styles.episode} numberOfLines={2} testID="player-title">
-          {currentModel.audio_name ?? ''}
+function share(): void {
+  const text = SHARE_SUBJECT + appSettings().storeListingUrl;
+  shareText(text, SHARE_SUBJECT).catch((e: unknown) => console.log('share failed', e));
+}
+
+/** Everything in front of the background: titles, the record, share, progress and the controls. */
+export function palyViews(
+  controller: AudioPlayController,
+  insets: EdgeInsets,
+  close: () => void,
+  openList: () => void,
+): ReactElement {
+  const { playModels, currentModel, isPlaying, playMode, audioRRRPage } = controller;
+  return (
+    <View style={[styles.front, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="player-front">
+      <View style={styles.header}>
+        <Text style={styles.bookName} numberOfLines={1} testID="player-book">
+          {playModels.bookName ?? ''}
         </Text>
-
-        <View style={styles.coverArea}>
-          <View style={styles.cover}>
-            <NetImage
-              uris={[playModels.bookCover, playModels.bookIcon]}
-              fit="cover"
-              testID="player-cover"
-              onFailed={() => <View style={styles.coverBlank} />}
-            />
-          </View>
+        <View style={styles.close}>
+          <AudioBtn
+            size={55}
+            color={ORANGE}
+            onTap={close}
+            child={<ArrowDownwardIcon size={40} color="white" />}
+            accessibilityLabel="关闭"
+            testID="player-back"
+          />
         </View>
+      </View>
 
-        <View style={styles.progressRow}>
-          <Text style={[styles.time, styles.timeLeft]} testID="player-position">
-            {controller.positionText}
-          </Text>
-          <View style={styles.track}>
-            <View style={[styles.trackDone, { width: `${progress * 100}%` }]} />
-          </View>
-          <Text style={[styles.time, styles.timeRight]} testID="player-duration">
-            {controller.durationText}
-          </Text>
-        </View>
+      <Text style={styles.episode} numberOfLines={1} testID="player-title">
+        {currentModel.audio_name ?? ''}
+      </Text>
 
-        <View style={styles.controls}>
-          <RoundButton
-            size={45}
-            onPress={() => {
-              console.log('播放模式按钮点击');
-              controller.playModeBtnClick();
-            }}
-            testID="player-mode"
-            label="播放模式"
-            style={styles.modeButton}
-          >
-            <Text style={styles.modeText} numberOfLines={1}>
-              {audioPlayModeName[controller.playMode.name]}
-            </Text>
-          </RoundButton>
-          <RoundButton size={55} onPress={() => controller.prevBtnClick()} testID="player-prev" label="上一集">
-            <SkipIcon size={40} mirrored />
-          </RoundButton>
-          <RoundButton
-            size={60}
-            onPress={() => controller.playBtnClick()}
-            testID="player-play"
-            label={isPlaying ? '暂停' : '播放'}
-            style={styles.playButton}
-          >
-            {controller.playIcon(isPlaying)}
-          </RoundButton>
-          <RoundButton size={55} onPress={() => controller.nextBtnClick()} testID="player-next" label="下一集">
-            <SkipIcon size={40} />
-          </RoundButton>
-          <View style={styles.modeSpacer} />
-        </View>
+      <AudioRRRPage
+        imageUrl={audioRRRPage.imageUrl}
+        backupImageUrl={audioRRRPage.backupImageUrl}
+        bookName={playModels.bookName}
+      />
 
-        <View style={styles.steps}>
-          <Pressable
-            onPress={() => controller.seek(Math.max(0, positionSecond - STEP_SECONDS))}
-            testID="player-rewind"
-            accessibilityRole="button"
-            style={styles.step}
-          >
-            <Text style={styles.stepText}>{`−${STEP_SECONDS}秒`}</Text>
-          </Pressable>
-          <Pressable
-            onPress={() => controller.seek(Math.min(durationSecond, positionSecond + STEP_SECONDS))}
-            testID="player-forward"
-            accessibilityRole="button"
-            style={styles.step}
-          >
-            <Text style={styles.stepText}>{`+${STEP_SECONDS}秒`}</Text>
-          </Pressable>
-        </View>
+      <View style={styles.shareRow}>
+        <AudioBtn
+          size={45}
+          onTap={share}
+          child={<ShareIcon size={24} color="white" />}
+          accessibilityLabel="分享"
+          testID="player-share"
+        />
+      </View>
+
+      <View style={styles.progressRow}>
+        <Text style={[styles.time, styles.timeLeft]} testID="player-position">
+          {controller.positionText}
+        </Text>
+        <Xlider
+          values={[Math.min(controller.positionSecond, controller.durationSecond)]}
+          min={0}
+          max={controller.durationSecond}
+          handleWidth={12}
+          handleHeight={12}
+          touchMargin={40}
+          tapMovesHandle
+          stepping={SEEK_STEP}
+          trackStyle={SEEK_TRACK}
+          onDragStarted={(handlerIndex) => console.log('onDragStarted' + handlerIndex)}
+          onDragCompleted={(handlerIndex, lowerValue, upperValue) => {
+            console.log('onDragCompleted' + handlerIndex + ' - ' + lowerValue + ' = ' + upperValue);
+            controller.seek(lowerValue);
+          }}
+          accessibilityLabel="播放进度"
+          accessibilityValueText={`${controller.positionText} / ${controller.durationText}`}
+          onAccessibilityStep={(value) => controller.seek(value)}
+          style={styles.seekBar}
+          testID="player-seek-bar"
+        />
+        <Text style={[styles.time, styles.timeRight]} testID="player-duration">
+          {controller.durationText}
+        </Text>
+      </View>
+
+      <View style={styles.controls}>
+        <AudioBtn
+          size={45}
+          onTap={() => {
+            console.log('播放模式按钮点击');
+            controller.playModeBtnClick();
+          }}
+          child={playModeIcon(playMode)}
+          accessibilityLabel={`播放模式 ${audioPlayModeName[playMode.name]}`}
+          testID="player-mode"
+        />
+        <AudioBtn
+          size={55}
+          onTap={() => controller.prevBtnClick()}
+          child={<SkipPreviousIcon size={40} color="white" />}
+          accessibilityLabel="上一集"
+          testID="player-prev"
+        />
+        <AudioBtn
+          size={60}
+          color="rgba(0,0,0,0.12)"
+          borderColor="white"
+          onTap={() => controller.playBtnClick()}
+          child={controller.playIcon(isPlaying)}
+          accessibilityLabel={isPlaying ? '暂停' : '播放'}
+          testID="player-play"
+        />
+        <AudioBtn
+          size={55}
+          onTap={() => controller.nextBtnClick()}
+          child={<SkipNextIcon size={40} color="white" />}
+          accessibilityLabel="下一集"
+          testID="player-next"
+        />
+        <AudioBtn
+          size={45}
+          onTap={() => {
+            console.log('列表');
+            openList();
+          }}
+          child={<QueueMusicIcon size={25} color="white" />}
+          accessibilityLabel="播放列表"
+          testID="player-list"
+        />
       </View>
     </View>
   );
-});
+}
+
+/** The player screen; it keeps no playback state of its own. */
+export function AudioPlayView(): ReactElement {
+  const controller = useController(AudioPlayController);
+  const insets = useSafeAreaInsets();
+  const [listOpen, setListOpen] = useState(false);
+  const closed = useRef(false);
+  useEffect(() => {
+    const timer = setTimeout(() => controller.isPlayingAnimation(), ANIMATION_SYNC_MS);
+    return () => clearTimeout(timer);
+  }, [controller]);
+  // The system's back (hardware key, browser history) pops the screen without the close
+  // button; it must still bring the mini player back while something plays.
+  useEffect(
+    () => () => {
+      if (!closed.current) EventBusUtil.fire(new AudioPlayCD_event(controller.isPlaying));
+    },
+    [controller],
+  );
+  const close = (): void => {
+    closed.current = true;
+    controller.back();
+  };
+
+  return (
+    <View style={styles.screen} testID="audioplay-view">
+      <Observer>{() => backView(controller)}</Observer>
+      <Observer>{() => palyViews(controller, insets, close, () => setListOpen(true))}</Observer>
+      {listOpen && <AudioPlayListView controller={controller} onClose={() => setListOpen(false)} />}
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#37474F' },
+  screen: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  clip: { overflow: 'hidden' },
+  darken: { backgroundColor: 'rgba(0,0,0,0.5)' },
   front: { flex: 1, backgroundColor: 'rgba(0,0,0,0.12)' },
   header: { height: 55, justifyContent: 'center' },
   bookName: { color: 'white', fontSize: 18, textAlign: 'center', marginHorizontal: 64 },
-  close: { position: 'absolute', left: 12, top: 8 },
-  episode: { color: 'white', fontSize: 18, textAlign: 'center', marginHorizontal: 24, marginTop: 8 },
-  coverArea: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  cover: { width: 220, height: 220, borderRadius: 12, overflow: 'hidden', backgroundColor: 'rgba(255,255,255,0.08)' },
-  coverBlank: { flex: 1, backgroundColor: 'rgba(255,255,255,0.08)' },
-  progressRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, marginBottom: 16 },
-  time: { color: 'white', fontSize: 12, width: 48 },
+  close: { position: 'absolute', left: 0, top: 0 },
+  episode: { color: 'white', fontSize: 18, textAlign: 'center', marginHorizontal: 16 },
+  shareRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 10 },
+  progressRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
+  time: { color: 'white', fontSize: 12, width: 44 },
   timeLeft: { textAlign: 'right' },
   timeRight: { textAlign: 'left' },
-  track: {
-    flex: 1,
-    height: 4,
-    marginHorizontal: 10,
-    borderRadius: 2,
-    overflow: 'hidden',
-    backgroundColor: 'rgba(255,255,255,0.2)',
+  seekBar: { flex: 1, marginHorizontal: 8 },
+  controls: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    paddingVertical: 10,
   },
-  trackDone: { height: '100%', backgroundColor: 'white' },
-  controls: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 14 },
-  round: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
-  pressed: { opacity: 0.6 },
-  modeButton: { width: 64, borderRadius: 22, borderWidth: 1, borderColor: 'rgba(255,255,255,0.5)' },
-  modeText: { color: 'white', fontSize: 12 },
-  modeSpacer: { width: 64 },
-  playButton: { backgroundColor: 'rgba(0,0,0,0.12)', borderWidth: 2, borderColor: 'white' },
-  skip: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  mirrored: { transform: [{ scaleX: -1 }] },
-  steps: { flexDirection: 'row', justifyContent: 'center', gap: 48, marginTop: 16 },
-  step: { paddingHorizontal: 14, paddingVertical: 6, borderRadius: 14, backgroundColor: 'rgba(255,255,255,0.12)' },
-  stepText: { color: 'white', fontSize: 13 },
 });

@@ -1,0 +1,106 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { FakeAudioPlayer } from '../../../platform/audio/fake_player';
+import type { AudioServiceFacility } from '../../../platform/audio/types';
+import { Nav } from '../../../routes/navigation';
+import { KestoSqlManager } from '../../../sqlite/kesto_sql_manager';
+import { AudioPlayCD_event } from '../../../util/bus_events';
+import { EventBusUtil } from '../../../util/event_bus_util';
+import { Registry } from '../../../util/registry';
+import { AudioPlayController, registerAudioPlayController } from '../audio_play_controller';
+import { AudioPlayToolBar } from '../view/child/audio_play_tool_bar';
+
+import { episode, freshDatabase, settle } from './playback_fixture';
+
+function playing(bottomInset: number) {
+  const player = new FakeAudioPlayer();
+  const audioService: AudioServiceFacility = { init: async (builder) => builder() };
+  const controller = registerAudioPlayController({ createPlayer: () => player, audioService });
+  const toNamed = jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+  const rows = [episode(1), episode(2)];
+  AudioPlayController.playModel(
+    'http://store.example/cover.jpg',
+    rows,
+    'http://store.example/icon.jpg',
+    '书b1',
+    rows[1],
+  );
+  toNamed.mockClear();
+  const metrics = {
+    frame: { x: 0, y: 0, width: 412, height: 915 },
+    insets: { top: 24, left: 0, right: 0, bottom: bottomInset },
+  };
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <AudioPlayToolBar />
+    </SafeAreaProvider>,
+  );
+  return { controller, player, toNamed };
+}
+
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  freshDatabase();
+});
+afterEach(async () => {
+  await settle();
+  Registry.reset();
+  KestoSqlManager.resetForTests();
+  jest.restoreAllMocks();
+});
+
+describe('AudioPlayToolBar', () => {
+  it.each([
+    // offset, inset → bar bottom, bar height, strip height
+    [56, 34, 90, 70, 50],
+    [56, 0, 56, 70, 50],
+    [0, 34, 0, 104, 84],
+    [0, 0, 0, 70, 50],
+  ])('offset %d with inset %d stands at %d, %d high, strip %d', async (offset, inset, bottom, height, strip) => {
+    const { controller } = playing(inset);
+    await controller.started;
+    act(() => controller.update_AudioPlayCD_Positioned_Bottom(offset));
+    expect(styleOf('audio-play-tool-bar')).toMatchObject({ bottom, height });
+    expect(styleOf('audio-play-tool-bar-strip')).toMatchObject({ height: strip, top: 20 });
+  });
+
+  it('shows the episode and its play/pause button drives the player', () => {
+    const { controller, player } = playing(0);
+    expect(screen.getByTestId('audio-play-tool-bar-title')).toHaveTextContent('第2回');
+    const button = screen.getByTestId('audio-play-tool-bar-play');
+    expect(button).toHaveProp('accessibilityLabel', '暂停');
+    expect(within(button).getByTestId('play-icon-pause')).toBeTruthy();
+
+    fireEvent.press(button);
+    expect(player.calls.at(-1)).toBe('pause');
+    expect(controller.isPlaying).toBe(false);
+    expect(screen.getByTestId('audio-play-tool-bar-play')).toHaveProp('accessibilityLabel', '播放');
+    expect(within(screen.getByTestId('audio-play-tool-bar-play')).getByTestId('play-icon-play')).toBeTruthy();
+  });
+
+  it('a tap on the bar hides it and opens the player, without touching playback', async () => {
+    const { player, toNamed } = playing(0);
+    const shown: boolean[] = [];
+    const sub = EventBusUtil.listen(AudioPlayCD_event, (e) => {
+      shown.push(e.isShow);
+    });
+    const callsBefore = player.calls.length;
+    fireEvent.press(screen.getByLabelText('打开播放页'));
+    await settle();
+    sub.cancel();
+    expect(shown).toEqual([false]);
+    expect(toNamed).toHaveBeenCalledWith('/AudioPlayView');
+    expect(player.calls.length).toBe(callsBefore);
+  });
+
+  it('the disc shows the book picture and names the book', () => {
+    playing(0);
+    const book = screen.getByTestId('audio-cd-book');
+    expect(book).toHaveProp('accessibilityLabel', '书b1');
+    expect(within(screen.getByTestId('audio-cd')).getByTestId('audio-cd-book-picture-loading')).toBeTruthy();
+  });
+});

@@ -1,0 +1,94 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Animated, Dimensions } from 'react-native';
+
+import { AudioAnimationIcon_animation_event, AudioStylus_animation_event } from '../../../util/bus_events';
+import { EventBusUtil, type Event } from '../../../util/event_bus_util';
+import { AudioCD } from '../view/child/audio_cd';
+import { AudioRecordWidget } from '../view/child/audio_record_widget';
+import { AudioStylusWidget } from '../view/child/audio_stylus_widget';
+
+// What the views ask of the animation engine, in order: [toValue, duration].
+let runs: [number, number][] = [];
+
+beforeEach(() => {
+  runs = [];
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  const timing = Animated.timing;
+  jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+    runs.push([config.toValue as number, config.duration ?? NaN]);
+    return timing(value, config);
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function fire(event: Event): Promise<void> {
+  await act(async () => {
+    EventBusUtil.fire(event);
+    await Promise.resolve();
+  });
+}
+
+const statusLines = () =>
+  (console.log as jest.Mock).mock.calls.map((c) => c[0]).filter((l) => String(l).startsWith('status is'));
+
+describe('disc and stylus animations', () => {
+  it('the small disc turns from the moment it appears, ten seconds a turn', async () => {
+    render(<AudioCD imageUrl="http://store.example/a.jpg" backupImageUrl="http://store.example/b.jpg" />);
+    expect(runs).toEqual([[1, 10_000]]);
+    expect(statusLines()).toEqual(['status is forward']);
+    // Already turning: a second start changes nothing.
+    await fire(new AudioAnimationIcon_animation_event(true));
+    expect(runs).toHaveLength(1);
+  });
+
+  it('the large record stands still until told to turn, then stops and goes on when told', async () => {
+    render(<AudioRecordWidget imageUrl="http://store.example/a.jpg" backupImageUrl="" />);
+    expect(runs).toEqual([]);
+    expect(statusLines()).toEqual([]);
+    await fire(new AudioAnimationIcon_animation_event(true));
+    expect(runs).toEqual([[1, 10_000]]);
+    expect(statusLines()).toEqual(['status is forward']);
+    await fire(new AudioAnimationIcon_animation_event(false));
+    await fire(new AudioAnimationIcon_animation_event(true));
+    expect(runs).toHaveLength(2);
+    // It goes on from where it stood: the rest of the turn, never more than a whole one.
+    expect(runs[1][0]).toBe(1);
+    expect(runs[1][1]).toBeLessThanOrEqual(10_000);
+  });
+
+  it('the record is the screen width less 60 across', () => {
+    render(<AudioRecordWidget imageUrl="" backupImageUrl="" />);
+    const record = screen.getByTestId('audio-record');
+    const { width } = Dimensions.get('window');
+    expect(record).toHaveStyle({ width: width - 60, height: width - 60 });
+  });
+
+  it('the stylus swings on in 400 ms from rest, and a stylus already at rest stays there', async () => {
+    const first = render(<AudioStylusWidget />);
+    expect(runs).toEqual([]);
+    await fire(new AudioStylus_animation_event(true));
+    expect(runs).toEqual([[0, 400]]);
+    first.unmount();
+
+    runs = [];
+    render(<AudioStylusWidget />);
+    await fire(new AudioStylus_animation_event(false));
+    expect(runs).toEqual([[1, 0]]);
+  });
+
+  it.each([
+    ['small disc', () => <AudioCD imageUrl="" backupImageUrl="" />, new AudioAnimationIcon_animation_event(true)],
+    [
+      'large record',
+      () => <AudioRecordWidget imageUrl="" backupImageUrl="" />,
+      new AudioAnimationIcon_animation_event(true),
+    ],
+    ['stylus', () => <AudioStylusWidget />, new AudioStylus_animation_event(true)],
+  ])('a removed %s no longer listens', async (_name, view, event) => {
+    const { unmount } = render(view());
+    const before = runs.length;
+    unmount();
+    await fire(event);
+    expect(runs).toHaveLength(before);
+  });
+});

@@ -1,0 +1,53 @@
+import { Image } from 'expo-image';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Animated, StyleSheet } from 'react-native';
+
+import { AudioAnimationIcon_animation_event } from '../../../../util/bus_events';
+import { EventBusUtil } from '../../../../util/event_bus_util';
+import { appImage } from '../../../../util/widget/app_images';
+
+import { BookPicture } from './book_picture';
+import { TurnAnimation, turnStyle } from './turn_animation';
+
+const TURN_MS = 10_000;
+/** The record's rim left showing around the book picture. */
+const RIM = 8;
+
+interface Props {
+  imageUrl: string | undefined;
+  backupImageUrl: string | undefined;
+  bookName?: string;
+}
+
+/** The mini player's small disc: the book picture inside a record, turning from the moment it appears. */
+export function AudioCD({ imageUrl, backupImageUrl, bookName }: Props): ReactElement {
+  const [turn] = useState(() => new TurnAnimation(TURN_MS));
+  useEffect(() => {
+    turn.repeat();
+    const sub = EventBusUtil.listen(AudioAnimationIcon_animation_event, (e) =>
+      e.isPlaying ? turn.repeat() : turn.stop(),
+    );
+    return () => {
+      sub.cancel();
+      turn.release();
+    };
+  }, [turn]);
+
+  return (
+    <Animated.View style={[styles.fill, turnStyle(turn.value)]} testID="audio-cd">
+      <Image source={appImage('images/playing_page_disc.png')} contentFit="cover" style={StyleSheet.absoluteFill} />
+      <BookPicture
+        imageUrl={imageUrl}
+        backupImageUrl={backupImageUrl}
+        bookName={bookName}
+        style={styles.book}
+        testID="audio-cd-book"
+      />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch' },
+  book: { position: 'absolute', top: RIM, left: RIM, right: RIM, bottom: RIM, borderRadius: 30, overflow: 'hidden' },
+});

@@ -1,0 +1,84 @@
+import { Image } from 'expo-image';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { AudioAnimationIcon_animation_event } from '../../../../util/bus_events';
+import { EventBusUtil } from '../../../../util/event_bus_util';
+import { appImage } from '../../../../util/widget/app_images';
+
+import { AudioStylusWidget } from './audio_stylus_widget';
+import { BookPicture } from './book_picture';
+import { TurnAnimation, turnStyle } from './turn_animation';
+
+const TURN_MS = 10_000;
+const RING = 10;
+/** Between the disc picture's edge and the book picture. */
+const LABEL_INSET = 45;
+
+interface Props {
+  imageUrl: string | undefined;
+  backupImageUrl: string | undefined;
+  bookName?: string;
+}
+
+/** The player screen's large record with the stylus over it; still until told to turn. */
+export function AudioRecordWidget({ imageUrl, backupImageUrl, bookName }: Props): ReactElement {
+  const { width } = useWindowDimensions();
+  const d = width - 60;
+  const [turn] = useState(() => new TurnAnimation(TURN_MS));
+  useEffect(() => {
+    const sub = EventBusUtil.listen(AudioAnimationIcon_animation_event, (e) =>
+      e.isPlaying ? turn.repeat() : turn.stop(),
+    );
+    return () => {
+      sub.cancel();
+      turn.release();
+    };
+  }, [turn]);
+
+  return (
+    <View style={{ width: d, height: d }}>
+      <Animated.View
+        style={[styles.record, { width: d, height: d, borderRadius: d / 2 }, turnStyle(turn.value)]}
+        testID="audio-record"
+      >
+        <View style={styles.disc}>
+          <Image source={appImage('images/playing_page_disc.png')} contentFit="cover" style={StyleSheet.absoluteFill} />
+          <BookPicture
+            imageUrl={imageUrl}
+            backupImageUrl={backupImageUrl}
+            bookName={bookName}
+            style={[styles.book, { borderRadius: d / 2 }]}
+            testID="audio-record-book"
+          />
+        </View>
+      </Animated.View>
+      <View style={styles.stylus} pointerEvents="none">
+        <AudioStylusWidget />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  record: {
+    borderWidth: RING,
+    borderColor: 'rgba(255,255,255,0.3)',
+    boxShadow: '0px 0px 6px rgba(0,0,0,0.1)',
+  },
+  disc: {
+    flex: 1,
+    borderRadius: 9999,
+    overflow: 'hidden',
+    boxShadow: '0px 0px 5px rgba(0,0,0,0.5)',
+  },
+  book: {
+    position: 'absolute',
+    top: LABEL_INSET,
+    left: LABEL_INSET,
+    right: LABEL_INSET,
+    bottom: LABEL_INSET,
+    overflow: 'hidden',
+  },
+  stylus: { position: 'absolute', top: 0, left: 0 },
+});
