@@ -10,7 +10,6 @@ import { Platform, useColorScheme } from 'react-native';
 
 import { initApp } from './app_init';
 import { KestoConfig, flavors_type } from './base/kesto_config';
-import { MiniPlayerOverlay } from './pages/audio_play/view/child/mini_player_overlay';
 import { initializeAds } from './platform/ads';
 import { initializeDownloader } from './platform/downloader';
 import { AppPages } from './routes/app_pages';
@@ -85,7 +84,6 @@ export function MyApp(): ReactElement {
         </Stack.Navigator>
       </OverlayHost>
       <SnackHost />
-      <MiniPlayerOverlay />
     </NavigationContainer>
   );
 }
