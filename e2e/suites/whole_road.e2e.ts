@@ -200,12 +200,54 @@ describe('the whole road in a phone browser', () => {
     assert.equal(count(logs, '历史') - before, 2);
   });
 
-  it('the settings tab, and no errors on the way', { timeout: 30_000 }, async () => {
-    const { page, errors } = phone;
-    await tab(page, '设置').click();
-    await shown(page, 'set-view');
-    assert.equal(await page.getByTestId('set-version').getAttribute('aria-label'), '版本号 1.0.0');
-    await screenshot(page, 'whole-road-tab-settings');
-    assert.deepEqual(realErrors(errors), []);
-  });
+  it(
+    '设置 shows the version, shares our text twice, and ends with the empty banner box',
+    { timeout: 30_000 },
+    async () => {
+      const { page } = phone;
+      await tab(page, '设置').click();
+      await shown(page, 'set-view');
+      // The web build's version is the app config's.
+      assert.equal(await page.getByTestId('set-version').getAttribute('aria-label'), '版本号 1.0.0');
+      await page.evaluate(() => {
+        const shared: unknown[] = [];
+        (window as unknown as { __shared: unknown[] }).__shared = shared;
+        navigator.share = async (data?: ShareData) => void shared.push(data);
+      });
+      const share = page.getByRole('button', { name: '分享 点击分享给亲朋好友下载使用。' });
+      await share.click();
+      await share.click();
+      const shared = await pollPage(
+        page,
+        () => {
+          const list = (window as unknown as { __shared: unknown[] }).__shared;
+          return list.length === 2 ? list : undefined;
+        },
+        undefined,
+      );
+      const invitation = {
+        text: 'Vellora：戏曲、评书、相声等免费听https://example.com/apps/tingshu',
+        title: '欢迎下载Vellora!',
+      };
+      assert.deepEqual(shared, [invitation, invitation]);
+      const slot = await page.getByTestId('set-banner-placeholder').boundingBox();
+      assert.deepEqual([slot?.width, slot?.height], [0, 0]);
+      await screenshot(page, 'whole-road-tab-settings');
+    },
+  );
+
+  it(
+    'without an ad network every slot keeps its placeholder, four failures are logged, and nothing else went wrong',
+    { timeout: 30_000 },
+    async () => {
+      const { page, logs, errors } = phone;
+      const failures = logs.filter((l) => l === 'BannerAd failedToLoad: ads are not available on web');
+      assert.equal(failures.length, 4);
+      assert.equal(await page.getByTestId(/^(index|history|set|downloaded)-banner$/).count(), 0);
+      for (const id of ['index-banner-placeholder', 'history-banner-placeholder', 'set-banner-placeholder']) {
+        assert.equal(await page.getByTestId(id).count(), 1, id);
+      }
+      assert.deepEqual(realErrors(errors), []);
+    },
+  );
 });
