@@ -32,7 +32,7 @@ export function HomeIcon({ size = 24, color }: IconProps): ReactElement {
   );
 }
 
-/** A clock face with its two hands at ten past ... roughly. */
+/** A clock face with its two hands. */
 export function HistoryIcon({ size = 24, color }: IconProps): ReactElement {
   const ring = size * 0.84;
   const line = Math.max(1.5, size / 12);
