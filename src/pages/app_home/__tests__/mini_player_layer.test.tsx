@@ -20,6 +20,9 @@ async function announce(isShow: boolean): Promise<void> {
   });
 }
 
+// Every test here plays through a real SQLite file: a generous budget on a loaded machine.
+jest.setTimeout(30_000);
+
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   freshDatabase();

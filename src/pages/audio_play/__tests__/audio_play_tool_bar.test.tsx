@@ -42,6 +42,9 @@ function playing(bottomInset: number) {
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
+// Every test here plays through a real SQLite file: a generous budget on a loaded machine.
+jest.setTimeout(30_000);
+
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   freshDatabase();

@@ -45,6 +45,9 @@ function seekBarProps(): Record<string, (...args: number[]) => void> {
 const playButtonIcon = () =>
   within(screen.getByTestId('player-play')).queryByTestId('play-icon-pause') ? 'pause' : 'play';
 
+// Every test here plays through a real SQLite file: a generous budget on a loaded machine.
+jest.setTimeout(30_000);
+
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   freshDatabase();

@@ -209,9 +209,7 @@ export function Xlider(props: XliderProps): ReactElement {
     state.release(pointerOf(e, fingerRef.current) ?? lastPointerRef.current);
   };
 
-  const onAccessibilityAction = (e: AccessibilityActionEvent): void => {
-    const direction = e.nativeEvent.actionName === 'increment' ? 1 : e.nativeEvent.actionName === 'decrement' ? -1 : 0;
-    if (direction === 0) return;
+  const stepBy = (direction: 1 | -1): void => {
     const value = state.steppedValue(direction);
     if (props.onAccessibilityStep) {
       props.onAccessibilityStep(value);
@@ -221,14 +219,32 @@ export function Xlider(props: XliderProps): ReactElement {
     }
   };
 
+  const onAccessibilityAction = (e: AccessibilityActionEvent): void => {
+    if (e.nativeEvent.actionName === 'increment') stepBy(1);
+    else if (e.nativeEvent.actionName === 'decrement') stepBy(-1);
+  };
+
+  // In a browser a focused slider steps with the arrow keys, as a native range input does.
+  const keyboard =
+    Platform.OS === 'web'
+      ? {
+          focusable: true,
+          onKeyDown: (e: { key: string; preventDefault(): void }) => {
+            const direction = KEY_STEPS[e.key];
+            if (direction === undefined) return;
+            e.preventDefault();
+            stepBy(direction);
+          },
+        }
+      : {};
+
   return (
     <View
       testID={props.testID}
-      style={[styles.control, { minHeight: height }, webStyle, props.style]}
+      style={[styles.control, { minHeight: state.minControlHeight }, webStyle, props.style]}
       pointerEvents="box-only"
       onLayout={onLayout}
       onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
       onResponderTerminationRequest={() => false}
       onResponderGrant={onGrant}
       onResponderMove={(e) => {
@@ -244,6 +260,7 @@ export function Xlider(props: XliderProps): ReactElement {
       accessibilityLabel={props.accessibilityLabel}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAccessibilityAction}
+      {...keyboard}
       aria-valuemin={config.min}
       aria-valuemax={Math.max(config.min, config.max)}
       aria-valuenow={state.upperDisplay}
@@ -308,6 +325,8 @@ export function Xlider(props: XliderProps): ReactElement {
     </View>
   );
 }
+
+const KEY_STEPS: Record<string, 1 | -1> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
 
 function decorationStyle(decoration: XliderTrackBar['inactiveDecoration']): ViewStyle | undefined {
   if (!decoration) return undefined;

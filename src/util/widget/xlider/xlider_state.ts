@@ -109,9 +109,14 @@ export class XliderState {
     this.containerTop = top;
   }
 
-  get controlHeight(): number {
+  /** Twice the tallest of the two tracks and the handle. */
+  get minControlHeight(): number {
     const { trackStyle, handleHeight } = this.config;
-    return Math.max(2 * Math.max(trackStyle.activeHeight, trackStyle.inactiveHeight, handleHeight), this.maxHeight);
+    return 2 * Math.max(trackStyle.activeHeight, trackStyle.inactiveHeight, handleHeight);
+  }
+
+  get controlHeight(): number {
+    return Math.max(this.minControlHeight, this.maxHeight);
   }
 
   get touchBoxWidth(): number {

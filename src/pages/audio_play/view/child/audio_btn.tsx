@@ -1,7 +1,15 @@
 import type { ReactElement, ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  View,
+  type PressableStateCallbackType,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
-/** The highlight of a pressed button: black at 12 % opacity, inside the circle. */
+// The highlight of a pressed or (with a mouse) hovered button: black at 12 % opacity, inside
+// the circle. Not on focus: a tapped button keeps the focus on the web and would stay grey.
 const PRESSED = 'rgba(0,0,0,0.12)';
 
 export interface AudioBtnProps {
@@ -42,9 +50,9 @@ export function AudioBtn({
         style,
       ]}
     >
-      {({ pressed }) => (
+      {({ pressed, hovered }: PressableStateCallbackType & { hovered?: boolean }) => (
         <>
-          {pressed && <View style={[StyleSheet.absoluteFill, styles.highlight]} pointerEvents="none" />}
+          {(pressed || hovered) && <View style={[StyleSheet.absoluteFill, styles.highlight]} pointerEvents="none" />}
           {child}
         </>
       )}

@@ -56,9 +56,19 @@ describe('Xlider', () => {
   it('claims the responder for touch and mouse and keeps it during a drag', () => {
     const { control } = mount();
     expect(control().props.onStartShouldSetResponder()).toBe(true);
-    expect(control().props.onMoveShouldSetResponder()).toBe(true);
+    // a touch that began elsewhere and slides over the slider is not taken over
+    expect(control().props.onMoveShouldSetResponder).toBeUndefined();
     expect(control().props.onResponderTerminationRequest()).toBe(false);
     expect(control().props.pointerEvents).toBe('box-only');
+  });
+
+  it('is at least twice the handle high and centres a taller layout', () => {
+    const { control } = mount({ handleHeight: 20 });
+    expect(styleOf('seek').minHeight).toBe(40);
+    fireEvent(control(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 312, height: 100 } } });
+    expect(styleOf('seek').minHeight).toBe(40);
+    // a 100 × 100 touch box centred on a 100-high control
+    expect(styleOf('seek-handle')).toMatchObject({ top: 0, height: 100 });
   });
 
   it('drags the handle 151 px to 302 with its tooltip, and snaps it there on release', () => {
