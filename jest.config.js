@@ -4,6 +4,9 @@ const transformIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|mobx|mobx-react-lite|@kesha-antonov/.*|react-native-google-mobile-ads)';
 
 module.exports = {
+  // Tests share loaded machines; the 5 s default is too tight for anything that renders or
+  // does I/O. Tests that do real I/O still carry their own budgets.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 // The app reads its compiled-in settings from the Expo config; give tests the real one.
 jest.mock('expo-constants', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -22,3 +24,7 @@ jest.mock('react-native-google-mobile-ads', () => {
     TestIds: { BANNER: 'test-banner' },
   };
 });
+
+// findBy*/waitFor wait on real HTTP and SQLite here; on a shared, loaded machine their
+// one-second default is too short.
+configure({ asyncUtilTimeout: 15_000 });

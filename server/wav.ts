@@ -21,6 +21,10 @@ const AMPLITUDE = 0.25 * 32767;
 const SCALE = [0, 2, 4, 7, 9, 12, 14, 16, 19, 21]; // pentatonic, two octaves
 const BASE_HZ = 392;
 
+// Bound once: inside Jest's sandbox every global look-up in the sample loop costs a property
+// interceptor call, which made a minute of audio take seconds to render there.
+const { floor, min, round, sin, pow, PI } = Math;
+
 export function wavDataBytes(seconds: number): number {
   return seconds * SAMPLE_RATE * BYTES_PER_SAMPLE;
 }
@@ -51,7 +55,7 @@ export function wavHeader(seconds: number): Buffer {
 function noteHz(seed: number, note: number): number {
   const pick = mix(seed, note);
   if (note % 8 === 7) return 0; // a rest closes each phrase
-  return BASE_HZ * Math.pow(2, SCALE[pick % SCALE.length] / 12);
+  return BASE_HZ * pow(2, SCALE[pick % SCALE.length] / 12);
 }
 
 /** Writes samples [first, first + count) as little-endian 16-bit into out at offset 0. */
@@ -60,7 +64,7 @@ function renderSamples(tone: WavTone, first: number, count: number, out: Buffer)
   let hz = 0;
   for (let i = 0; i < count; i++) {
     const n = first + i;
-    const k = Math.floor(n / NOTE_SAMPLES);
+    const k = floor(n / NOTE_SAMPLES);
     if (k !== note) {
       note = k;
       hz = noteHz(tone.seed, k);
@@ -68,8 +72,8 @@ function renderSamples(tone: WavTone, first: number, count: number, out: Buffer)
     const within = n - k * NOTE_SAMPLES;
     let v = 0;
     if (hz > 0) {
-      const env = Math.min(1, within / ATTACK, (NOTE_SAMPLES - within) / RELEASE);
-      v = Math.round(AMPLITUDE * env * Math.sin((2 * Math.PI * hz * within) / SAMPLE_RATE));
+      const env = min(1, within / ATTACK, (NOTE_SAMPLES - within) / RELEASE);
+      v = round(AMPLITUDE * env * sin((2 * PI * hz * within) / SAMPLE_RATE));
     }
     out.writeInt16LE(v, i * 2);
   }

@@ -5,9 +5,50 @@ import type { Page } from 'playwright-core';
 
 import { audioPath, demoData } from '../../server/demo_data';
 import { wavByteLength } from '../../server/wav';
-import { openPhone, pollPage, startE2E, type E2EEnv } from '../harness';
+import { APP_ORIGIN, openPhone, pollPage, screenshot, startE2E, type E2EEnv } from '../harness';
 
-// A downloaded episode keeps playing from its file once the audio server is unreachable.
+// Downloads from the episode list to the two download screens, and a downloaded episode that
+// keeps playing from its file once the audio server is unreachable.
+
+const TIMEOUT = { timeout: 30_000 };
+// The demo catalogue leaves some pictures out on purpose; the tiles fall back on their own.
+const realErrors = (errors: string[]) => errors.filter((e) => !/status of 404/.test(e));
+
+async function tap(page: Page, testID: string): Promise<void> {
+  await page.getByTestId(testID).first().click();
+}
+
+async function shown(page: Page, testID: string): Promise<void> {
+  await page
+    .getByTestId(testID)
+    .first()
+    .waitFor({ state: 'visible', ...TIMEOUT });
+}
+
+/** Waits until the element's text is `text` (texts change in place as progress arrives). */
+async function textIs(page: Page, testID: string, text: string): Promise<void> {
+  await page.waitForFunction(
+    ({ testID, text }) => document.querySelector(`[data-testid="${testID}"]`)?.textContent === text,
+    { testID, text },
+    TIMEOUT,
+  );
+}
+
+/** From the home screen to the episode list of the short book (5 s and 8 s episodes first). */
+async function openShortBook(page: Page): Promise<void> {
+  await shown(page, 'index-view');
+  await tap(page, 'class-card-1');
+  await tap(page, 'author-103');
+  await tap(page, 'book-1006');
+  await shown(page, 'episode-0');
+}
+
+/** The episode's menu, then 下载 in its sheet: queues it and opens the downloading screen. */
+async function downloadFromMenu(page: Page, index: number): Promise<void> {
+  await tap(page, `episode-${index}-menu`);
+  await tap(page, 'episode-sheet-download');
+  await shown(page, 'downloading-view');
+}
 
 interface TaskView {
   taskId: string;
@@ -44,6 +85,95 @@ describe('downloads in a phone browser', () => {
 
   const episode = () => demoData.episodesOf('1005')[0];
   const urlOf = (e: ReturnType<typeof episode>) => env.catalogue.origin + audioPath(e.book_id, e.bookinfo_id);
+
+  it("queues a book's first episodes from its list, follows them to 已完成, lists them downloaded and deletes one", async () => {
+    const { page, context, errors } = await openPhone(env, { device: 'android' });
+    await openShortBook(page);
+    const [first, second] = demoData.episodesOf('1006');
+    const label = (e: typeof first) => `${e.index}.${e.bookinfo_sectionname}`;
+    // the first transfer is held back, so its running state stays on screen for a moment
+    env.catalogue.addFault({ match: `/audio/1006/${first.bookinfo_id}`, mode: 'delay', delayMs: 4000, times: 1 });
+    try {
+      await downloadFromMenu(page, 0);
+      await shown(page, 'downloading-0-bar');
+      await textIs(page, 'downloading-0-status', '正在下载');
+      await textIs(page, 'downloading-0-label', `${label(first)}(0%)`);
+      assert.equal(await page.getByLabel(`暂停 ${first.bookinfo_sectionname}`).count(), 1);
+      await screenshot(page, 'downloads-downloading-running');
+
+      await tap(page, 'downloading-app-bar-back');
+      await shown(page, 'episode-1');
+      await downloadFromMenu(page, 1);
+      for (const [i, e] of [first, second].entries()) {
+        await textIs(page, `downloading-${i}-status`, '已完成');
+        await textIs(page, `downloading-${i}-label`, `${label(e)}(100%)`);
+      }
+      assert.equal(await page.getByTestId('downloading-0-bar').count(), 0, 'no bar once finished');
+      await screenshot(page, 'downloads-downloading-done');
+    } finally {
+      env.catalogue.clearFaults();
+    }
+
+    // closing the downloading screen reloads the lists; the downloaded list is read back from the table
+    await tap(page, 'downloading-app-bar-back');
+    await shown(page, 'episode-0');
+    await page.goto(APP_ORIGIN + '/DownloadedView');
+    await shown(page, 'downloaded-view');
+    await textIs(page, 'downloaded-1-label', label(second));
+    await textIs(page, 'downloaded-0-label', label(first));
+    assert.equal(await page.getByTestId('downloading-badge').count(), 0, 'nothing left to download, no badge');
+    assert.equal(await page.getByTestId('downloaded-banner-slot').count(), 1);
+    await screenshot(page, 'downloads-downloaded');
+
+    await page.getByLabel(`删除 ${first.bookinfo_sectionname}`).click();
+    await page.getByText(`确定删除"${first.bookinfo_sectionname}？"`).waitFor(TIMEOUT);
+    await page.waitForTimeout(400); // the dialog fades in
+    await screenshot(page, 'downloads-delete-confirm');
+    await tap(page, 'download-delete-confirm');
+    await page.getByText(`已删除"${first.bookinfo_sectionname}"`).waitFor(TIMEOUT);
+    await textIs(page, 'downloaded-0-label', label(second));
+    assert.equal(await page.getByTestId('downloaded-1').count(), 0);
+    await screenshot(page, 'downloads-deleted');
+    assert.deepEqual(realErrors(errors), []);
+    await context.close();
+  });
+
+  it('a failed download holds the badge until 重试 on its status line finishes it', async () => {
+    const { page, context, errors } = await openPhone(env, { device: 'android', route: '/DownloadingView' });
+    await textIs(page, 'downloading-empty', '没有正在下载');
+    await screenshot(page, 'downloads-downloading-empty');
+    await page.goto(APP_ORIGIN + '/');
+    await openShortBook(page);
+    const fifth = demoData.episodesOf('1006')[4];
+    // fails when queued and again when start-up queues it afresh; the user's retry gets through
+    env.catalogue.addFault({ match: `/audio/1006/${fifth.bookinfo_id}`, mode: 'status500', times: 2 });
+    try {
+      await downloadFromMenu(page, 4);
+      await textIs(page, 'downloading-0-status', '下载失败');
+      await screenshot(page, 'downloads-downloading-failed');
+
+      await page.goto(APP_ORIGIN + '/DownloadedView');
+      await shown(page, 'downloaded-empty');
+      await textIs(page, 'downloading-badge', '1');
+      await screenshot(page, 'downloads-downloaded-badge');
+
+      await tap(page, 'open-downloading');
+      await shown(page, 'downloading-view');
+      await textIs(page, 'downloading-0-status', '下载失败');
+      await page.getByLabel(`重试 ${fifth.bookinfo_sectionname}`).click();
+      await textIs(page, 'downloading-0-status', '已完成');
+      await tap(page, 'downloading-app-bar-back');
+      await textIs(page, 'downloaded-0-label', `${fifth.index}.${fifth.bookinfo_sectionname}`);
+      assert.equal(await page.getByTestId('downloading-badge').count(), 0);
+    } finally {
+      env.catalogue.clearFaults();
+    }
+    assert.deepEqual(
+      realErrors(errors).filter((e) => !/status of 500/.test(e)),
+      [],
+    );
+    await context.close();
+  });
 
   it('the download worker saves an episode whole, and it plays from its file with the audio server cut off', async () => {
     const { page, context, errors } = await openPhone(env);

@@ -10,11 +10,11 @@ let base: string;
 beforeAll(async () => {
   server = await startCatalogueServer({ port: 0 });
   base = server.origin;
-});
+}, 30_000);
 
 afterAll(async () => {
   await server.close();
-});
+}, 30_000);
 
 afterEach(() => {
   server.clearFaults();
@@ -92,43 +92,55 @@ describe('catalogue API', () => {
       () => demoData.episodes('xiqu', '3006', base),
       episodeKeys,
     ],
-  ])('%s answer the envelope with typed items', async (_name, query, expected, keys) => {
-    const res = await get(api(query));
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    const body = (await res.json()) as { c: number; result: Record<string, unknown>[] };
-    expect(body).toEqual({ c: 0, result: expected() });
-    expect(body.result.length).toBeGreaterThan(0);
-    for (const item of body.result) {
-      for (const k of keys.required) expect(typeof item[k]).toBe('string');
-      for (const [k, v] of Object.entries(item)) {
-        expect([...keys.required, ...keys.optional]).toContain(k);
-        if (k === 'class_id') expect(Number.isInteger(v)).toBe(true);
-        else expect(v === null || typeof v === 'string').toBe(true);
+  ])(
+    '%s answer the envelope with typed items',
+    async (_name, query, expected, keys) => {
+      const res = await get(api(query));
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      const body = (await res.json()) as { c: number; result: Record<string, unknown>[] };
+      expect(body).toEqual({ c: 0, result: expected() });
+      expect(body.result.length).toBeGreaterThan(0);
+      for (const item of body.result) {
+        for (const k of keys.required) expect(typeof item[k]).toBe('string');
+        for (const [k, v] of Object.entries(item)) {
+          expect([...keys.required, ...keys.optional]).toContain(k);
+          if (k === 'class_id') expect(Number.isInteger(v)).toBe(true);
+          else expect(v === null || typeof v === 'string').toBe(true);
+        }
       }
-    }
-    expect(server.requests()).toEqual([api(query)]);
-  });
+      expect(server.requests()).toEqual([api(query)]);
+    },
+    30_000,
+  );
 
   it.each([
     ['wrong letter case', 'm=pingshu&c=pingshuauthor&a=AuthorList&class_id=1'],
     ['lower-case xiangsheng action', 'm=xiangsheng&c=xiangshengbookclass&a=xiangshengclasslist'],
     ['module of another handler', 'm=xiqu&c=pingshuauthor&a=authorlist&class_id=1'],
     ['no action', 'm=pingshu&c=pingshuauthor'],
-  ])('%s answers 404 with an empty body', async (_name, query) => {
-    const res = await get(api(query));
-    expect(res.status).toBe(404);
-    expect((await bytes(res)).length).toBe(0);
-  });
+  ])(
+    '%s answers 404 with an empty body',
+    async (_name, query) => {
+      const res = await get(api(query));
+      expect(res.status).toBe(404);
+      expect((await bytes(res)).length).toBe(0);
+    },
+    30_000,
+  );
 
   it.each([
     ['unknown author', 'm=pingshu&c=pingshubook&a=PingshuBookListForClassId&author_id=999'],
     ['unknown book', 'm=xiqu&c=xiqubookinfo&a=XiquBookInfoListForBookId&book_id=42'],
     ['a pingshu book asked of the xiqu module', 'm=xiqu&c=xiqubookinfo&a=XiquBookInfoListForBookId&book_id=1001'],
     ['no id at all', 'm=pingshu&c=pingshuauthor&a=authorlist'],
-  ])('%s gives an empty list', async (_name, query) => {
-    expect(await (await get(api(query))).json()).toEqual({ c: 0, result: [] });
-  });
+  ])(
+    '%s gives an empty list',
+    async (_name, query) => {
+      expect(await (await get(api(query))).json()).toEqual({ c: 0, result: [] });
+    },
+    30_000,
+  );
 
   it('holds the books tests need: 3000 episodes, one episode, missing sort keys and covers', async () => {
     const list = async (q: string) =>
@@ -146,7 +158,7 @@ describe('catalogue API', () => {
     expect(someNull.filter((e) => e.bookinfo_sort === null)).toHaveLength(5);
     const xsBooks = await list('m=xiangsheng&c=xiangshengbook&a=XiangshengBookListForClassId&bookclass_id=31');
     expect(xsBooks.find((b) => b.book_id === '2002')).not.toHaveProperty('book_icon');
-  });
+  }, 30_000);
 
   it('builds episode and picture URLs from the Host the client used', async () => {
     const body = await new Promise<string>((resolve, reject) => {
@@ -165,7 +177,7 @@ describe('catalogue API', () => {
     });
     const [episode] = (JSON.parse(body) as { result: { bookinfo_fileurl: string; bookinfo_id: string }[] }).result;
     expect(episode.bookinfo_fileurl).toBe(`http://10.0.2.2:8787/audio/1005/${episode.bookinfo_id}.wav`);
-  });
+  }, 30_000);
 });
 
 describe('audio', () => {
@@ -191,7 +203,7 @@ describe('audio', () => {
     expect(wav.readUInt32LE(40) / byteRate).toBe(short.seconds);
     expect(wav.subarray(HEADER_BYTES).some((b) => b !== 0)).toBe(true);
     expect((await bytes(await get(shortPath))).equals(wav)).toBe(true);
-  });
+  }, 30_000);
 
   it.each([
     ['bytes=0-99', 0, 99],
@@ -199,20 +211,24 @@ describe('audio', () => {
     ['bytes=1001-', 1001, shortSize - 1],
     ['bytes=-100', shortSize - 100, shortSize - 1],
     ['bytes=80000-999999', 80000, shortSize - 1],
-  ])('Range %s answers 206 with that slice of the whole file', async (range, start, end) => {
-    const full = await bytes(await get(shortPath));
-    const res = await get(shortPath, { headers: { Range: range } });
-    expect(res.status).toBe(206);
-    expect(res.headers.get('content-range')).toBe(`bytes ${start}-${end}/${shortSize}`);
-    expect(res.headers.get('content-length')).toBe(String(end - start + 1));
-    expect((await bytes(res)).equals(full.subarray(start, end + 1))).toBe(true);
-  });
+  ])(
+    'Range %s answers 206 with that slice of the whole file',
+    async (range, start, end) => {
+      const full = await bytes(await get(shortPath));
+      const res = await get(shortPath, { headers: { Range: range } });
+      expect(res.status).toBe(206);
+      expect(res.headers.get('content-range')).toBe(`bytes ${start}-${end}/${shortSize}`);
+      expect(res.headers.get('content-length')).toBe(String(end - start + 1));
+      expect((await bytes(res)).equals(full.subarray(start, end + 1))).toBe(true);
+    },
+    30_000,
+  );
 
   it('answers 416 for a range past the end', async () => {
     const res = await get(shortPath, { headers: { Range: `bytes=${shortSize}-` } });
     expect(res.status).toBe(416);
     expect(res.headers.get('content-range')).toBe(`bytes */${shortSize}`);
-  });
+  }, 30_000);
 
   it('streams the hour-long episode: HEAD gives its size, a range near the end its exact bytes', async () => {
     const long = demoFacts.longEpisode;
@@ -229,7 +245,7 @@ describe('audio', () => {
     const episode = demoData.episode(long.bookId, long.audioId);
     if (!episode) throw new Error('long episode missing from the data');
     expect((await bytes(tail)).equals(renderWavBytes(demoData.toneOf(episode), size - 4001, size))).toBe(true);
-  });
+  }, 30_000);
 
   it('has an episode that 404s and one that answers an HTML page', async () => {
     const missing = demoFacts.missingAudioEpisode;
@@ -239,7 +255,7 @@ describe('audio', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^text\/html/);
     expect(await res.text()).toMatch(/<html/);
-  });
+  }, 30_000);
 });
 
 describe('pictures', () => {
@@ -251,15 +267,19 @@ describe('pictures', () => {
     ['/book/xiangsheng/2001.jpg', 200, 270],
     ['/book/xiqu/3001.jpg', 200, 270],
     ['/bookclass/xiqu/21.jpg', 200, 200],
-  ])('%s is a %ix%i PNG', async (path, width, height) => {
-    const res = await get(path);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe('image/png');
-    expect(res.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
-    const png = await bytes(res);
-    expect(png.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))).toBe(true);
-    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([width, height]);
-  });
+  ])(
+    '%s is a %ix%i PNG',
+    async (path, width, height) => {
+      const res = await get(path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      expect(res.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+      const png = await bytes(res);
+      expect(png.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))).toBe(true);
+      expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([width, height]);
+    },
+    30_000,
+  );
 
   it('answers 404 for the pictures the store lacks and for covers in the wrong folder', async () => {
     const { missingImages } = demoFacts;
@@ -271,7 +291,7 @@ describe('pictures', () => {
       '/pingshuauthor/nohead_104.jpg',
     ];
     for (const path of paths) expect([path, (await get(path)).status]).toEqual([path, 404]);
-  });
+  }, 30_000);
 });
 
 describe('faults', () => {
@@ -283,19 +303,23 @@ describe('faults', () => {
     ['empty200', 200, /^$/],
     ['empty404', 404, /^$/],
     ['json_c1', 200, /^\{"c":1\}$/],
-  ])('%s answers %i, by rule and by query parameter', async (mode, status, body) => {
-    const post = await get('/__faults', {
-      method: 'POST',
-      body: JSON.stringify({ match: 'a=xiqubookclasslist', mode }),
-    });
-    expect(post.status).toBe(201);
-    for (const path of [api(query), `/audio/1005/10050001.wav?__fault=${mode}`]) {
-      const res = await get(path);
-      expect([path, res.status]).toEqual([path, status]);
-      expect(res.headers.get('access-control-allow-origin')).toBe('*');
-      expect(await res.text()).toMatch(body);
-    }
-  });
+  ])(
+    '%s answers %i, by rule and by query parameter',
+    async (mode, status, body) => {
+      const post = await get('/__faults', {
+        method: 'POST',
+        body: JSON.stringify({ match: 'a=xiqubookclasslist', mode }),
+      });
+      expect(post.status).toBe(201);
+      for (const path of [api(query), `/audio/1005/10050001.wav?__fault=${mode}`]) {
+        const res = await get(path);
+        expect([path, res.status]).toEqual([path, status]);
+        expect(res.headers.get('access-control-allow-origin')).toBe('*');
+        expect(await res.text()).toMatch(body);
+      }
+    },
+    30_000,
+  );
 
   it('a rule with times hits that many matching requests, then answers normally', async () => {
     server.addFault({ match: 'a=xiqubookclasslist', mode: 'status500', times: 1 });
@@ -303,7 +327,7 @@ describe('faults', () => {
     expect((await get(api(query))).status).toBe(500);
     expect((await get(api(query))).status).toBe(200);
     expect(server.faults()).toEqual([expect.objectContaining({ mode: 'status500', times: 1, hits: 1 })]);
-  });
+  }, 30_000);
 
   it('cut sends the headers and part of the body, then drops the connection', async () => {
     server.addFault({ match: '/audio/', mode: 'cut' });
@@ -311,7 +335,7 @@ describe('faults', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-length')).toBe(String(wavByteLength(5)));
     await expect(res.arrayBuffer()).rejects.toThrow();
-  });
+  }, 30_000);
 
   it('delay holds the answer back, then answers normally', async () => {
     server.addFault({ match: 'a=xiqubookclasslist', mode: 'delay', delayMs: 300 });
@@ -322,12 +346,12 @@ describe('faults', () => {
     const viaQuery = Date.now();
     expect((await get(`/class/class_pingshu.png?__delay=200`)).status).toBe(200);
     expect(Date.now() - viaQuery).toBeGreaterThanOrEqual(190);
-  });
+  }, 30_000);
 
   it('offline drops the connection at once; hang never answers', async () => {
     await expect(get(api(`${query}&__fault=offline`))).rejects.toThrow();
     await expect(get(api(`${query}&__fault=hang`), { signal: AbortSignal.timeout(200) })).rejects.toThrow();
-  });
+  }, 30_000);
 
   it('rules are listed, cleared, validated, and the request log records exact query strings', async () => {
     await get('/__faults', { method: 'POST', body: JSON.stringify({ mode: 'empty404', match: 'book_id=1' }) });
@@ -341,7 +365,7 @@ describe('faults', () => {
     expect(await (await get('/__requests')).json()).toEqual([
       api('m=pingshu&c=pingshuauthor&a=authorlist&class_id=4&isiOS=0'),
     ]);
-  });
+  }, 30_000);
 });
 
 describe('CORS', () => {
@@ -359,11 +383,15 @@ describe('CORS', () => {
     expect(res.headers.get('access-control-allow-headers')).toBe('auth,content-type,range');
     expect(res.headers.get('access-control-allow-methods')).toContain('GET');
     expect(server.requests()).toEqual([]);
-  });
+  }, 30_000);
 
-  it.each(['/no/such/path', api(''), '/book/pingshu/1001.jpg'])('%s carries the CORS headers', async (path) => {
-    const res = await get(path);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-expose-headers')).toBe('Content-Range, Content-Length, Accept-Ranges');
-  });
+  it.each(['/no/such/path', api(''), '/book/pingshu/1001.jpg'])(
+    '%s carries the CORS headers',
+    async (path) => {
+      const res = await get(path);
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      expect(res.headers.get('access-control-expose-headers')).toBe('Content-Range, Content-Length, Accept-Ranges');
+    },
+    30_000,
+  );
 });

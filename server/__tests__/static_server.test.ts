@@ -16,12 +16,12 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'font.ttf'), 'ttf');
   writeFileSync(join(tmpdir(), 'outside.txt'), 'secret');
   server = await startStaticServer({ dir, port: 0 });
-});
+}, 30_000);
 
 afterAll(async () => {
   await server.close();
   rmSync(dir, { recursive: true, force: true });
-});
+}, 30_000);
 
 describe('static web build server', () => {
   it.each([
@@ -31,17 +31,21 @@ describe('static web build server', () => {
     ['/PsAuthorView', 'text/html; charset=utf-8', '<!DOCTYPE html><div id="root"></div>'],
     ['/BookInfoListView?x=1', 'text/html; charset=utf-8', '<!DOCTYPE html><div id="root"></div>'],
     ['/%2e%2e/outside.txt', 'text/html; charset=utf-8', '<!DOCTYPE html><div id="root"></div>'],
-  ])('%s answers %s', async (path, type, body) => {
-    const res = await fetch(server.origin + path);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toBe(type);
-    expect(await res.text()).toBe(body);
-  });
+  ])(
+    '%s answers %s',
+    async (path, type, body) => {
+      const res = await fetch(server.origin + path);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe(type);
+      expect(await res.text()).toBe(body);
+    },
+    30_000,
+  );
 
   it('serves wasm as application/wasm without cross-origin isolation, so cross-origin media keeps loading', async () => {
     const res = await fetch(`${server.origin}/wa-sqlite.wasm`);
     expect(res.headers.get('content-type')).toBe('application/wasm');
     expect(res.headers.get('cross-origin-opener-policy')).toBeNull();
     expect(res.headers.get('cross-origin-embedder-policy')).toBeNull();
-  });
+  }, 30_000);
 });

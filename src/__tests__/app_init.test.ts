@@ -5,6 +5,7 @@ import { AppHomeController } from '../pages/app_home/AppHomeController';
 import { HistoryController } from '../pages/history/history_controller';
 import { IndexController } from '../pages/index/index_controller';
 import { SetController } from '../pages/set/set_controller';
+import { afterNextFrame } from '../util/__tests__/next_frame';
 import { Registry } from '../util/registry';
 
 // jest.mock is hoisted above the imports. The two eager controllers start native services
@@ -31,12 +32,12 @@ describe('the root initialisation hook', () => {
       mockSteps.push(`lazy ${type.name}`);
       lazyPut(type, factory, scope);
     });
-  });
+  }, 30_000);
   afterEach(async () => {
-    await new Promise((r) => setTimeout(r, 50));
+    await afterNextFrame();
     Registry.reset();
     jest.restoreAllMocks();
-  });
+  }, 30_000);
 
   it('registers in its fixed order, once', () => {
     initApp();

@@ -25,7 +25,7 @@ describe('start-up', () => {
     await started;
     expect(steps).toEqual(['ads', 'downloader', 'root with flavor_vellora']);
     expect(KestoConfig.getInstance().flavorstype).toBe(flavors_type.flavor_vellora);
-  });
+  }, 30_000);
 
   it('stops without showing the root when the download manager fails', async () => {
     const showRoot = jest.fn();
@@ -38,7 +38,7 @@ describe('start-up', () => {
     ).rejects.toThrow('no downloader');
     expect(showRoot).not.toHaveBeenCalled();
     expect(() => KestoConfig.getInstance().flavorstype).toThrow(/flavorstype/);
-  });
+  }, 30_000);
 });
 
 describe('console lines', () => {

@@ -66,8 +66,8 @@ function buildRoutes(): GetPage[] {
     { name: '/PsAuthorView', page: PsAuthorView, binding: new PsAuthorBinding(), needsArgument: true },
     { name: '/PsBookView', page: PsBookView, binding: new PsBookBinding(), needsArgument: true },
     { name: '/HistoryView', page: HistoryView, binding: new HistoryBinding() },
-    { name: '/DownloadingView', page: DownloadingView, binding: new DownloadBinding() },
-    { name: '/DownloadedView', page: DownloadedView, binding: new DownloadBinding() },
+    { name: '/DownloadingView', page: DownloadingView, binding: new DownloadBinding(), options: noHeader },
+    { name: '/DownloadedView', page: DownloadedView, binding: new DownloadBinding(), options: noHeader },
   ];
 }
 

@@ -6,6 +6,7 @@ import { startCatalogueServer, type CatalogueServer } from '../../../server/cata
 import type { FaultMode } from '../../../server/faults';
 import { CatalogueDecodeError } from '../../model/decode';
 import { BookInfoListController } from '../../pages/bookinfolist/bookinfolist_controller';
+import { afterNextFrame } from '../../util/__tests__/next_frame';
 import { NotRegisteredError, Registry } from '../../util/registry';
 import { bodyText, DEFAULT_TIMEOUT_MS, KestoApiProvider, registerApiProvider } from '../kesto_api_provider';
 import {
@@ -40,7 +41,7 @@ const originalOS = Platform.OS;
 beforeAll(async () => {
   server = await startCatalogueServer({ port: 0 });
   repository = repositoryFor(server.origin);
-});
+}, 30_000);
 
 afterEach(() => {
   server.clearFaults();
@@ -52,8 +53,8 @@ afterEach(() => {
 afterAll(async () => {
   await server.close();
   // Registering schedules onReady a frame later; let it run before the environment goes.
-  await new Promise((resolve) => setTimeout(resolve, 50));
-});
+  await afterNextFrame();
+}, 30_000);
 
 const ids = (list: readonly object[] | undefined, key: string) =>
   list?.map((item) => (item as Record<string, unknown>)[key]);
@@ -139,19 +140,23 @@ describe('the nine catalogue lists', () => {
         expect(r.bookinfolist[0].tingshu_class_type).toBe(tingshu_class_type.tingshu_xiangsheng);
       },
     ],
-  ])('%s sends its query once and decodes the answer', async (_name, call, query, check) => {
-    showBookOf(tingshu_class_type.tingshu_xiangsheng);
-    setPlatform('ios');
-    const record = await call(repository);
-    expect(server.requests()).toEqual([PATH + query]);
-    check(record as never);
-  });
+  ])(
+    '%s sends its query once and decodes the answer',
+    async (_name, call, query, check) => {
+      showBookOf(tingshu_class_type.tingshu_xiangsheng);
+      setPlatform('ios');
+      const record = await call(repository);
+      expect(server.requests()).toEqual([PATH + query]);
+      check(record as never);
+    },
+    30_000,
+  );
 
   it('tells the author list it is not on iOS with isiOS=0', async () => {
     setPlatform('android');
     await repository.getPsBookClassList('4');
     expect(server.requests()).toEqual([PATH + 'm=pingshu&c=pingshuauthor&a=authorlist&class_id=4&isiOS=0']);
-  });
+  }, 30_000);
 
   it('keeps an id with separators inside its own parameter', async () => {
     const record = await repository.getPsBookList('101&__fault=offline');
@@ -159,7 +164,7 @@ describe('the nine catalogue lists', () => {
       PATH + 'm=pingshu&c=pingshubook&a=PingshuBookListForClassId&author_id=101%26__fault%3Doffline',
     ]);
     expect(record.booklist).toEqual([]);
-  });
+  }, 30_000);
 });
 
 describe('failures', () => {
@@ -169,32 +174,40 @@ describe('failures', () => {
   it('reads an answer of {"c": 1} as an absent list, not a failure', async () => {
     server.addFault({ match, mode: 'json_c1' });
     expect((await books()).booklist).toBeUndefined();
-  });
+  }, 30_000);
 
   it.each<[FaultMode, RegExp, number | undefined]>([
     ['empty404', /^Not Found$/, 404],
     ['empty200', /empty answer/, 200],
     ['cut', /^terminated: other side closed$/, undefined],
     ['offline', /^fetch failed: other side closed$/, undefined],
-  ])('%s: rejects with the status text or the failure', async (mode, message, statusCode) => {
-    server.addFault({ match, mode });
-    const failure = await books().catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(CatalogueRequestError);
-    expect((failure as CatalogueRequestError).message).toMatch(message);
-    expect((failure as CatalogueRequestError).statusCode).toBe(statusCode);
-  });
+  ])(
+    '%s: rejects with the status text or the failure',
+    async (mode, message, statusCode) => {
+      server.addFault({ match, mode });
+      const failure = await books().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(CatalogueRequestError);
+      expect((failure as CatalogueRequestError).message).toMatch(message);
+      expect((failure as CatalogueRequestError).statusCode).toBe(statusCode);
+    },
+    30_000,
+  );
 
   // Every body is decoded whatever its status, so a page of text fails in the decoder.
-  it.each<FaultMode>(['html404', 'status500'])('%s: rejects with the decoder’s error', async (mode) => {
-    server.addFault({ match, mode });
-    await expect(books()).rejects.toThrow(CatalogueDecodeError);
-  });
+  it.each<FaultMode>(['html404', 'status500'])(
+    '%s: rejects with the decoder’s error',
+    async (mode) => {
+      server.addFault({ match, mode });
+      await expect(books()).rejects.toThrow(CatalogueDecodeError);
+    },
+    30_000,
+  );
 
   it('gives up on a server that does not answer', async () => {
     server.addFault({ match, mode: 'hang' });
     const impatient = repositoryFor(server.origin, 200);
     await expect(impatient.getXiquBookList('21')).rejects.toThrow(new CatalogueRequestError('no answer within 200 ms'));
-  });
+  }, 30_000);
 
   it('rejects when nothing listens at the origin', async () => {
     const gone = await startCatalogueServer({ port: 0 });
@@ -202,12 +215,12 @@ describe('failures', () => {
     await expect(repositoryFor(gone.origin).getXsBookClassList()).rejects.toThrow(
       /^fetch failed: connect ECONNREFUSED/,
     );
-  });
+  }, 30_000);
 
   it('cannot read an episode list once its screen is closed', async () => {
     await expect(repository.getPsBookInfoList('1006')).rejects.toThrow(NotRegisteredError);
     expect(server.requests()).toHaveLength(1);
-  });
+  }, 30_000);
 });
 
 /**
@@ -290,12 +303,12 @@ describe("over React Native's fetch", () => {
     const record = await repository.getPsBookClassList('1');
     expect(server.requests()).toEqual([PATH + 'm=pingshu&c=pingshuauthor&a=authorlist&class_id=1&isiOS=0']);
     expect(record.bookclasslist?.[0].author_name).toBe('柳云鹤');
-  });
+  }, 30_000);
 
   it('fails on a status outside 2xx though this fetch gives no reason phrase', async () => {
     server.addFault({ match: 'XiangshengClassList', mode: 'empty404' });
     await expect(repository.getXsBookClassList()).rejects.toThrow(new CatalogueRequestError('HTTP status 404'));
-  });
+  }, 30_000);
 });
 
 describe('time-out', () => {
@@ -316,7 +329,7 @@ describe('time-out', () => {
     expect(DEFAULT_TIMEOUT_MS).toBe(30_000);
     expect(error).toEqual(new CatalogueRequestError('no answer within 30000 ms'));
     expect(error.statusCode).toBeUndefined();
-  });
+  }, 30_000);
 });
 
 describe('registration', () => {

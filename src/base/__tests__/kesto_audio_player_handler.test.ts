@@ -79,7 +79,7 @@ describe('KestoAudioPlayerHandler publishing', () => {
       'Stop',
       'Fast Forward',
     ]);
-  });
+  }, 30_000);
 });
 
 describe('KestoAudioPlayerHandler requests', () => {
@@ -90,20 +90,24 @@ describe('KestoAudioPlayerHandler requests', () => {
     expect(player.calls).toEqual(['pause']);
     expect(playing).toEqual([true, false]);
     expect(handler.playbackState.value.playing).toBe(false);
-  });
+  }, 30_000);
 
   it.each([
     ['rewind at 4 s goes to 0', 4, 100, 'rewind', 0],
     ['rewind at 30 s goes to 20', 30, 100, 'rewind', 20],
     ['fast forward within 10 s of the end goes to the end', 95, 100, 'fastForward', 100],
     ['fast forward at 30 s goes to 40', 30, 100, 'fastForward', 40],
-  ] as const)('%s', async (_name, at, duration, op, target) => {
-    const { handler, player } = await playingAt(at, duration);
-    await handler.pause(); // a still position, so the published one is exact
-    player.calls.length = 0;
-    await handler[op]();
-    expect(player.calls).toEqual([`seek ${target}`]);
-  });
+  ] as const)(
+    '%s',
+    async (_name, at, duration, op, target) => {
+      const { handler, player } = await playingAt(at, duration);
+      await handler.pause(); // a still position, so the published one is exact
+      player.calls.length = 0;
+      await handler[op]();
+      expect(player.calls).toEqual([`seek ${target}`]);
+    },
+    30_000,
+  );
 
   it('fast forward before the first ready cannot pass the 0.1 s placeholder', async () => {
     const { handler, player } = setup();
@@ -111,7 +115,7 @@ describe('KestoAudioPlayerHandler requests', () => {
     await handler.fastForward();
     expect(player.calls).toEqual([`setUrl ${episode(1).audio_url}`, 'seek 0.1']);
     expect(player.pendingSeek).toBe(0.1);
-  });
+  }, 30_000);
 
   it('skipToQueueItem and next/previous never act: the published queue is empty', async () => {
     const { handler, player } = await playingAt(30, 100);
@@ -119,7 +123,7 @@ describe('KestoAudioPlayerHandler requests', () => {
     await handler.skipToNext();
     await handler.skipToPrevious();
     expect(player.calls).toEqual([]);
-  });
+  }, 30_000);
 });
 
 describe('KestoAudioPlayerHandler reports', () => {
@@ -131,7 +135,7 @@ describe('KestoAudioPlayerHandler reports', () => {
     player.becomeReady(187.9);
     player.reportPosition(61.9);
     expect(positions).toEqual([[61, 187]]);
-  });
+  }, 30_000);
 
   it('passes the player’s own states on, in order', async () => {
     const { handler, player, states } = setup();
@@ -139,7 +143,7 @@ describe('KestoAudioPlayerHandler reports', () => {
     player.becomeReady(50);
     player.buffering();
     expect(states).toEqual(['loading', 'ready', 'buffering']);
-  });
+  }, 30_000);
 
   it('at the end: stops, turns the flag off, drops the history row and starts nothing else', async () => {
     const dir = freshDatabase();
@@ -178,7 +182,7 @@ describe('KestoAudioPlayerHandler reports', () => {
     expect(playing.at(-1)).toBe(false);
     expect(handler.playbackState.value.playing).toBe(false);
     expect(rowsOf(dir, 'AudioPlayHistoryModel').map((r) => r.audio_id)).toEqual([other.audio_id]);
-  });
+  }, 30_000);
 });
 
 describe('KestoAudioPlayerHandler sources', () => {
@@ -193,7 +197,7 @@ describe('KestoAudioPlayerHandler sources', () => {
     // Source, play and seek still reach the player in the order they were asked for.
     expect(player.calls).toEqual(['setUrl file:///downloads/a5.mp3', 'play', 'seek 125']);
     expect(handler.mediaItem.value?.id).toBe(model.audio_url);
-  });
+  }, 30_000);
 
   it.each([
     ['answers undefined', async () => undefined],
@@ -203,13 +207,17 @@ describe('KestoAudioPlayerHandler sources', () => {
         throw new Error('no storage');
       },
     ],
-  ])('streams the episode address when the resolver %s', async (_name, resolver) => {
-    setPlaybackSourceResolver(resolver);
-    const { handler, player } = setup();
-    handler.loadUrl(episode(5));
-    await until(() => player.calls.length === 1);
-    expect(player.calls).toEqual([`setUrl ${episode(5).audio_url}`]);
-  });
+  ])(
+    'streams the episode address when the resolver %s',
+    async (_name, resolver) => {
+      setPlaybackSourceResolver(resolver);
+      const { handler, player } = setup();
+      handler.loadUrl(episode(5));
+      await until(() => player.calls.length === 1);
+      expect(player.calls).toEqual([`setUrl ${episode(5).audio_url}`]);
+    },
+    30_000,
+  );
 
   it('a quick second next drops what was asked for the first: the old episode is never heard again', async () => {
     // Episode 1 plays from its address; then the downloads answer slowly, one lookup at a time.
@@ -246,7 +254,7 @@ describe('KestoAudioPlayerHandler sources', () => {
     expect(player.playing).toBe(true);
     expect(player.pendingSeek).toBeUndefined();
     expect(handler.currentModel?.audio_id).toBe('a3');
-  });
+  }, 30_000);
 
   it('while the next file is looked up, the old source’s reports are not taken for the new episode', async () => {
     const dir = freshDatabase();
@@ -289,7 +297,7 @@ describe('KestoAudioPlayerHandler sources', () => {
     player.reportPosition(3.5);
     expect(positions).toEqual([[3, 50]]);
     expect(handler.mediaItem.value?.duration).toBe(50000);
-  });
+  }, 30_000);
 
   it('an episode without an address stops the previous one, and play does not bring it back', async () => {
     const { handler, player, playing, positions } = await playingAt(30, 100);
@@ -305,7 +313,7 @@ describe('KestoAudioPlayerHandler sources', () => {
     handler.loadUrl(episode(3));
     await handler.play();
     expect(player.calls).toEqual(['stop', `setUrl ${episode(3).audio_url}`, 'play']);
-  });
+  }, 30_000);
 
   it('a seek asked for before the source is ready is applied once it is', async () => {
     const { handler, player } = setup();
@@ -315,5 +323,5 @@ describe('KestoAudioPlayerHandler sources', () => {
     expect(player.position).toBe(0);
     player.becomeReady(300);
     expect(player.position).toBe(125);
-  });
+  }, 30_000);
 });

@@ -1,4 +1,8 @@
-import { episode, freshDatabase, rowsOf, settle } from '../../pages/audio_play/__tests__/playback_fixture';
+import fs from 'fs';
+import path from 'path';
+
+import { episode, freshDatabase, rowsOf, settle, until } from '../../pages/audio_play/__tests__/playback_fixture';
+import { DB_NAME } from '../../sqlite/__tests__/sqlite_fixture';
 import { KestoSqlManager } from '../../sqlite/kesto_sql_manager';
 import { AudioPlayModelProvider } from '../../sqlite/provider/audio_play_model_provider';
 import { AudioPlayModel } from '../audio_play_model';
@@ -72,7 +76,7 @@ describe('AudioPlayModels contents', () => {
     queue.insertModel(C);
     expect(queue.models).toEqual([C]);
     await settle();
-  });
+  }, 30_000);
 
   it('changePlayModels keeps the very records, in order', async () => {
     freshDatabase();
@@ -81,7 +85,7 @@ describe('AudioPlayModels contents', () => {
     expect(queue.models![0]).toBe(C);
     expect(queue.models![1]).toBe(A);
     await settle(); // let the save it started finish inside this test
-  });
+  }, 30_000);
 });
 
 describe('AudioPlayModels.saveModelsToSqlite', () => {
@@ -105,7 +109,7 @@ describe('AudioPlayModels.saveModelsToSqlite', () => {
     // Read back in the order of the last save.
     const readBack = await new AudioPlayModelProvider().getAudioPlayModelList_4_bookid('b1');
     expect(readBack.map((m) => m.audio_id)).toEqual(['a3', 'a1', 'a2']);
-  });
+  }, 30_000);
 
   it('writes the queue as it stood when the save began, even if a new play replaces it meanwhile', async () => {
     const dir = freshDatabase();
@@ -114,11 +118,14 @@ describe('AudioPlayModels.saveModelsToSqlite', () => {
     queue.changePlayModels(first); // save started, not waited for
     queue.changePlayModels([episode(1, 'b2')]); // a second play request arrives during it
 
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // statements run in the order issued, so once the second play's row is there the first save is done
+    await until(
+      () => fs.existsSync(path.join(dir, DB_NAME)) && rowsOf(dir, 'AudioPlayModel').some((r) => r.book_id === 'b2'),
+    );
     const b1 = rowsOf(dir, 'AudioPlayModel').filter((r) => r.book_id === 'b1');
     expect(b1.map((r) => r.audio_id)).toEqual(['a1', 'a2', 'a3', 'a4', 'a5', 'a6']);
     expect(rowsOf(dir, 'AudioPlayModel').filter((r) => r.book_id === 'b2')).toHaveLength(1);
-  });
+  }, 30_000);
 
   it('stores "" for a missing icon, and stops at the first episode missing another value', async () => {
     const dir = freshDatabase();
@@ -129,5 +136,5 @@ describe('AudioPlayModels.saveModelsToSqlite', () => {
     expect(rows.map((r) => r.audio_id)).toEqual(['a1']);
     expect(rows[0].audio_icon).toBe('');
     expect(rows[0].tingshu_class_type).toBe('tingshu_xiqu');
-  });
+  }, 30_000);
 });

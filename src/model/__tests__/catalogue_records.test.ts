@@ -2,6 +2,7 @@ import { KestoApiProvider } from '../../base/kesto_api_provider';
 import { KestoApiRepository } from '../../base/kesto_api_repository';
 import { tingshu_class_type } from '../../base/kesto_config';
 import { BookInfoListController } from '../../pages/bookinfolist/bookinfolist_controller';
+import { afterNextFrame } from '../../util/__tests__/next_frame';
 import { NotRegisteredError, Registry } from '../../util/registry';
 import { AudioPlayModel } from '../audio_play_model';
 import { BookModel, PingshuBookModel, XiangshengBookModel, XiquBookModel } from '../book_model';
@@ -26,7 +27,7 @@ function showBookOf(category: tingshu_class_type): BookInfoListController {
 
 afterEach(() => Registry.reset());
 // Registering schedules onReady a frame later; let it run before the environment goes.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 50)));
+afterAll(() => afterNextFrame(), 30_000);
 
 const episode = (extra: object = {}) => ({
   book_id: '3001',

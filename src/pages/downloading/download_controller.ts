@@ -20,7 +20,10 @@ import { AudioDownloadModelProvider } from '../../sqlite/provider/audio_download
 import { Registry } from '../../util/registry';
 import { ScreenStatus, StateController } from '../../util/screen_status';
 import { showSnack } from '../../util/widget/snack';
+import { AudioPlayController } from '../audio_play/audio_play_controller';
 import { disposeBanner, requestBanner } from '../shared/banner_request';
+
+import { statusActionOf } from './download_status_action';
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -41,6 +44,10 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   private _subscription: PortSubscription | undefined;
   /** Messages of tasks whose id has not come back from enqueue yet. */
   private readonly _early = new Map<string, PortMessage>();
+  /** The batch of `insertList` calls still to run; each waits for the one before. */
+  private _inserting: Promise<void> = Promise.resolve();
+  /** Records with a resume or retry on its way to the manager. */
+  private readonly _restarting = new WeakSet<AudioDownloadModel>();
 
   constructor(
     private readonly downloader: DownloaderFacility = platformDownloader,
@@ -199,8 +206,18 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     }
   }
 
-  /** Saves the episodes, reloads, and starts the next download. */
-  async insertList(models: AudioPlayModel[]): Promise<void> {
+  /**
+   * Saves the episodes, reloads, and starts the next download. Calls run one after another in
+   * call order: the table keeps an episode to one row only while no other insert of it runs
+   * between its look-up and its write (two taps on 下载).
+   */
+  insertList(models: AudioPlayModel[]): Promise<void> {
+    const run = this._inserting.then(() => this._insertList(models));
+    this._inserting = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _insertList(models: AudioPlayModel[]): Promise<void> {
     await this.saveModelsToSqlite(models);
     console.log('插入');
     await this.loadDownloadList();
@@ -277,14 +294,67 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     await this.downloader.pause(model.taskId);
   }
 
-  async resumeDownload(model: AudioDownloadModel): Promise<void> {
-    if (model.taskId === undefined) return;
-    this._adoptTaskId(model, await this.downloader.resume(model.taskId));
+  /** Resumes a paused record; any other record is left alone. */
+  resumeDownload(model: AudioDownloadModel): Promise<void> {
+    return this._restart(model, [DownloadTaskStatus.paused], (taskId) => this.downloader.resume(taskId));
   }
 
-  async retryDownload(model: AudioDownloadModel): Promise<void> {
-    if (model.taskId === undefined) return;
-    this._adoptTaskId(model, await this.downloader.retry(model.taskId));
+  /** Retries a failed or cancelled record; any other record is left alone. */
+  retryDownload(model: AudioDownloadModel): Promise<void> {
+    return this._restart(model, [DownloadTaskStatus.failed, DownloadTaskStatus.canceled], (taskId) =>
+      this.downloader.retry(taskId),
+    );
+  }
+
+  // Asking the manager to resume a task that runs answers no id; taking that answer would cut
+  // the record off from its task, whose completion then starts nothing.
+  private async _restart(
+    model: AudioDownloadModel,
+    from: readonly number[],
+    ask: (taskId: string) => Promise<string | undefined>,
+  ): Promise<void> {
+    const taskId = model.taskId;
+    if (taskId === undefined || !from.includes(model.status) || this._restarting.has(model)) return;
+    this._restarting.add(model);
+    try {
+      const answered = await ask(taskId);
+      if (answered === undefined) {
+        console.log(`下载任务未重新开始: ${taskId}`);
+        return;
+      }
+      this._adoptTaskId(model, answered);
+    } finally {
+      this._restarting.delete(model);
+    }
+  }
+
+  /** What a tap on a downloading row's status line runs (a finished row offers only its delete). */
+  async statusAction(model: AudioDownloadModel): Promise<void> {
+    switch (statusActionOf(model.status)) {
+      case 'start':
+        return this.requestDownload(model);
+      case 'pause':
+        return this.pauseDownload(model);
+      case 'resume':
+        return this.resumeDownload(model);
+      case 'retry':
+        return this.retryDownload(model);
+      default:
+        return;
+    }
+  }
+
+  /** Plays the downloaded list from the tapped record on; finished files play from the device. */
+  playDownloaded(model: AudioDownloadModel): void {
+    const episode = model.audioPlayModel;
+    const list = (this.state?.downloadedlist ?? []).map((r) => r.audioPlayModel);
+    AudioPlayController.playModel(
+      episode.audio_aliyun_iconurl ?? '',
+      list,
+      episode.audio_icon ?? '',
+      episode.audio_parent_name ?? '',
+      episode,
+    );
   }
 
   /** Stores the manager's answer, then applies what the task already reported under that id. */

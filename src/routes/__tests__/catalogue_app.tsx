@@ -16,6 +16,7 @@ import { IndexController } from '../../pages/index/index_controller';
 import { SetController } from '../../pages/set/set_controller';
 import { FakeAdNetwork } from '../../platform/ads/__tests__/fake_ad_network';
 import { FakeAudioPlayer } from '../../platform/audio/fake_player';
+import type { DownloaderFacility } from '../../platform/downloader/types';
 import { KestoThemeDefault } from '../../theme/kesto_theme_light';
 import { Registry } from '../../util/registry';
 import { AppPages } from '../app_pages';
@@ -36,10 +37,30 @@ export function CatalogueApp(): ReactElement {
   );
 }
 
+const unavailable = async (): Promise<never> => {
+  throw new Error('no download manager in the catalogue tests');
+};
+const noDownloader: DownloaderFacility = {
+  initialize: unavailable,
+  registerCallback: () => undefined,
+  enqueue: unavailable,
+  // the player asks for downloaded files; there are none
+  loadTasks: async () => [],
+  pause: unavailable,
+  resume: unavailable,
+  retry: unavailable,
+  remove: unavailable,
+  playableUri: async () => undefined,
+  baseDirectory: unavailable,
+  ensureDirectory: unavailable,
+  checkStoragePermission: unavailable,
+  pathSeparator: '/',
+};
+
 /** What the catalogue screens hand to the player and the downloads, recorded. */
 export interface Recorders {
   player: { update_AudioPlayCD_Positioned_Bottom: jest.Mock };
-  downloads: { insertList: jest.Mock };
+  downloads: DownloadController & { insertList: jest.Mock; loadDownloadList: jest.Mock };
   /** The ad network the home tabs' controllers ask for banners. */
   ads: FakeAdNetwork;
 }
@@ -79,14 +100,13 @@ export function registerCatalogue(server: CatalogueServer): Recorders {
     audioService: { init: async (builder) => builder() },
   });
   const player = Object.assign(controller, { update_AudioPlayCD_Positioned_Bottom: jest.fn() });
-  const downloads = {
+  // A real controller, so the downloading screen has lists to draw, that never loads or downloads.
+  const downloads = Object.assign(new DownloadController(noDownloader, ads), {
     insertList: jest.fn(async () => undefined),
     loadDownloadList: jest.fn(async () => undefined),
-    status: { kind: 'loading' },
-    bannerLoaded: false,
-  };
+  });
   Registry.put(AudioPlayController, player);
-  Registry.put(DownloadController, downloads as unknown as DownloadController);
+  Registry.put(DownloadController, downloads);
   return { player, downloads, ads };
 }
 

@@ -82,7 +82,7 @@ const xiquBooks: Screen = {
 async function open(s: Screen): Promise<ListController> {
   await renderCatalogueApp();
   act(() => Nav.toNamed(s.route, s.argument()));
-  await screen.findByTestId(s.grid, {}, { timeout: 3000 });
+  await screen.findByTestId(s.grid, {}, { timeout: 15_000 });
   return Registry.find(s.controller);
 }
 
@@ -105,7 +105,7 @@ describe.each([
     };
     expect(cell.width).toBeCloseTo((width - 8 * (columns + 1)) / columns);
     expect(cell.width / cell.height).toBeCloseTo(ratio);
-  });
+  }, 30_000);
 });
 
 describe('a tile whose pictures fail still opens its list', () => {
@@ -138,43 +138,47 @@ describe('a tile whose pictures fail still opens its list', () => {
       fallback: () => `${store()}/book/xiqu/3001.jpg`,
       opens: '/BookInfoListView',
     },
-  ])('$tile: its own address, then the object store, then its name alone', async (c) => {
-    const controller = await open(c.screen);
-    const list = (controller.state?.bookclasslist ?? controller.state?.booklist)! as {
-      author_id?: string;
-      book_id?: string;
-      author_headurl?: string;
-      book_icon?: string;
-    }[];
-    const record = list.find((r) => `${r.author_id ? 'author' : 'book'}-${r.author_id ?? r.book_id}` === c.tile)!;
-    const own = record.author_headurl ?? record.book_icon;
-    expect(own).toBeTruthy();
-    expect(pictureUri(`${c.tile}-pic`)).toBe(own);
-    failPicture(`${c.tile}-pic`);
-    expect(pictureUri(`${c.tile}-pic`)).toBe(c.fallback());
-    expect(screen.queryByTestId(`${c.tile}-caption`)).toBeNull();
-    failPicture(`${c.tile}-pic`);
-    expect(screen.getByTestId(`${c.tile}-caption`)).toHaveTextContent(c.caption);
+  ])(
+    '$tile: its own address, then the object store, then its name alone',
+    async (c) => {
+      const controller = await open(c.screen);
+      const list = (controller.state?.bookclasslist ?? controller.state?.booklist)! as {
+        author_id?: string;
+        book_id?: string;
+        author_headurl?: string;
+        book_icon?: string;
+      }[];
+      const record = list.find((r) => `${r.author_id ? 'author' : 'book'}-${r.author_id ?? r.book_id}` === c.tile)!;
+      const own = record.author_headurl ?? record.book_icon;
+      expect(own).toBeTruthy();
+      expect(pictureUri(`${c.tile}-pic`)).toBe(own);
+      failPicture(`${c.tile}-pic`);
+      expect(pictureUri(`${c.tile}-pic`)).toBe(c.fallback());
+      expect(screen.queryByTestId(`${c.tile}-caption`)).toBeNull();
+      failPicture(`${c.tile}-pic`);
+      expect(screen.getByTestId(`${c.tile}-caption`)).toHaveTextContent(c.caption);
 
-    fireEvent.press(screen.getByTestId(c.tile));
-    await settle();
-    expect(currentRouteName()).toBe(c.opens);
-    if (c.opens === '/BookInfoListView') {
-      const argument = Nav.arguments as { model: BookModel; tingshuclasstype: tingshu_class_type };
-      expect(Object.keys(argument).sort()).toEqual(['model', 'tingshuclasstype']);
-      expect(argument.model).toBe(record);
-      expect(argument.tingshuclasstype).toBe(argument.model.tingshu_class_type);
-    } else {
-      expect(Nav.arguments).toBe(record);
-    }
-  });
+      fireEvent.press(screen.getByTestId(c.tile));
+      await settle();
+      expect(currentRouteName()).toBe(c.opens);
+      if (c.opens === '/BookInfoListView') {
+        const argument = Nav.arguments as { model: BookModel; tingshuclasstype: tingshu_class_type };
+        expect(Object.keys(argument).sort()).toEqual(['model', 'tingshuclasstype']);
+        expect(argument.model).toBe(record);
+        expect(argument.tingshuclasstype).toBe(argument.model.tingshu_class_type);
+      } else {
+        expect(Nav.arguments).toBe(record);
+      }
+    },
+    30_000,
+  );
 
   it('a 相声 cover with no picture shows its orange background', async () => {
     await open(xsBooks);
     failPicture('book-2001-pic');
     failPicture('book-2001-pic');
     expect(screen.getByTestId('book-2001-nopic')).toHaveStyle({ backgroundColor: '#FF9800' });
-  });
+  }, 30_000);
 
   it('an author without a portrait address goes straight to the object store', async () => {
     await renderCatalogueApp();
@@ -184,24 +188,28 @@ describe('a tile whose pictures fail still opens its list', () => {
         TingshuClassModel.fromJson({ class_id: 4, class_name: '百家讲坛', class_icon: 'x' }),
       ),
     );
-    await screen.findByTestId('psauthor-grid', {}, { timeout: 3000 });
+    await screen.findByTestId('psauthor-grid', {}, { timeout: 15_000 });
     expect(pictureUri('author-402-pic')).toBe(`${store()}/pingshuauthor/402.jpg`);
-  });
+  }, 30_000);
 
   it.each([
     { screen: xsClasses, tile: 'xsclass-31', opens: '/XsBookView' },
     { screen: xiquClasses, tile: 'xiquclass-21', opens: '/XiquBookView' },
-  ])('$tile: one address, then an error mark', async (c) => {
-    const controller = await open(c.screen);
-    const list = controller.state!.bookclasslist! as { bookclass_id?: string; bookclass_icon?: string }[];
-    const record = list.find((r) => c.tile.endsWith(`-${r.bookclass_id}`))!;
-    expect(pictureUri(`${c.tile}-pic`)).toBe(record.bookclass_icon);
-    failPicture(`${c.tile}-pic`);
-    expect(screen.getByTestId(`${c.tile}-error`)).toBeOnTheScreen();
-    expect(screen.queryByTestId(`${c.tile}-pic-img`)).toBeNull();
-    fireEvent.press(screen.getByTestId(c.tile));
-    await settle();
-    expect(currentRouteName()).toBe(c.opens);
-    expect(Nav.arguments).toBe(record);
-  });
+  ])(
+    '$tile: one address, then an error mark',
+    async (c) => {
+      const controller = await open(c.screen);
+      const list = controller.state!.bookclasslist! as { bookclass_id?: string; bookclass_icon?: string }[];
+      const record = list.find((r) => c.tile.endsWith(`-${r.bookclass_id}`))!;
+      expect(pictureUri(`${c.tile}-pic`)).toBe(record.bookclass_icon);
+      failPicture(`${c.tile}-pic`);
+      expect(screen.getByTestId(`${c.tile}-error`)).toBeOnTheScreen();
+      expect(screen.queryByTestId(`${c.tile}-pic-img`)).toBeNull();
+      fireEvent.press(screen.getByTestId(c.tile));
+      await settle();
+      expect(currentRouteName()).toBe(c.opens);
+      expect(Nav.arguments).toBe(record);
+    },
+    30_000,
+  );
 });

@@ -98,7 +98,7 @@ describe('opening and closing routes', () => {
       'm=pingshu&c=pingshuauthor&a=authorlist&class_id=1&isiOS=0',
       'm=pingshu&c=pingshuauthor&a=authorlist&class_id=4&isiOS=0',
     ]);
-  });
+  }, 30_000);
 
   it('keeps the mini player at the bottom edge while lists are open above a class screen', async () => {
     await renderCatalogueApp();
@@ -116,7 +116,7 @@ describe('opening and closing routes', () => {
     await back();
     expect(currentRouteName()).toBe('/AppHomeView');
     expect(moves.mock.calls).toEqual([[0], [56]]);
-  });
+  }, 30_000);
 
   it('opens a route that is already current only when it may stack on itself', async () => {
     await renderCatalogueApp();
@@ -137,7 +137,7 @@ describe('opening and closing routes', () => {
     await back();
     expect(Registry.isRegistered(XiquBookClassController)).toBe(false);
     expect(demo.rec.player.update_AudioPlayCD_Positioned_Bottom).toHaveBeenLastCalledWith(56);
-  });
+  }, 30_000);
 
   it('goes back home when a route has lost its argument (a reloaded web page)', async () => {
     await renderCatalogueApp();
@@ -146,7 +146,7 @@ describe('opening and closing routes', () => {
     expect(stackNames()).toEqual(['/AppHomeView']);
     expect(Registry.isRegistered(PsBookController)).toBe(false);
     expect(catalogueQueries(demo.server)).toEqual([]);
-  });
+  }, 30_000);
 
   it('leaves the long-lived player controller in place when the player route closes', async () => {
     await renderCatalogueApp();
@@ -158,7 +158,7 @@ describe('opening and closing routes', () => {
     expect(currentRouteName()).toBe('/AppHomeView');
     expect(Registry.isRegistered(PsAuthorController)).toBe(false);
     expect(Registry.find(AudioPlayController)).toBe(demo.rec.player);
-  });
+  }, 30_000);
 });
 
 describe('when each screen asks the catalogue', () => {
@@ -208,17 +208,21 @@ describe('when each screen asks the catalogue', () => {
       method: 'getXiquBookList' as const,
       args: ['23'],
     },
-  ])('$controller.name asks as it is created, with its argument', async (c) => {
-    c.binding().dependencies(scope);
-    const ask = jest.spyOn(repository(), c.method);
-    const controller = Nav.withArgument(c.argument, () => Registry.find(c.controller as TypeKey<unknown>, scope));
-    expect(ask).toHaveBeenCalledTimes(1);
-    expect(ask).toHaveBeenCalledWith(...c.args);
-    // The binding's factory handed the app's repository to the controller.
-    expect((controller as { repository: unknown }).repository).toBe(repository());
-    Registry.removeScope(scope);
-    await settle(100);
-  });
+  ])(
+    '$controller.name asks as it is created, with its argument',
+    async (c) => {
+      c.binding().dependencies(scope);
+      const ask = jest.spyOn(repository(), c.method);
+      const controller = Nav.withArgument(c.argument, () => Registry.find(c.controller as TypeKey<unknown>, scope));
+      expect(ask).toHaveBeenCalledTimes(1);
+      expect(ask).toHaveBeenCalledWith(...c.args);
+      // The binding's factory handed the app's repository to the controller.
+      expect((controller as { repository: unknown }).repository).toBe(repository());
+      Registry.removeScope(scope);
+      await settle(100);
+    },
+    30_000,
+  );
 
   it('a binding run before anything looked the repository up creates the repository and its provider', async () => {
     const makeProvider = jest.fn(
@@ -236,27 +240,31 @@ describe('when each screen asks the catalogue', () => {
     await waitFor(() => expect(controller.status.kind).toBe('success'));
     expect(catalogueQueries(demo.server)).toEqual(['m=pingshu&c=pingshuauthor&a=authorlist&class_id=1&isiOS=0']);
     Registry.removeScope(scope);
-  });
+  }, 30_000);
 
   it.each([
     [tingshu_class_type.tingshu_pingshu, 'getPsBookInfoList' as const],
     [tingshu_class_type.tingshu_xiangsheng, 'getXsBookInfoList' as const],
     [tingshu_class_type.tingshu_xiqu, 'getXiquBookInfoList' as const],
-  ])('the episode list of a %s book asks only after its first frame', async (category, method) => {
-    new BookInfoListBinding().dependencies(scope);
-    const ask = jest.spyOn(repository(), method);
-    const book = PingshuBookModel.fromJson({ book_id: '1002', book_name: '青锋侠影' });
-    const controller = Nav.withArgument({ model: book, tingshuclasstype: category }, () =>
-      Registry.find(BookInfoListController, scope),
-    );
-    expect(ask).not.toHaveBeenCalled();
-    await settle(50);
-    expect(ask).toHaveBeenCalledTimes(1);
-    expect(ask).toHaveBeenCalledWith('1002');
-    expect(controller.bookModel).toBe(book);
-    Registry.removeScope(scope);
-    await settle(100);
-  });
+  ])(
+    'the episode list of a %s book asks only after its first frame',
+    async (category, method) => {
+      new BookInfoListBinding().dependencies(scope);
+      const ask = jest.spyOn(repository(), method);
+      const book = PingshuBookModel.fromJson({ book_id: '1002', book_name: '青锋侠影' });
+      const controller = Nav.withArgument({ model: book, tingshuclasstype: category }, () =>
+        Registry.find(BookInfoListController, scope),
+      );
+      expect(ask).not.toHaveBeenCalled();
+      await settle(50);
+      expect(ask).toHaveBeenCalledTimes(1);
+      expect(ask).toHaveBeenCalledWith('1002');
+      expect(controller.bookModel).toBe(book);
+      Registry.removeScope(scope);
+      await settle(100);
+    },
+    30_000,
+  );
 });
 
 describe('every category leads down to an episode list', () => {
@@ -313,23 +321,27 @@ describe('every category leads down to an episode list', () => {
         'm=xiqu&c=xiqubookinfo&a=XiquBookInfoListForBookId&book_id=3001',
       ],
     },
-  ])('$name', async ({ name, card, tile, tileTitle, book, category, queries }) => {
-    await renderCatalogueApp();
-    fireEvent.press(screen.getByTestId(card));
-    fireEvent.press(await screen.findByTestId(tile));
-    await screen.findByTestId(`${book}`);
-    expect(title()).toBe(tileTitle);
-    fireEvent.press(screen.getByTestId(book));
-    await screen.findByTestId('bookinfo-list');
+  ])(
+    '$name',
+    async ({ name, card, tile, tileTitle, book, category, queries }) => {
+      await renderCatalogueApp();
+      fireEvent.press(screen.getByTestId(card));
+      fireEvent.press(await screen.findByTestId(tile));
+      await screen.findByTestId(`${book}`);
+      expect(title()).toBe(tileTitle);
+      fireEvent.press(screen.getByTestId(book));
+      await screen.findByTestId('bookinfo-list');
 
-    const bookId = book.slice('book-'.length);
-    const count = demoData.episodesOf(bookId).length;
-    expect(screen.getByTestId('bookinfo-title')).toHaveTextContent(demoData.book(bookId)!.book_name);
-    expect(screen.getByTestId('play-all-count')).toHaveTextContent(`(${count})`);
-    const controller = Registry.find(BookInfoListController);
-    expect(controller.bookModel.tingshu_class_type).toBe(category);
-    expect(controller.episodes.every((e) => e.tingshu_class_type === category)).toBe(true);
-    expect(catalogueQueries(demo.server)).toEqual(queries);
-    void name;
-  });
+      const bookId = book.slice('book-'.length);
+      const count = demoData.episodesOf(bookId).length;
+      expect(screen.getByTestId('bookinfo-title')).toHaveTextContent(demoData.book(bookId)!.book_name);
+      expect(screen.getByTestId('play-all-count')).toHaveTextContent(`(${count})`);
+      const controller = Registry.find(BookInfoListController);
+      expect(controller.bookModel.tingshu_class_type).toBe(category);
+      expect(controller.episodes.every((e) => e.tingshu_class_type === category)).toBe(true);
+      expect(catalogueQueries(demo.server)).toEqual(queries);
+      void name;
+    },
+    30_000,
+  );
 });

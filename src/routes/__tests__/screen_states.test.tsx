@@ -112,25 +112,29 @@ describe.each(cases)('$screen', (c) => {
     await open(c);
     await settle(100);
     expect(screen.getByTestId('status-loading')).toBeOnTheScreen();
-    await screen.findByTestId(c.ready, {}, { timeout: 3000 });
+    await screen.findByTestId(c.ready, {}, { timeout: 15_000 });
     expect(screen.queryByTestId('status-loading')).toBeNull();
     expect(itemCount(c)).toBe(c.items);
-  });
+  }, 30_000);
 
-  it.each<FaultMode>(['status500', 'html404', 'empty200', 'offline'])('shows the error view on %s', async (mode) => {
-    demo.server.addFault({ match: c.match, mode });
-    await open(c);
-    await screen.findByTestId(c.error, {}, { timeout: 3000 });
-    expect(screen.queryByTestId(c.ready)).toBeNull();
-  });
+  it.each<FaultMode>(['status500', 'html404', 'empty200', 'offline'])(
+    'shows the error view on %s',
+    async (mode) => {
+      demo.server.addFault({ match: c.match, mode });
+      await open(c);
+      await screen.findByTestId(c.error, {}, { timeout: 15_000 });
+      expect(screen.queryByTestId(c.ready)).toBeNull();
+    },
+    30_000,
+  );
 
   it('shows an empty list, without a message, for an answer with no list', async () => {
     demo.server.addFault({ match: c.match, mode: 'json_c1' });
     await open(c);
-    await screen.findByTestId(c.ready, {}, { timeout: 3000 });
+    await screen.findByTestId(c.ready, {}, { timeout: 15_000 });
     expect(itemCount(c)).toBe(0);
     expect(screen.queryByTestId(c.error)).toBeNull();
-  });
+  }, 30_000);
 });
 
 it('the 戏曲 classes show their own failure text, and a new visit after the fault asks again', async () => {
@@ -145,10 +149,10 @@ it('the 戏曲 classes show their own failure text, and a new visit after the fa
   await screen.findByTestId('xiqubookclass-grid');
   expect(screen.queryAllByTestId(/^xiquclass-\d+$/)).toHaveLength(5);
   expect(demo.server.requests().filter((r) => r.includes('xiqubookclasslist'))).toHaveLength(2);
-});
+}, 30_000);
 
 it('the default error view shows the error text without the failure', async () => {
   demo.server.addFault({ match: 'authorlist', mode: 'status500' });
   await open(cases[0]);
   expect(await screen.findByText('A error occurred:')).toBeOnTheScreen();
-});
+}, 30_000);

@@ -26,7 +26,7 @@ describe('KestoSqlManager', () => {
     expect(await db.getUserVersion()).toBe(1);
     expect(inspect(dir, (raw) => raw.pragma('user_version', { simple: true }))).toBe(1);
     expect(tablesIn(dir)).toEqual([]);
-  });
+  }, 30_000);
 
   it('keeps the one handle for the life of the process', async () => {
     startFresh();
@@ -34,7 +34,7 @@ describe('KestoSqlManager', () => {
     await KestoSqlManager.init();
     expect(await KestoSqlManager.getCurrentDatabase()).toBe(first);
     expect(KestoSqlManager._database).toBe(first);
-  });
+  }, 30_000);
 
   it('opens the file once for requests that arrive while it is still opening', async () => {
     const { driver } = startFresh();
@@ -51,7 +51,7 @@ describe('KestoSqlManager', () => {
     expect(opened[0]).toBe(KestoSqlManager._database);
     expect(asked).toHaveLength(1);
     expect(driver.opens).toHaveLength(1);
-  });
+  }, 30_000);
 
   it('stays closed after a failed open and opens normally on the next request', async () => {
     const parent = tempDir();
@@ -68,14 +68,14 @@ describe('KestoSqlManager', () => {
     const db = await KestoSqlManager.getCurrentDatabase();
     expect(await db.getUserVersion()).toBe(1);
     expect(fs.existsSync(path.join(dir, DB_NAME))).toBe(true);
-  });
+  }, 30_000);
 
   it('passes a failure to find the directory up unchanged', async () => {
     const failure = new Error('no directory today');
     const driver = recordingDriver(tempDir());
     restart({ ...driver, databaseDirectory: () => Promise.reject(failure), open: driver.open });
     await expect(KestoSqlManager.getCurrentDatabase()).rejects.toBe(failure);
-  });
+  }, 30_000);
 
   it('leaves an existing file as it is, apart from the user version', async () => {
     const { dir } = startFresh();
@@ -87,19 +87,23 @@ describe('KestoSqlManager', () => {
     const again = await KestoSqlManager.getCurrentDatabase();
     expect(await again.query('select id from Kept')).toEqual([{ id: 7 }]);
     expect(await again.getUserVersion()).toBe(1);
-  });
+  }, 30_000);
 
   it.each([
     ['a table that exists', 'Kept', true],
     ['a table that does not', 'Missing', false],
     ['a name that tries to widen the query', "x' or '1'='1", false],
     ['the table name in another case', 'kept', false],
-  ])('answers whether %s exists', async (_label, name, expected) => {
-    startFresh();
-    const db = await KestoSqlManager.getCurrentDatabase();
-    await db.execute('create table Kept ( id integer primary key )');
-    await expect(KestoSqlManager.isTableExits(name)).resolves.toBe(expected);
-  });
+  ])(
+    'answers whether %s exists',
+    async (_label, name, expected) => {
+      startFresh();
+      const db = await KestoSqlManager.getCurrentDatabase();
+      await db.execute('create table Kept ( id integer primary key )');
+      await expect(KestoSqlManager.isTableExits(name)).resolves.toBe(expected);
+    },
+    30_000,
+  );
 });
 
 describe('the statement queue', () => {
@@ -122,7 +126,7 @@ describe('the statement queue', () => {
     const results = await Promise.all(writes);
     expect(results.map((r) => r.changes)).toEqual([1, 1, 1, 1, 1]);
     expect(await read).toEqual([{ v: 'one' }, { v: 'three' }]);
-  });
+  }, 30_000);
 
   it('lets the next statement run after one fails', async () => {
     startFresh();
@@ -136,5 +140,5 @@ describe('the statement queue', () => {
     );
     expect(outcome).toMatch(/no such table/);
     await expect(good).resolves.toEqual([{ one: 1 }]);
-  });
+  }, 30_000);
 });

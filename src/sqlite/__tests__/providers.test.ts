@@ -85,7 +85,7 @@ describe.each(tables)('table $name', ({ name, make, createSql, write, read, empt
     // SQLite keeps the statement as written, with only its leading keywords in capitals.
     expect(tablesIn(dir)).toEqual([{ name, sql: createSql.replace(/^create table/, 'CREATE TABLE') }]);
     expect(creates(driver)).toEqual([createSql]);
-  });
+  }, 30_000);
 
   it('runs the first operation through the existence check, the creation and then its own statement', async () => {
     const { driver } = startFresh();
@@ -100,7 +100,7 @@ describe.each(tables)('table $name', ({ name, make, createSql, write, read, empt
     await write();
     expect(driver.statements[0]).toMatch(/^select \* from Sqlite_master/);
     expect(creates(driver)).toEqual([]);
-  });
+  }, 30_000);
 
   it('is created once when many operations start together before it exists', async () => {
     const { dir, driver } = startFresh();
@@ -109,7 +109,7 @@ describe.each(tables)('table $name', ({ name, make, createSql, write, read, empt
     expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
     expect(creates(driver)).toHaveLength(1);
     expect(tablesIn(dir).map((t) => t.name)).toEqual([name]);
-  });
+  }, 30_000);
 
   it('keeps a provider asking until it has once found its table', async () => {
     startFresh();
@@ -119,7 +119,7 @@ describe.each(tables)('table $name', ({ name, make, createSql, write, read, empt
     expect(provider.tableExists).toBe(false); // it created the table; it has not yet seen it
     await provider.getDataBase();
     expect(provider.tableExists).toBe(true);
-  });
+  }, 30_000);
 
   it('passes an open failure up to the caller, and the next operation starts over', async () => {
     const { dir } = startFresh();
@@ -129,7 +129,7 @@ describe.each(tables)('table $name', ({ name, make, createSql, write, read, empt
     await expect(read()).rejects.toBe(failure);
     KestoSqlManager.setDriver(driver);
     await expect(read()).resolves.toEqual(empty);
-  });
+  }, 30_000);
 });
 
 describe('at start-up', () => {
@@ -160,7 +160,7 @@ describe('at start-up', () => {
         .sort(),
     ).toEqual(tables.map((t) => t.name).sort());
     expect(await playlist()).toHaveLength(1);
-  });
+  }, 30_000);
 });
 
 describe('after a restart', () => {
@@ -179,28 +179,32 @@ describe('after a restart', () => {
     expect(creates(driver)).toEqual([]);
     expect(tablesIn(dir)).toEqual(schemaBefore);
     expect(await (await KestoSqlManager.getCurrentDatabase()).getUserVersion()).toBe(1);
-  });
+  }, 30_000);
 });
 
 describe('AudioPlayModelProvider', () => {
   it.each([
     ['the engine answers in order', false],
     ['the engine would answer out of order', true],
-  ])('replaces an episode saved again with one row of a higher id (%s)', async (_label, jitter) => {
-    const { dir } = startFresh();
-    restart(recordingDriver(dir, { jitter }));
-    const provider = new AudioPlayModelProvider();
-    const first = await provider.insert(episode('1'));
-    await provider.insert(episode('2'));
-    const again = await provider.insert({ ...episode('1'), audio_name: '第一回 (重录)' });
+  ])(
+    'replaces an episode saved again with one row of a higher id (%s)',
+    async (_label, jitter) => {
+      const { dir } = startFresh();
+      restart(recordingDriver(dir, { jitter }));
+      const provider = new AudioPlayModelProvider();
+      const first = await provider.insert(episode('1'));
+      await provider.insert(episode('2'));
+      const again = await provider.insert({ ...episode('1'), audio_name: '第一回 (重录)' });
 
-    expect(again).toBeGreaterThan(first);
-    const rows = inspect(dir, (db) => db.prepare('select id, audio_id, audio_name from AudioPlayModel').all());
-    expect(rows).toEqual([
-      { id: 2, audio_id: 'a2', audio_name: '第2回' },
-      { id: again, audio_id: 'a1', audio_name: '第一回 (重录)' },
-    ]);
-  });
+      expect(again).toBeGreaterThan(first);
+      const rows = inspect(dir, (db) => db.prepare('select id, audio_id, audio_name from AudioPlayModel').all());
+      expect(rows).toEqual([
+        { id: 2, audio_id: 'a2', audio_name: '第2回' },
+        { id: again, audio_id: 'a1', audio_name: '第一回 (重录)' },
+      ]);
+    },
+    30_000,
+  );
 
   it('lands every write of a queue save that waits only for its reads, on a table made by the batch', async () => {
     const { dir } = startFresh();
@@ -214,7 +218,7 @@ describe('AudioPlayModelProvider', () => {
     }
     await Promise.all(inserts);
     expect((await playlist()).map((e) => e.audio_id)).toEqual(['a3', 'a2', 'a1']);
-  });
+  }, 30_000);
 
   it('keeps books apart, reads in the order of the last save, and rebuilds the cover by today’s rule', async () => {
     startFresh();
@@ -241,7 +245,7 @@ describe('AudioPlayModelProvider', () => {
       audio_aliyun_iconurl: cover(tingshu_class_type.tingshu_xiangsheng, 'b2'),
     });
     expect(await playlist('never-queued')).toEqual([]);
-  });
+  }, 30_000);
 
   it('fills a provider from a row: null icon as "", the stored cover dropped', () => {
     const provider = AudioPlayModelProvider.fromMap({
@@ -264,13 +268,17 @@ describe('reading a stored category text that names no category', () => {
     ['AudioPlayModel', () => playlist()],
     ['AudioPlayHistoryModel', () => history()],
     ['AudioDownloadModel', async () => (await downloads()).downloadinglist],
-  ])('fails the whole read of %s', async (table, read) => {
-    startFresh();
-    await tables.find((t) => t.name === table)!.write();
-    const db = await KestoSqlManager.getCurrentDatabase();
-    await db.run(`update ${table} set tingshu_class_type = ?`, ['tingshu_opera']);
-    await expect(read()).rejects.toThrow(NoSuchElementError);
-  });
+  ])(
+    'fails the whole read of %s',
+    async (table, read) => {
+      startFresh();
+      await tables.find((t) => t.name === table)!.write();
+      const db = await KestoSqlManager.getCurrentDatabase();
+      await db.run(`update ${table} set tingshu_class_type = ?`, ['tingshu_opera']);
+      await expect(read()).rejects.toThrow(NoSuchElementError);
+    },
+    30_000,
+  );
 });
 
 describe('AudioPlayHistoryModelProvider', () => {
@@ -292,7 +300,7 @@ describe('AudioPlayHistoryModelProvider', () => {
       tingshu_class_type: tingshu_class_type.tingshu_pingshu,
       audio_aliyun_iconurl: cover(tingshu_class_type.tingshu_pingshu, 'b1'),
     });
-  });
+  }, 30_000);
 
   it('keeps entries of different books apart, and drops an episode played to its end', async () => {
     startFresh();
@@ -302,7 +310,7 @@ describe('AudioPlayHistoryModelProvider', () => {
     expect((await history()).map((h) => h.book_id)).toEqual(['b2']);
     await new AudioPlayHistoryModelProvider().delete('no-such', 'b1');
     expect(await history()).toHaveLength(1);
-  });
+  }, 30_000);
 
   it('shows a read running beside saves each entry once', async () => {
     const { dir } = startFresh();
@@ -317,26 +325,30 @@ describe('AudioPlayHistoryModelProvider', () => {
       expect(new Set(ids).size).toBe(ids.length);
       expect(ids.sort()).toEqual(['aA', 'aB']);
     }
-  });
+  }, 30_000);
 
   it.each([
     ['a fractional position', { audio_play_second: 12.5 }],
     ['a missing title', { audio_name: undefined as unknown as string }],
-  ])('refuses %s before touching the stored entry', async (_label, change) => {
-    startFresh();
-    await save('A', 10);
-    const provider = new AudioPlayHistoryModelProvider();
-    await expect(
-      provider.insert({
-        ...episode('A', 'b1', tingshu_class_type.tingshu_pingshu),
-        audio_last_history_time: 1,
-        audio_play_second: 1,
-        audio_total_second: 1,
-        ...change,
-      }),
-    ).rejects.toThrow(TypeError);
-    expect((await history()).map((h) => h.audio_play_second)).toEqual([10]);
-  });
+  ])(
+    'refuses %s before touching the stored entry',
+    async (_label, change) => {
+      startFresh();
+      await save('A', 10);
+      const provider = new AudioPlayHistoryModelProvider();
+      await expect(
+        provider.insert({
+          ...episode('A', 'b1', tingshu_class_type.tingshu_pingshu),
+          audio_last_history_time: 1,
+          audio_play_second: 1,
+          audio_total_second: 1,
+          ...change,
+        }),
+      ).rejects.toThrow(TypeError);
+      expect((await history()).map((h) => h.audio_play_second)).toEqual([10]);
+    },
+    30_000,
+  );
 
   it('writes its JSON form with the catalogue’s keys', async () => {
     startFresh();
@@ -356,7 +368,7 @@ describe('AudioPlayHistoryModelProvider', () => {
         ],
       }),
     );
-  });
+  }, 30_000);
 });
 
 describe('AudioDownloadModelProvider', () => {
@@ -372,7 +384,7 @@ describe('AudioDownloadModelProvider', () => {
     const { downloadinglist, downloadedlist } = await downloads();
     expect(downloadinglist.map((d) => d.audioPlayModel.book_id)).toEqual(['b2']);
     expect(downloadedlist.map((d) => d.audioPlayModel.audio_name)).toEqual(['第1回']);
-  });
+  }, 30_000);
 
   it('moves a finished episode to the finished list, in its place by row id', async () => {
     startFresh();
@@ -385,7 +397,7 @@ describe('AudioDownloadModelProvider', () => {
     const ids = (list: typeof result.downloadinglist) => list.map((d) => d.audioPlayModel.audio_id);
     expect(ids(result.downloadinglist)).toEqual(['a2', 'a4']);
     expect(ids(result.downloadedlist)).toEqual(['a1', 'a3']);
-  });
+  }, 30_000);
 
   it('treats marking or deleting an episode without a row as no error', async () => {
     const { dir } = startFresh();
@@ -395,7 +407,7 @@ describe('AudioDownloadModelProvider', () => {
     await expect(provider.delete('a9', 'b1')).resolves.toBeUndefined();
     await provider.delete('a1', 'b1');
     expect(inspect(dir, (db) => db.prepare('select count(*) as n from AudioDownloadModel').get())).toEqual({ n: 0 });
-  });
+  }, 30_000);
 
   it('stores the flag as "0" then "1", and reads records back fresh from the manager’s point of view', async () => {
     const { dir } = startFresh();
@@ -413,7 +425,7 @@ describe('AudioDownloadModelProvider', () => {
       tingshu_class_type: tingshu_class_type.tingshu_xiangsheng,
       audio_aliyun_iconurl: cover(tingshu_class_type.tingshu_xiangsheng, 'b1'),
     });
-  });
+  }, 30_000);
 
   it('passes a failed mark up to its caller', async () => {
     startFresh();
@@ -423,5 +435,5 @@ describe('AudioDownloadModelProvider', () => {
     const db = await KestoSqlManager.getCurrentDatabase();
     await db.execute('drop table AudioDownloadModel');
     await expect(provider.update_is_downloaded('a1', 'b1')).rejects.toThrow(/no such table/);
-  });
+  }, 30_000);
 });

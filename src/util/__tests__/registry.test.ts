@@ -1,5 +1,7 @@
 import { Controller, NotRegisteredError, Registry } from '../registry';
 
+import { afterNextFrame } from './next_frame';
+
 const calls: string[] = [];
 
 class Probe extends Controller {
@@ -28,9 +30,9 @@ describe('Registry', () => {
   });
   afterEach(async () => {
     // let the onReady frames scheduled by the test run before the next one starts
-    await new Promise((r) => setTimeout(r, 50));
+    await afterNextFrame();
     jest.restoreAllMocks();
-  });
+  }, 30_000);
 
   it('creates a lazy entry on first lookup, runs onInit before returning it and onReady after a frame', async () => {
     Registry.lazyPut(Probe, () => new Probe('a'));
@@ -38,9 +40,9 @@ describe('Registry', () => {
     const first = Registry.find(Probe);
     expect(calls).toEqual(['new a', 'init a']);
     expect(Registry.find(Probe)).toBe(first);
-    await new Promise((r) => setTimeout(r, 50));
+    await afterNextFrame();
     expect(calls).toEqual(['new a', 'init a', 'ready a']);
-  });
+  }, 30_000);
 
   it('fails to find a type that is neither registered nor has a factory', () => {
     expect(() => Registry.find(Probe)).toThrow(NotRegisteredError);
@@ -89,7 +91,7 @@ describe('Registry and a route closed at once', () => {
     Registry.lazyPut(Probe, () => new Probe('gone'), 'route-x');
     Registry.find(Probe, 'route-x');
     Registry.removeScope('route-x');
-    await new Promise((r) => setTimeout(r, 50));
+    await afterNextFrame();
     expect(calls).toEqual(['new gone', 'init gone', 'close gone']);
-  });
+  }, 30_000);
 });

@@ -79,7 +79,7 @@ afterEach(async () => {
   KestoSqlManager.resetForTests();
   snackStore.hide();
   jest.restoreAllMocks();
-});
+}, 30_000);
 
 describe('AudioPlayController start-up', () => {
   it('starts with its initial values and hands its one handler to the service', async () => {
@@ -102,7 +102,7 @@ describe('AudioPlayController start-up', () => {
       fastForwardInterval: 10,
       rewindInterval: 10,
     });
-  });
+  }, 30_000);
 
   it('sets the handler exactly once', () => {
     const fresh = new AudioPlayController();
@@ -118,7 +118,7 @@ describe('AudioPlayController start-up', () => {
       controller._audioPlayerHandler = second;
     }).toThrow('_audioPlayerHandler');
     expect(controller._audioPlayerHandler).not.toBe(second);
-  });
+  }, 30_000);
 });
 
 describe('AudioPlayController.playModel', () => {
@@ -148,7 +148,7 @@ describe('AudioPlayController.playModel', () => {
     expect(cd).toEqual([false]);
     // The queue went to the playlist table.
     await until(() => rowsOf(dir, 'AudioPlayModel').length === 3);
-  });
+  }, 30_000);
 
   it('other callers start from the beginning', () => {
     const { player } = start();
@@ -156,7 +156,7 @@ describe('AudioPlayController.playModel', () => {
     const rows = [episode(1), episode(2)];
     playFromList(rows, rows[0]);
     expect(player.calls).toEqual([`setUrl ${rows[0].audio_url}`, 'play']);
-  });
+  }, 30_000);
 });
 
 describe('AudioPlayController position reports', () => {
@@ -180,7 +180,7 @@ describe('AudioPlayController position reports', () => {
     expect(controller.positionText).toBe('00:01');
     expect(controller.durationSecond).toBe(10); // a 7-second episode under the 10 s placeholder
     expect(controller.durationText).toBe('00:00');
-  });
+  }, 30_000);
 
   it('takes a longer duration with its text', async () => {
     const { controller, player } = await playing();
@@ -188,7 +188,7 @@ describe('AudioPlayController position reports', () => {
     player.reportPosition(3.2);
     expect(controller.durationSecond).toBe(187);
     expect(controller.durationText).toBe('03:07');
-  });
+  }, 30_000);
 
   it('writes the history at most once per 21 seconds, with the values reached', async () => {
     const { controller, player, at } = await playing();
@@ -223,7 +223,7 @@ describe('AudioPlayController position reports', () => {
     player.reportPosition(42);
     await until(() => history()[0]?.audio_play_second === 42);
     expect(history()).toHaveLength(1);
-  });
+  }, 30_000);
 
   it('keeps the episode’s own icon in the history when it has one', async () => {
     const s = start();
@@ -236,7 +236,7 @@ describe('AudioPlayController position reports', () => {
     s.player.reportPosition(30);
     await until(() => rowsOf(dir, 'AudioPlayHistoryModel').length === 1);
     expect(rowsOf(dir, 'AudioPlayHistoryModel')[0].audio_icon).toBe('http://icon.example/a1.png');
-  });
+  }, 30_000);
 });
 
 describe('AudioPlayController buttons', () => {
@@ -312,7 +312,7 @@ describe('AudioPlayController buttons', () => {
     await settle();
     expect(discs).toEqual([true, false, true]);
     expect(stylus).toEqual([true, false, true]);
-  });
+  }, 30_000);
 
   it('the end of an episode leaves it stopped, showing play, with nothing else started', async () => {
     const { controller, player, rows } = withQueue();
@@ -326,7 +326,7 @@ describe('AudioPlayController buttons', () => {
     expect(player.calls).toEqual(['stop']);
     expect(iconOf(controller.playIcon(controller.isPlaying))).toBe('play-icon-play');
     expect(iconOf(controller.playIcon(true))).toBe('play-icon-pause');
-  });
+  }, 30_000);
 
   it('back while paused keeps the mini player hidden; while playing shows it', async () => {
     const { controller, rows } = withQueue();
@@ -340,7 +340,7 @@ describe('AudioPlayController buttons', () => {
     await settle();
     expect(cd).toEqual([false, false, true]);
     expect(back).toHaveBeenCalledTimes(2);
-  });
+  }, 30_000);
 
   it('the player screen’s animation call tells the discs, then the stylus, the current flag', async () => {
     const { controller, rows } = withQueue();
@@ -355,7 +355,7 @@ describe('AudioPlayController buttons', () => {
     controller.isPlayingAnimation();
     await settle();
     expect(order).toEqual(['discs false', 'stylus false']);
-  });
+  }, 30_000);
 
   it('the seek bar seeks to whole seconds', () => {
     const { controller, player, rows } = withQueue();

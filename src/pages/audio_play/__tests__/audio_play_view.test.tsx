@@ -58,7 +58,7 @@ afterEach(async () => {
   KestoSqlManager.resetForTests();
   snackStore.hide();
   jest.restoreAllMocks();
-});
+}, 30_000);
 
 describe('AudioPlayView', () => {
   it('shows the book, the episode and the position, and follows the playing flag', async () => {
@@ -84,7 +84,7 @@ describe('AudioPlayView', () => {
     });
     expect(screen.getByTestId('player-position')).toHaveTextContent('01:05');
     expect(screen.getByTestId('player-duration')).toHaveTextContent('03:07');
-  });
+  }, 30_000);
 
   it.each([
     ['player-next', 1],
@@ -151,7 +151,7 @@ describe('AudioPlayView', () => {
     sub.cancel();
     expect(back).toHaveBeenCalledTimes(1);
     expect(shown).toEqual([true]);
-  });
+  }, 30_000);
 
   it.each([
     ['playing', true],

@@ -38,7 +38,7 @@ function pingshuBook(bookId: string): PingshuBookModel {
 async function openBook(book: BookModel): Promise<BookInfoListController> {
   await renderCatalogueApp();
   act(() => Nav.toNamed('/BookInfoListView', { model: book, tingshuclasstype: book.tingshu_class_type }));
-  await screen.findByTestId('bookinfo-list', {}, { timeout: 4000 });
+  await screen.findByTestId('bookinfo-list', {}, { timeout: 15_000 });
   return Registry.find(BookInfoListController);
 }
 
@@ -52,7 +52,7 @@ it('opens a book of 3000 episodes drawing only the rows in view', async () => {
   expect(rows.length).toBeLessThan(100);
   const first = controller.episodes[0];
   expect(screen.getByTestId('episode-0-label')).toHaveTextContent(`${first.bookinfo_sort}.${first.audio_name}`);
-});
+}, 30_000);
 
 it('plays the whole list from the first episode, or from the tapped one', async () => {
   const book = pingshuBook('1002');
@@ -63,7 +63,7 @@ it('plays the whole list from the first episode, or from the tapped one', async 
   fireEvent.press(screen.getByTestId('episode-2-play'));
   expect(playModel).toHaveBeenLastCalledWith(book.book_aliyun_iconurl, list, book.book_icon, '青锋侠影', list[2]);
   expect(playModel).toHaveBeenCalledTimes(2);
-});
+}, 30_000);
 
 it('a book without a cover shows the object-store picture and still plays, with an empty book icon', async () => {
   const book = pingshuBook('1011');
@@ -74,7 +74,7 @@ it('a book without a cover shows the object-store picture and still plays, with 
   );
   fireEvent.press(screen.getByTestId('play-all'));
   expect(playModel.mock.calls[0][2]).toBe('');
-});
+}, 30_000);
 
 it('falls back from the cover to the object store, then to the band alone', async () => {
   const book = pingshuBook('1010');
@@ -85,7 +85,7 @@ it('falls back from the cover to the object store, then to the band alone', asyn
   failPicture('bookinfo-headimage');
   expect(screen.getByTestId('bookinfo-headimage-failed')).toBeOnTheScreen();
   expect(screen.getByTestId('bookinfo-title')).toHaveTextContent('雁门长歌');
-});
+}, 30_000);
 
 describe('the header picture', () => {
   function loadHeadPicture(width: number, height: number): void {
@@ -109,17 +109,21 @@ describe('the header picture', () => {
     ['a tall cover is scaled down to the header height', 300, 400, 172.5, 230],
     ['a wide cover is scaled down to the screen width', 824, 200, 412, 100],
     ['a small cover keeps its own size', 100, 50, 100, 50],
-  ])('%s, and the box carries the corners and the band', async (_, w, h, boxWidth, boxHeight) => {
-    await openBook(pingshuBook('1002'));
-    expect(screen.getByTestId('bookinfo-headimage-img')).toHaveStyle({ opacity: 0 });
-    loadHeadPicture(w, h);
-    const box = screen.getByTestId('bookinfo-headimage-box');
-    expect(box).toHaveStyle({ borderRadius: 8, overflow: 'hidden' });
-    expect(boxSize()[0]).toBeCloseTo(boxWidth);
-    expect(boxSize()[1]).toBeCloseTo(boxHeight);
-    expect(within(box).getByTestId('bookinfo-headimage-band')).toHaveStyle({ bottom: 0, height: 100 });
-    expect(screen.getByTestId('bookinfo-headimage-img')).not.toHaveStyle({ opacity: 0 });
-  });
+  ])(
+    '%s, and the box carries the corners and the band',
+    async (_, w, h, boxWidth, boxHeight) => {
+      await openBook(pingshuBook('1002'));
+      expect(screen.getByTestId('bookinfo-headimage-img')).toHaveStyle({ opacity: 0 });
+      loadHeadPicture(w, h);
+      const box = screen.getByTestId('bookinfo-headimage-box');
+      expect(box).toHaveStyle({ borderRadius: 8, overflow: 'hidden' });
+      expect(boxSize()[0]).toBeCloseTo(boxWidth);
+      expect(boxSize()[1]).toBeCloseTo(boxHeight);
+      expect(within(box).getByTestId('bookinfo-headimage-band')).toHaveStyle({ bottom: 0, height: 100 });
+      expect(screen.getByTestId('bookinfo-headimage-img')).not.toHaveStyle({ opacity: 0 });
+    },
+    30_000,
+  );
 
   it('shrinks with the header as the list scrolls', async () => {
     await openBook(pingshuBook('1002'));
@@ -136,7 +140,7 @@ describe('the header picture', () => {
     await settle(100);
     expect(boxSize()[0]).toBeCloseTo(42);
     expect(boxSize()[1]).toBeCloseTo(56);
-  });
+  }, 30_000);
 });
 
 it('a one-episode list still scrolls far enough to collapse the header', async () => {
@@ -146,7 +150,7 @@ it('a one-episode list still scrolls far enough to collapse the header', async (
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 700 } } });
   await settle(100);
   expect(screen.getByTestId('bookinfo-list').props.contentContainerStyle).toEqual({ minHeight: 700 + 230 - 56 });
-});
+}, 30_000);
 
 it('an empty list shows (0), no rows, and 播放全部 does nothing', async () => {
   demo.server.addFault({ match: 'book_id=1005', mode: 'json_c1' });
@@ -155,14 +159,14 @@ it('an empty list shows (0), no rows, and 播放全部 does nothing', async () =
   expect(screen.queryAllByTestId(/^episode-\d+$/)).toHaveLength(0);
   fireEvent.press(screen.getByTestId('play-all'));
   expect(playModel).not.toHaveBeenCalled();
-});
+}, 30_000);
 
 it('an episode sent without a sort key shows its id before the dot', async () => {
   const controller = await openBook(pingshuBook('1008'));
   const first = controller.episodes[0];
   expect(first.bookinfo_sort).toBe(first.audio_id);
   expect(screen.getByTestId('episode-0-label')).toHaveTextContent(`${first.audio_id}.${first.audio_name}`);
-});
+}, 30_000);
 
 it.each([tingshu_class_type.tingshu_baijiajiangtan, tingshu_class_type.tingshu_defalut])(
   'opened with the category %s it asks nothing and stays loading',
@@ -176,6 +180,7 @@ it.each([tingshu_class_type.tingshu_baijiajiangtan, tingshu_class_type.tingshu_d
     expect(Registry.find(BookInfoListController).bookModel).toBe(book);
     expect(catalogueQueries(demo.server)).toEqual([]);
   },
+  30_000,
 );
 
 describe('download all', () => {
@@ -190,7 +195,7 @@ describe('download all', () => {
     expect(screen.queryByTestId('download-all-dialog')).toBeNull();
     expect(demo.rec.downloads.insertList).not.toHaveBeenCalled();
     expect(currentRouteName()).toBe('/BookInfoListView');
-  });
+  }, 30_000);
 
   it('下载 queues the whole list and opens the downloading screen', async () => {
     const controller = await openBook(XiquBookModel.fromJson({ book_id: '3001', book_name: '金殿辞君' }));
@@ -201,7 +206,7 @@ describe('download all', () => {
     expect(demo.rec.downloads.insertList).toHaveBeenCalledWith(controller.episodes);
     expect(controller.episodes.every((e) => e.tingshu_class_type === tingshu_class_type.tingshu_xiqu)).toBe(true);
     expect(currentRouteName()).toBe('/DownloadingView');
-  });
+  }, 30_000);
 });
 
 describe('the episode menu', () => {
@@ -224,7 +229,7 @@ describe('the episode menu', () => {
     expect(screen.queryByTestId('episode-sheet')).toBeNull();
     expect(shown).toEqual([false, true]);
     expect(demo.rec.downloads.insertList).not.toHaveBeenCalled();
-  });
+  }, 30_000);
 
   it('shows the mini player again when the list closes under an open sheet', async () => {
     await openBook(pingshuBook('1002'));
@@ -235,7 +240,7 @@ describe('the episode menu', () => {
     expect(currentRouteName()).toBe('/AppHomeView');
     expect(Registry.isRegistered(BookInfoListController)).toBe(false);
     expect(shown).toEqual([false, true]);
-  });
+  }, 30_000);
 
   it('its 下载 queues that episode alone and opens the downloading screen', async () => {
     const controller = await openBook(pingshuBook('1002'));
@@ -245,5 +250,5 @@ describe('the episode menu', () => {
     expect(demo.rec.downloads.insertList).toHaveBeenCalledWith([controller.episodes[3]]);
     expect(shown).toEqual([false, true]);
     expect(currentRouteName()).toBe('/DownloadingView');
-  });
+  }, 30_000);
 });

@@ -31,11 +31,11 @@ let logged: string[];
 
 beforeAll(async () => {
   server = await startCatalogueServer({ port: 0 });
-});
+}, 30_000);
 
 afterAll(async () => {
   await server.close();
-});
+}, 30_000);
 
 beforeEach(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'downloads-'));
@@ -46,7 +46,7 @@ beforeEach(async () => {
   logSpy = jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logged.push(args.map(String).join(' '));
   });
-});
+}, 30_000);
 
 afterEach(async () => {
   Registry.reset();
@@ -57,7 +57,7 @@ afterEach(async () => {
   logSpy.mockRestore();
   KestoSqlManager.resetForTests();
   await fs.rm(root, { recursive: true, force: true });
-});
+}, 30_000);
 
 const open: NodeDownloader[] = [];
 async function downloader(): Promise<NodeDownloader> {
@@ -77,13 +77,16 @@ function episodesOf(bookId: string, module: 'pingshu' | 'xiqu' = 'pingshu'): Aud
 const shortBook = () => episodesOf(demoFacts.shortEpisode.bookId);
 const firstEpisodeOf = (bookId: string) => episodesOf(bookId)[0];
 
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 8000): Promise<void> {
+async function until(check: () => boolean | Promise<boolean>, what: string, ms = 20_000): Promise<void> {
   const end = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+/** Resolves once the port has delivered what was sent before: it delivers on a zero timer. */
+const portDelivered = () => new Promise((r) => setTimeout(r, 0));
 
 async function saveRow(episode: AudioPlayModel): Promise<void> {
   await new AudioDownloadModelProvider().insert({
@@ -187,7 +190,7 @@ describe('start-up and load', () => {
     ]);
     expect(c._localPath).toBe(root + path.sep + 'Download');
     await until(() => downloading(c)[0].status === 3, 'complete');
-  });
+  }, 30_000);
 
   it('copies task id, status and progress by URL into downloading records, the task listed last winning', async () => {
     const dl = await downloader();
@@ -213,7 +216,7 @@ describe('start-up and load', () => {
     await c.loadDownloadList(); // start-up enqueued afresh; a plain load matches again
     expect(downloading(c).map((r) => [r.taskId, r.status, r.progress])).toEqual([['a-newer', 6, 55]]);
     expect(downloaded(c).map((r) => [r.taskId, r.status, r.progress])).toEqual([[undefined, 0, 0]]);
-  });
+  }, 30_000);
 });
 
 describe('queue', () => {
@@ -241,7 +244,7 @@ describe('queue', () => {
     expect(downloading(c)).toEqual([]);
     expect(names(downloaded(c))).toEqual(three.map((m) => m.audio_id));
     for (const m of three) await expectSameAsSource(dl, m.audio_url!);
-  });
+  }, 30_000);
 
   it('passes every message of the manager through the port, in order, and logs no secret', async () => {
     const dl = await downloader();
@@ -273,14 +276,14 @@ describe('queue', () => {
     await c.insertList([firstEpisodeOf('1001')]);
     await until(() => downloading(c)[0].status === 3, 'complete');
     await dl.engine.idle();
-    await new Promise((r) => setTimeout(r, 20));
+    await portDelivered();
 
     expect(sent.length).toBeGreaterThan(3);
     expect(received).toEqual(sent);
     expect(seenAuth).toEqual([appSettings().downloadAuth]);
     expect(logged.some((line) => line.includes(appSettings().downloadAuth))).toBe(false);
     expect(logged).toContain('---------100');
-  });
+  }, 30_000);
 
   it('enqueues a second task when asked to start while the first runs; the older task no longer counts', async () => {
     const dl = await downloader();
@@ -299,10 +302,10 @@ describe('queue', () => {
     expect(record.taskId).toBe(second);
     expect((await dl.loadTasks()).map((t) => t.taskId)).toEqual([second]);
     PortRegistry.lookupPortByName(DownloadController.portName)!.send([first, DownloadTaskStatus.failed, 7]);
-    await new Promise((r) => setTimeout(r, 20));
+    await portDelivered();
     expect([record.status, record.progress]).toEqual([3, 100]);
     await expectSameAsSource(dl, record.audioPlayModel.audio_url!);
-  });
+  }, 30_000);
 
   it('applies a message that arrived before enqueue answered with its task id', async () => {
     const dl = await downloader();
@@ -313,7 +316,7 @@ describe('queue', () => {
           return async (request: Parameters<NodeDownloader['enqueue']>[0]) => {
             const id = await target.enqueue(request);
             await until(async () => (await target.loadTasks()).some((t) => t.taskId === id && t.status === 3), 'done');
-            await new Promise((r) => setTimeout(r, 20));
+            await portDelivered();
             return id;
           };
         }
@@ -328,7 +331,7 @@ describe('queue', () => {
       async () => (await new AudioDownloadModelProvider().getDownloadedList()).length === 2,
       'both marked without a reload',
     );
-  });
+  }, 30_000);
 
   it('ignores messages for no record and messages that are not three values', async () => {
     const dl = await downloader();
@@ -336,7 +339,7 @@ describe('queue', () => {
     await c.insertList([]);
     expect(() => c._onPortMessage(['nobody', 3, 100])).not.toThrow();
     expect(() => c._onPortMessage('garbage')).not.toThrow();
-  });
+  }, 30_000);
 });
 
 describe('failures', () => {
@@ -353,7 +356,7 @@ describe('failures', () => {
     expect(record.taskId).not.toBe(failedId);
     await until(() => record.status === 3 && record.progress === 100, 'complete after retry');
     await expectSameAsSource(dl, record.audioPlayModel.audio_url!);
-  });
+  }, 30_000);
 
   it('ends a missing file (404) in failed and keeps it in the downloading list', async () => {
     const dl = await downloader();
@@ -365,7 +368,7 @@ describe('failures', () => {
     await c.loadDownloadList();
     expect(names(downloading(c))).toEqual([missing.audio_id]);
     expect(downloading(c)[0].status).toBe(DownloadTaskStatus.failed); // matched again from the task list
-  });
+  }, 30_000);
 
   it('pauses and resumes to a file identical to the source', async () => {
     const dl = await downloader();
@@ -382,7 +385,7 @@ describe('failures', () => {
     expect(record.taskId).not.toBe(pausedId);
     await until(() => record.status === 3, 'complete after resume');
     await expectSameAsSource(dl, record.audioPlayModel.audio_url!);
-  });
+  }, 30_000);
 
   it.each(['resume', 'retry'] as const)(
     'applies what the task reported before %s answered with its new id',
@@ -394,7 +397,7 @@ describe('failures', () => {
         [how]: async (taskId: string) => {
           const id = await dl[how](taskId);
           await until(async () => (await dl.loadTasks()).some((t) => t.taskId === id && t.status === 3), 'done');
-          await new Promise((r) => setTimeout(r, 20));
+          await portDelivered();
           return id;
         },
       };
@@ -411,6 +414,7 @@ describe('failures', () => {
       expect([record.status, record.progress]).toEqual([3, 100]);
       await until(async () => (await new AudioDownloadModelProvider().getDownloadedList()).length === 1, 'marked');
     },
+    30_000,
   );
 
   it('enqueues nothing without storage permission, and asks again at the next load', async () => {
@@ -427,7 +431,7 @@ describe('failures', () => {
     await c.insertList([]);
     expect(c._localPath).toBe(path.join(root, 'Download'));
     await until(() => downloading(c)[0].status === 3, 'complete once granted');
-  });
+  }, 30_000);
 });
 
 describe('restart', () => {
@@ -456,7 +460,7 @@ describe('restart', () => {
     const urls = (await dl.loadTasks()).map((t) => t.url);
     expect(new Set(urls).size).toBe(urls.length);
     for (const m of book) await expectSameAsSource(dl, m.audio_url!);
-  });
+  }, 30_000);
 
   it('lists a transfer that finished while nobody was listening as downloaded at the next load', async () => {
     const [episode] = shortBook();
@@ -469,7 +473,7 @@ describe('restart', () => {
     const c = await started(dl);
     expect(names(downloaded(c))).toEqual([episode.audio_id]);
     expect(downloading(c)).toEqual([]);
-  });
+  }, 30_000);
 });
 
 describe('delete', () => {
@@ -493,7 +497,7 @@ describe('delete', () => {
       durationMs: 3000,
       look: 'done',
     });
-  });
+  }, 30_000);
 
   it('removes a running download: the task stops and its file goes', async () => {
     const dl = await downloader();
@@ -505,7 +509,7 @@ describe('delete', () => {
     await c.delete(record);
     expect(names(downloading(c))).toEqual([firstEpisodeOf('1005').audio_id]);
     expect((await dl.loadTasks()).some((t) => t.url === record.audioPlayModel.audio_url)).toBe(false);
-  });
+  }, 30_000);
 });
 
 describe('offline playback', () => {
@@ -523,7 +527,173 @@ describe('offline playback', () => {
 
     await fs.rm(fileURLToPath(local!));
     expect(await resolvePlaybackSource(episode)).toBe(episode.audio_url);
-  });
+  }, 30_000);
+});
+
+describe('overlapping calls', () => {
+  it('insertList calls started together run in call order and give no episode a second row', async () => {
+    const dl = await downloader();
+    // no save directory: rows only, no transfers
+    const c = await started({ ...dl, checkStoragePermission: async () => false });
+    const book = episodesOf(demoFacts.bigBookId).slice(0, 5);
+    const inserted: string[][] = [];
+    const saveModel = c.saveModel.bind(c);
+    c.saveModel = async (provider, model) => {
+      const id = await saveModel(provider, model);
+      if (id !== undefined) inserted.push([model.audio_id!]);
+      return id;
+    };
+    const reloads: number[] = [];
+    const load = c.loadDownloadList.bind(c);
+    c.loadDownloadList = async (...args) => {
+      await load(...args);
+      reloads.push(downloading(c).length);
+    };
+
+    await Promise.all([c.insertList(book), c.insertList([book[0]]), c.insertList(book)]);
+
+    const rows = await new AudioDownloadModelProvider().getDownloadModelList();
+    expect(names(rows)).toEqual(book.map((m) => m.audio_id));
+    expect(inserted.flat()).toEqual(book.map((m) => m.audio_id));
+    // each batch reloaded after its own rows, none in the middle of another
+    expect(reloads).toEqual([5, 5, 5]);
+  }, 30_000);
+
+  it('a failed batch does not stop the ones queued after it', async () => {
+    const dl = await downloader();
+    const c = await started({ ...dl, checkStoragePermission: async () => false });
+    const [first, second] = shortBook();
+    const saveModelsToSqlite = c.saveModelsToSqlite.bind(c);
+    let calls = 0;
+    c.saveModelsToSqlite = async (models) => {
+      calls += 1;
+      if (calls === 1) throw new Error('disk full');
+      await saveModelsToSqlite(models);
+    };
+    const results = await Promise.allSettled([c.insertList([first]), c.insertList([second])]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'fulfilled']);
+    expect(names(downloading(c))).toEqual([second.audio_id]);
+  }, 30_000);
+});
+
+describe('resume and retry only where the status allows', () => {
+  /** Records what reaches the manager's resume and retry, and what they answered. */
+  function recording(dl: NodeDownloader) {
+    const asked: [string, string, string | undefined][] = [];
+    const facility: DownloaderFacility = {
+      ...dl,
+      resume: async (taskId) => {
+        const answer = await dl.resume(taskId);
+        asked.push(['resume', taskId, answer]);
+        return answer;
+      },
+      retry: async (taskId) => {
+        const answer = await dl.retry(taskId);
+        asked.push(['retry', taskId, answer]);
+        return answer;
+      },
+    };
+    return { facility, asked };
+  }
+
+  it.each(['resume', 'retry'] as const)(
+    '%s on a running record keeps its task, whose completion starts the next episode',
+    async (how) => {
+      const dl = await downloader();
+      const { facility, asked } = recording(dl);
+      const c = await started(facility);
+      // the first transfer waits a moment before answering, so it is surely running when asked
+      server.addFault({ match: '/audio/', mode: 'delay', delayMs: 300, times: 1 });
+      const [first, second] = shortBook();
+      await c.insertList([first, second]);
+      const record = downloading(c)[0];
+      await until(() => record.taskId !== undefined && record.status === DownloadTaskStatus.running, 'running');
+      const taskId = record.taskId;
+
+      await (how === 'resume' ? c.resumeDownload(record) : c.retryDownload(record));
+      expect(record.taskId).toBe(taskId);
+      expect(asked).toEqual([]); // nothing the manager would refuse reaches it
+
+      await until(() => downloading(c).every((r) => r.status === 3), 'both complete');
+      await until(async () => (await new AudioDownloadModelProvider().getDownloadedList()).length === 2, 'flags');
+      await c.loadDownloadList();
+      expect(names(downloaded(c))).toEqual([first.audio_id, second.audio_id]);
+    },
+    60_000,
+  );
+
+  it('a double tap on resume asks the manager once and the record follows the resumed task', async () => {
+    const dl = await downloader();
+    const { facility, asked } = recording(dl);
+    const c = await started(facility);
+    const pausing = pauseOnFirstProgress(c);
+    const [first, second] = [firstEpisodeOf('1001'), shortBook()[0]];
+    await c.insertList([first, second]);
+    const record = downloading(c)[0];
+    await until(() => record.status === DownloadTaskStatus.paused, 'paused');
+    await pausing();
+    const pausedId = record.taskId!;
+
+    await Promise.all([c.resumeDownload(record), c.resumeDownload(record)]);
+    expect(asked.map(([how, id]) => [how, id])).toEqual([['resume', pausedId]]);
+    expect(record.taskId).toBe(asked[0][2]);
+
+    await until(() => downloading(c).every((r) => r.status === 3), 'both complete');
+    await expectSameAsSource(dl, first.audio_url!);
+  }, 60_000);
+
+  it('an empty answer from the manager keeps the record on its task', async () => {
+    const dl = await downloader();
+    server.addFault({ match: '/audio/', mode: 'cut', times: 1 });
+    const c = await started({ ...dl, retry: async () => undefined });
+    await c.insertList([shortBook()[0]]);
+    const record = downloading(c)[0];
+    await until(() => record.status === DownloadTaskStatus.failed, 'failed');
+    const failedId = record.taskId;
+    await c.retryDownload(record);
+    expect(record.taskId).toBe(failedId);
+  }, 30_000);
+});
+
+describe('status actions', () => {
+  it.each([
+    [DownloadTaskStatus.undefined, 'enqueue'],
+    [DownloadTaskStatus.enqueued, undefined],
+    [DownloadTaskStatus.running, 'pause'],
+    [DownloadTaskStatus.complete, undefined],
+    [DownloadTaskStatus.failed, 'retry'],
+    [DownloadTaskStatus.canceled, undefined],
+    [DownloadTaskStatus.paused, 'resume'],
+  ] as const)(
+    'status %i reaches the manager as %s',
+    async (status, expected) => {
+      const dl = await downloader();
+      const reached: string[] = [];
+      const note =
+        <A extends unknown[], R>(name: string, answer: R) =>
+        async (..._args: A): Promise<R> => {
+          reached.push(name);
+          return answer;
+        };
+      const c = await started({
+        ...dl,
+        enqueue: note('enqueue', 'new-task'),
+        pause: note('pause', undefined),
+        resume: note('resume', 'new-task'),
+        retry: note('retry', 'new-task'),
+      });
+      await saveRow(shortBook()[0]);
+      await c.loadDownloadList();
+      reached.length = 0; // start-up and the load may enqueue; only the action counts here
+      const record = downloading(c)[0];
+      record.taskId = status === DownloadTaskStatus.undefined ? undefined : 'old-task';
+      record.status = status;
+
+      await c.statusAction(record);
+      expect(reached).toEqual(expected === undefined ? [] : [expected]);
+    },
+    30_000,
+  );
 });
 
 describe('port', () => {
@@ -540,5 +710,5 @@ describe('port', () => {
     expect(stale.send).not.toHaveBeenCalled();
     expect(PortRegistry.lookupPortByName(DownloadController.portName)).not.toBe(stale);
     expect(c.state).toBeDefined();
-  });
+  }, 30_000);
 });

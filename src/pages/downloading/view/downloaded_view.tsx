@@ -1,8 +1,126 @@
-import type { ReactElement } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useContext, useState, type ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PlaceholderScreen } from '../../../routes/placeholder';
+import type { AudioDownloadModel } from '../../../model/audio_download_model';
+import { Nav } from '../../../routes/navigation';
+import { useController } from '../../../routes/route_host';
+import { KestoThemeDefault } from '../../../theme/kesto_theme_light';
+import { StatusBody } from '../../../util/widget/status_body';
+import { DownloadController } from '../download_controller';
+import { DownloadDeleteConfirmation } from '../download_delete_confirmation';
 
-// Placeholder until this screen is built.
+import { DownloadAppBar } from './download_app_bar';
+import { DownloadDeleteDialog } from './download_delete_dialog';
+import { DownloadEmptyNotice } from './download_empty_notice';
+import { FileDownloadIcon } from './download_icons';
+import { DownloadedBannerSlot } from './downloaded_banner_slot';
+import { DownloadedItem } from './downloaded_item';
+
+/**
+ * The finished downloads, to play or delete, and the way to the unfinished ones. Shown as the
+ * home screen's 下载 tab and as a route of its own; it needs no route argument.
+ */
 export function DownloadedView(): ReactElement {
-  return <PlaceholderScreen label="下载" testID="downloaded-view" />;
+  const controller = useController(DownloadController);
+  const [confirmation] = useState(() => new DownloadDeleteConfirmation(controller));
+  // As a route over another screen it offers a way back; as a tab of the home screen it has none.
+  const navigation = useContext(NavigationContext);
+  const canGoBack = navigation?.canGoBack() ?? false;
+  return (
+    <View style={styles.screen} testID="downloaded-view">
+      <DownloadAppBar
+        title="已下载"
+        onBack={canGoBack ? () => Nav.back() : undefined}
+        right={<OpenDownloadingButton controller={controller} />}
+        testID="downloaded-app-bar"
+      />
+      <StatusBody controller={controller}>
+        {(result) => (
+          <DownloadedList controller={controller} records={result.downloadedlist} confirmation={confirmation} />
+        )}
+      </StatusBody>
+      <DownloadDeleteDialog confirmation={confirmation} />
+    </View>
+  );
 }
+
+/** The app bar's download button, with the number of unfinished downloads once the lists are loaded. */
+const OpenDownloadingButton = observer(function OpenDownloadingButton({
+  controller,
+}: {
+  controller: DownloadController;
+}): ReactElement {
+  const unfinished = controller.status.kind === 'success' ? (controller.state?.downloadinglist.length ?? 0) : 0;
+  return (
+    <Pressable
+      style={styles.open}
+      onPress={() => Nav.toNamed('/DownloadingView')}
+      accessibilityRole="button"
+      accessibilityLabel={unfinished > 0 ? `正在下载 ${unfinished}` : '正在下载'}
+      testID="open-downloading"
+    >
+      <FileDownloadIcon size={24} color="rgba(0,0,0,0.54)" />
+      {unfinished > 0 ? (
+        <View style={styles.badge} testID="downloading-badge">
+          <Text style={styles.badgeText} numberOfLines={1}>
+            {unfinished}
+          </Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+});
+
+const DownloadedList = observer(function DownloadedList({
+  controller,
+  records,
+  confirmation,
+}: {
+  controller: DownloadController;
+  records: AudioDownloadModel[];
+  confirmation: DownloadDeleteConfirmation;
+}): ReactElement {
+  const revision = controller.revision;
+  const onPlay = useCallback((record: AudioDownloadModel) => controller.playDownloaded(record), [controller]);
+  const onDelete = useCallback((record: AudioDownloadModel) => confirmation.ask(record), [confirmation]);
+  // Wired to the controller's banner by the ad layer; until then the slot keeps its place.
+  const banner = <DownloadedBannerSlot loaded={false} banner={undefined} />;
+  return (
+    <FlatList
+      testID="downloaded-list"
+      data={records}
+      extraData={revision}
+      keyExtractor={(record, index) =>
+        `${record.audioPlayModel.book_id ?? ''}/${record.audioPlayModel.audio_id ?? index}`
+      }
+      ListHeaderComponent={banner}
+      ListEmptyComponent={<DownloadEmptyNotice text="没有下载记录" testID="downloaded-empty" />}
+      renderItem={({ item, index }) => (
+        <DownloadedItem record={item} index={index} onPlay={onPlay} onDelete={onDelete} />
+      )}
+      ListFooterComponent={records.length > 0 ? <View style={styles.footer} /> : null}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: KestoThemeDefault.colors.background },
+  footer: { height: 80 },
+  open: { width: 45, height: 45, marginRight: 4, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    position: 'absolute',
+    top: 5,
+    right: 2,
+    width: 20,
+    height: 12,
+    borderRadius: 5,
+    borderWidth: 1,
+    borderColor: '#FF5252',
+    backgroundColor: 'rgba(255,255,255,0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: 10, lineHeight: 11, color: '#FF5252' },
+});

@@ -1,8 +1,88 @@
-import type { ReactElement } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 
-import { PlaceholderScreen } from '../../../routes/placeholder';
+import type { AudioDownloadModel } from '../../../model/audio_download_model';
+import { Nav } from '../../../routes/navigation';
+import { useController } from '../../../routes/route_host';
+import { KestoThemeDefault } from '../../../theme/kesto_theme_light';
+import { StatusBody } from '../../../util/widget/status_body';
+import { DownloadController } from '../download_controller';
+import { DownloadDeleteConfirmation } from '../download_delete_confirmation';
 
-// Placeholder until this screen is built.
+import { DownloadAppBar } from './download_app_bar';
+import { DownloadDeleteDialog } from './download_delete_dialog';
+import { DownloadEmptyNotice } from './download_empty_notice';
+import { DownloadingItem } from './downloading_item';
+
+const describeError = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The unfinished downloads with their state and progress. */
 export function DownloadingView(): ReactElement {
-  return <PlaceholderScreen label="下载中" testID="downloading-view" />;
+  const controller = useController(DownloadController);
+  const [confirmation] = useState(() => new DownloadDeleteConfirmation(controller));
+  // Leaving this list reloads both, so what finished meanwhile moves to the downloaded list.
+  useEffect(
+    () => () => {
+      controller.loadDownloadList().catch((e: unknown) => console.log(`下载列表刷新失败: ${describeError(e)}`));
+    },
+    [controller],
+  );
+  return (
+    <View style={styles.screen} testID="downloading-view">
+      <DownloadAppBar title="正在下载" onBack={() => Nav.back()} testID="downloading-app-bar" />
+      <StatusBody controller={controller}>
+        {(result) => (
+          <DownloadingList controller={controller} records={result.downloadinglist} confirmation={confirmation} />
+        )}
+      </StatusBody>
+      <DownloadDeleteDialog confirmation={confirmation} />
+    </View>
+  );
 }
+
+const DownloadingList = observer(function DownloadingList({
+  controller,
+  records,
+  confirmation,
+}: {
+  controller: DownloadController;
+  records: AudioDownloadModel[];
+  confirmation: DownloadDeleteConfirmation;
+}): ReactElement {
+  // Progress changes inside the records; the revision says when to look again.
+  const revision = controller.revision;
+  const onStatusAction = useCallback(
+    (record: AudioDownloadModel) =>
+      controller.statusAction(record).catch((e: unknown) => console.log(`下载操作失败: ${describeError(e)}`)),
+    [controller],
+  );
+  const onDelete = useCallback((record: AudioDownloadModel) => confirmation.ask(record), [confirmation]);
+  if (records.length === 0) return <DownloadEmptyNotice text="没有正在下载" testID="downloading-empty" />;
+  return (
+    <FlatList
+      testID="downloading-list"
+      data={records}
+      extraData={revision}
+      keyExtractor={(record, index) =>
+        `${record.audioPlayModel.book_id ?? ''}/${record.audioPlayModel.audio_id ?? index}`
+      }
+      renderItem={({ item, index }) => (
+        <DownloadingItem
+          record={item}
+          progress={item.progress}
+          status={item.status}
+          index={index}
+          onStatusAction={onStatusAction}
+          onDelete={onDelete}
+        />
+      )}
+      ListFooterComponent={<View style={styles.footer} />}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: KestoThemeDefault.colors.background },
+  footer: { height: 80 },
+});

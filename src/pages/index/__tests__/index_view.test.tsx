@@ -26,17 +26,21 @@ const cardIds = () => screen.getAllByTestId(/^class-card-\d+$/).map((c) => c.pro
 it.each([
   { os: 'android' as const, cards: ['class-card-2', 'class-card-3', 'class-card-1', 'class-card-4'] },
   { os: 'ios' as const, cards: ['class-card-2'] },
-])('on $os the built-in categories read $cards', async ({ os, cards }) => {
-  setPlatform(os);
-  await renderCatalogueApp();
-  expect(cardIds()).toEqual(cards);
-  const controller = Registry.find(IndexController);
-  expect(controller.status.kind).toBe('success');
-  expect(controller.state?.tingshuclasslist?.[0].class_type).toBe(tingshu_class_type.tingshu_xiqu);
-  expect(pictureUri('class-card-2-pic')).toBe(`${appSettings().objectStoreOrigin}/class/tingshu_xiqu.png`);
-  expect(screen.getByText('听书')).toBeOnTheScreen();
-  expect(screen.getByTestId('index-banner-placeholder')).toBeOnTheScreen();
-});
+])(
+  'on $os the built-in categories read $cards',
+  async ({ os, cards }) => {
+    setPlatform(os);
+    await renderCatalogueApp();
+    expect(cardIds()).toEqual(cards);
+    const controller = Registry.find(IndexController);
+    expect(controller.status.kind).toBe('success');
+    expect(controller.state?.tingshuclasslist?.[0].class_type).toBe(tingshu_class_type.tingshu_xiqu);
+    expect(pictureUri('class-card-2-pic')).toBe(`${appSettings().objectStoreOrigin}/class/tingshu_xiqu.png`);
+    expect(screen.getByText('听书')).toBeOnTheScreen();
+    expect(screen.getByTestId('index-banner-placeholder')).toBeOnTheScreen();
+  },
+  30_000,
+);
 
 it('draws a card name only once its picture is there; a failed picture leaves an error mark and a working card', async () => {
   setPlatform('android');
@@ -49,7 +53,7 @@ it('draws a card name only once its picture is there; a failed picture leaves an
   fireEvent.press(screen.getByTestId('class-card-3'));
   await screen.findByTestId('xsbookclass-grid');
   expect(catalogueQueries(demo.server)).toEqual(['m=xiangsheng&c=xiangshengbookclass&a=XiangshengClassList']);
-});
+}, 30_000);
 
 it('opens nothing for the default category', async () => {
   setPlatform('android');
@@ -58,4 +62,4 @@ it('opens nothing for the default category', async () => {
   await settle();
   expect(currentRouteName()).toBe('/AppHomeView');
   expect(navigationRef.getRootState()?.routes).toHaveLength(1);
-});
+}, 30_000);

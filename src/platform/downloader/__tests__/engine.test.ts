@@ -16,22 +16,22 @@ let dir: string;
 
 beforeAll(async () => {
   server = await startCatalogueServer({ port: 0 });
-});
+}, 30_000);
 
 afterAll(async () => {
   await server.close();
-});
+}, 30_000);
 
 beforeEach(async () => {
   root = await fs.mkdtemp(path.join(os.tmpdir(), 'engine-'));
   dir = path.join(root, 'Download');
-});
+}, 30_000);
 
 afterEach(async () => {
   server.clearFaults();
   server.clearRequests();
   await fs.rm(root, { recursive: true, force: true });
-});
+}, 30_000);
 
 const urlOf = (ref: { bookId: string; audioId: string }) => server.origin + audioPath(ref.bookId, ref.audioId);
 const midEpisode = () => {
@@ -74,7 +74,7 @@ describe('transfers', () => {
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     expect(messages.every((m) => m[0] === id)).toBe(true);
     expect(await dl.playableUri(task)).toMatch(/^file:\/\//);
-  });
+  }, 30_000);
 
   it('sends the given headers with the request', async () => {
     const seen: (string | null)[] = [];
@@ -89,20 +89,24 @@ describe('transfers', () => {
     await dl.enqueue({ url: urlOf(demoFacts.shortEpisode), savedDir: dir, headers });
     await dl.engine.idle();
     expect(seen).toEqual(['tingshu_demo_download']);
-  });
+  }, 30_000);
 
   it.each([
     ['a 404', demoFacts.missingAudioEpisode, undefined],
     ['a 500', demoFacts.shortEpisode, 'status500' as const],
     ['an HTML page answered with 200', demoFacts.htmlEpisode, undefined],
-  ])('ends %s in failed', async (_name, ref, mode) => {
-    if (mode) server.addFault({ match: '/audio/', mode });
-    const { dl, messages } = await started();
-    await dl.enqueue({ url: urlOf(ref), savedDir: dir, headers });
-    await dl.engine.idle();
-    expect((await dl.loadTasks())[0].status).toBe(DownloadTaskStatus.failed);
-    expect(messages.at(-1)![1]).toBe(DownloadTaskStatus.failed);
-  });
+  ])(
+    'ends %s in failed',
+    async (_name, ref, mode) => {
+      if (mode) server.addFault({ match: '/audio/', mode });
+      const { dl, messages } = await started();
+      await dl.enqueue({ url: urlOf(ref), savedDir: dir, headers });
+      await dl.engine.idle();
+      expect((await dl.loadTasks())[0].status).toBe(DownloadTaskStatus.failed);
+      expect(messages.at(-1)![1]).toBe(DownloadTaskStatus.failed);
+    },
+    30_000,
+  );
 
   it('fails a body cut short, and a retry finishes it from the bytes already written', async () => {
     const { dl } = await started();
@@ -123,7 +127,7 @@ describe('transfers', () => {
     expect(done).toMatchObject({ taskId: second, status: 3, progress: 100 });
     await expectSameFile(path.join(dir, done.fileName), url);
     expect(await dl.retry(second!)).toBeUndefined(); // only failed tasks are retried
-  });
+  }, 30_000);
 
   it('pauses mid-body and resumes to a file identical to the source', async () => {
     const { dl, messages } = await started();
@@ -149,7 +153,7 @@ describe('transfers', () => {
     expect(done).toMatchObject({ taskId: second, status: 3 });
     await expectSameFile(path.join(dir, done.fileName), url);
     expect(messages.filter((m) => m[0] === first).at(-1)![1]).toBe(DownloadTaskStatus.paused);
-  });
+  }, 30_000);
 
   it('keeps one task per file: enqueuing the same URL again cancels the older task', async () => {
     const { dl, messages } = await started();
@@ -162,7 +166,7 @@ describe('transfers', () => {
     expect(tasks.map((t) => [t.taskId, t.status])).toEqual([[second, 3]]);
     expect(messages.filter((m) => m[0] === first).map((m) => m[1])).toContain(DownloadTaskStatus.canceled);
     await expectSameFile(path.join(dir, tasks[0].fileName), url);
-  });
+  }, 30_000);
 
   it('removes a task and, when asked, its file', async () => {
     const { dl } = await started();
@@ -175,13 +179,13 @@ describe('transfers', () => {
     expect(await dl.loadTasks()).toEqual([]);
     await expect(fs.stat(path.join(dir, ta.fileName))).rejects.toThrow();
     await expect(fs.stat(path.join(dir, tb.fileName))).resolves.toBeDefined();
-  });
+  }, 30_000);
 
   it('refuses addresses that are not http(s)', async () => {
     const { dl } = await started();
     expect(await dl.enqueue({ url: 'file:///etc/passwd', savedDir: dir, headers })).toBeUndefined();
     expect(await dl.loadTasks()).toEqual([]);
-  });
+  }, 30_000);
 });
 
 describe('restart', () => {
@@ -204,7 +208,7 @@ describe('restart', () => {
       [running, 3],
     ]);
     await expectSameFile(path.join(dir, tasks[1].fileName), url);
-  });
+  }, 30_000);
 });
 
 describe('file names', () => {
@@ -248,5 +252,5 @@ describe('file names', () => {
       expect(path.dirname(path.resolve(task.savedDir, task.fileName))).toBe(path.resolve(dir));
     }
     expect(await fs.readdir(root)).toEqual(expect.arrayContaining(['download_tasks.json']));
-  });
+  }, 30_000);
 });

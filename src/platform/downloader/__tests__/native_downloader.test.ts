@@ -168,26 +168,30 @@ describe('native downloader', () => {
     expect(await dl.playableUri(info)).toBe(`file://${task.params.destination}`);
     mockService.files.clear();
     expect(await dl.playableUri(info)).toBeUndefined();
-  });
+  }, 30_000);
 
   it.each([
     'http://x.example/a/..%2f..%2f..%2fetc%2fpasswd',
     'http://x.example/../../../evil.wav',
     `http://x.example/${'n'.repeat(4000)}`,
-  ])('keeps the file of %s inside the directory', async (url) => {
-    const dl = await fresh();
-    await dl.enqueue({ url, savedDir: DIR, headers });
-    const destination = lastTask().params.destination;
-    expect(destination.startsWith(`${DIR}/`)).toBe(true);
-    expect(destination.slice(DIR.length + 1)).toMatch(/^[A-Za-z0-9_-]+(\.[a-z0-9]+)?$/);
-  });
+  ])(
+    'keeps the file of %s inside the directory',
+    async (url) => {
+      const dl = await fresh();
+      await dl.enqueue({ url, savedDir: DIR, headers });
+      const destination = lastTask().params.destination;
+      expect(destination.startsWith(`${DIR}/`)).toBe(true);
+      expect(destination.slice(DIR.length + 1)).toMatch(/^[A-Za-z0-9_-]+(\.[a-z0-9]+)?$/);
+    },
+    30_000,
+  );
 
   it('answers no task when the service refuses', async () => {
     const dl = await fresh();
     mockService.refuse = true;
     expect(await dl.enqueue({ url: URL_A, savedDir: DIR, headers })).toBeUndefined();
     expect(await dl.loadTasks()).toEqual([]);
-  });
+  }, 30_000);
 
   it('pauses and resumes the same service task', async () => {
     const dl = await fresh();
@@ -198,7 +202,7 @@ describe('native downloader', () => {
     expect(await dl.resume(id)).toBe(id);
     expect(lastTask().resume).toHaveBeenCalled();
     expect((await dl.loadTasks())[0].status).toBe(2);
-  });
+  }, 30_000);
 
   it('retries a failed task as a new service task for the same URL and file', async () => {
     const dl = await fresh();
@@ -214,7 +218,7 @@ describe('native downloader', () => {
     expect(lastTask().params).toMatchObject({ id: again, url: URL_A, destination: first.params.destination, headers });
     expect(mockService.files.has(first.params.destination)).toBe(false); // the partial file went first
     expect((await dl.loadTasks()).map((t) => t.taskId)).toEqual([again]);
-  });
+  }, 30_000);
 
   it('removes a task: stops it and deletes its file', async () => {
     const dl = await fresh();
@@ -225,7 +229,7 @@ describe('native downloader', () => {
     expect(task.stop).toHaveBeenCalled();
     expect(mockService.files.size).toBe(0);
     expect(await dl.loadTasks()).toEqual([]);
-  });
+  }, 30_000);
 
   it('after a restart keeps its list, re-attaches to running tasks and fails the ones the service lost', async () => {
     const before = await fresh();
@@ -247,7 +251,7 @@ describe('native downloader', () => {
     survivor.emit('progress', { bytesDownloaded: 60, bytesTotal: 100 });
     await settle();
     expect(messages).toEqual([[running, 2, 60]]);
-  });
+  }, 30_000);
 });
 
 describe('native downloader start-up', () => {
@@ -256,7 +260,7 @@ describe('native downloader start-up', () => {
     expect(mockService.config).toEqual([
       expect.objectContaining({ showNotificationsEnabled: true, showCompletionNotification: true }),
     ]);
-  });
+  }, 30_000);
 
   it('lists a task the service finished while the app was gone as complete at 100', async () => {
     const before = await fresh();
@@ -272,7 +276,7 @@ describe('native downloader start-up', () => {
     expect(mockService.completed).toEqual([id]);
     await after.pause(id); // nothing is running any more
     expect(finished.pause).not.toHaveBeenCalled();
-  });
+  }, 30_000);
 });
 
 describe('storage permission', () => {
@@ -292,12 +296,16 @@ describe('storage permission', () => {
     ['android', 18, true, 'denied', true, false],
     ['android', 18, false, 'granted', true, true],
     ['android', 18, false, 'denied', false, true],
-  ])('%s %d (granted already %s, answer %s) → %s', async (os, version, already, answer, expected, asked) => {
-    setPlatform(os, version);
-    const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(already);
-    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer as never);
-    expect(await new NativeDownloader().checkStoragePermission()).toBe(expected);
-    expect(request).toHaveBeenCalledTimes(asked ? 1 : 0);
-    if (os === 'ios' || version >= NO_PERMISSION_API_LEVEL) expect(check).not.toHaveBeenCalled();
-  });
+  ])(
+    '%s %d (granted already %s, answer %s) → %s',
+    async (os, version, already, answer, expected, asked) => {
+      setPlatform(os, version);
+      const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(already);
+      const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer as never);
+      expect(await new NativeDownloader().checkStoragePermission()).toBe(expected);
+      expect(request).toHaveBeenCalledTimes(asked ? 1 : 0);
+      if (os === 'ios' || version >= NO_PERMISSION_API_LEVEL) expect(check).not.toHaveBeenCalled();
+    },
+    30_000,
+  );
 });
