@@ -10,6 +10,8 @@ interface Props {
   /** 'strip': full width, a thin teal line until loaded; 'box': 320 × 50, nothing until loaded. */
   look?: 'strip' | 'box';
   testID?: string;
+  /** The placeholder's own test id; `<testID>-placeholder` when not given. */
+  placeholderTestID?: string;
 }
 
 /**
@@ -21,6 +23,7 @@ export const BannerSlot = observer(function BannerSlot({
   banner,
   look = 'strip',
   testID = 'banner',
+  placeholderTestID = `${testID}-placeholder`,
 }: Props): ReactElement {
   const shown = loaded && banner !== undefined;
   const view = banner?.disposed === false ? banner.view() : null;
@@ -30,7 +33,7 @@ export const BannerSlot = observer(function BannerSlot({
         {view}
       </View>
     ) : (
-      <View style={styles.none} testID={`${testID}-placeholder`}>
+      <View style={styles.none} testID={placeholderTestID}>
         {view}
       </View>
     );
@@ -40,7 +43,7 @@ export const BannerSlot = observer(function BannerSlot({
       {view}
     </View>
   ) : (
-    <View style={styles.thin} testID={`${testID}-placeholder`}>
+    <View style={styles.thin} testID={placeholderTestID}>
       {view}
     </View>
   );

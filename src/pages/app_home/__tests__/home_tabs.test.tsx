@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { tingshu_class_type } from '../../../base/kesto_config';
+import { AudioDownloadResult } from '../../../model/result/audio_download_result';
 import { FakeAudioPlayer } from '../../../platform/audio/fake_player';
 import { defineSqlDriver, type SqlConnection } from '../../../platform/sqlite';
 import { connectNode } from '../../../platform/sqlite/node';
@@ -17,6 +18,7 @@ import { episode, resetDatabasesBetweenTests, restart, tempDir } from '../../../
 import { AudioPlayHistoryModelProvider } from '../../../sqlite/provider/audio_play_history_model_provider';
 import { AudioPlayModelProvider } from '../../../sqlite/provider/audio_play_model_provider';
 import { Registry } from '../../../util/registry';
+import { ScreenStatus } from '../../../util/screen_status';
 import { TimeUtils } from '../../../util/time_util';
 import { AudioPlayController } from '../../audio_play/audio_play_controller';
 import { HistoryController } from '../../history/history_controller';
@@ -113,9 +115,10 @@ describe('banner slots', () => {
     expect(box('set-banner-placeholder')).toMatchObject({ width: 0, height: 0 });
 
     await settle();
-    // index, history and settings, in the order their tabs were built
-    expect(ads.banners.map((b) => b.loads)).toEqual([1, 1, 1]);
-    const [index, history, settings] = ads.banners;
+    // the downloads controller (registered before the first frame), then the tabs in the order they were built
+    expect(ads.banners.map((b) => b.loads)).toEqual([1, 1, 1, 1]);
+    const [downloads, index, history, settings] = ads.banners;
+    expect(downloads.adUnitId).toBe(history.adUnitId);
     act(() => settings.loaded());
     expect(box('set-banner')).toMatchObject({ width: 320, height: 50 });
     expect(within(screen.getByTestId('set-banner')).getByTestId(`fake-banner-${settings.serial}`)).toBeTruthy();
@@ -127,6 +130,13 @@ describe('banner slots', () => {
     expect(index.disposed).toBe(true);
     await openTab('历史');
     expect(box('history-banner')).toMatchObject({ height: 50, width: '100%' });
+    // the stand-in controller never reads the table; give it its (empty) lists
+    act(() => demo.rec.downloads.change(new AudioDownloadResult(), ScreenStatus.success()));
+    await openTab('下载');
+    expect(box('downloaded-banner-slot')).toMatchObject({ height: 0.1, backgroundColor: '#009688' });
+    act(() => downloads.loaded());
+    expect(box('downloaded-banner')).toMatchObject({ height: 50, width: '100%' });
+    expect(within(screen.getByTestId('downloaded-banner')).getByTestId(`fake-banner-${downloads.serial}`)).toBeTruthy();
   }, 30_000);
 });
 
