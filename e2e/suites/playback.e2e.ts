@@ -230,6 +230,8 @@ describe('playback in a phone browser', () => {
     assert.equal(after.src, ep.audio_url);
     assert.equal(after.paused, true);
     assert.equal(after.session.state, 'paused');
+    // The end is final: no save still under way, nor the final position reported after it, brings it back.
+    assert.ok(!(await historyIds()).includes(`${ep.book_id}/${ep.audio_id}`), 'the history row stays gone');
   });
 
   it('a resume at a stored position really starts there', async () => {

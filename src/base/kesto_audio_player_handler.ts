@@ -49,6 +49,12 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   private _sourcePending = false;
   // The current episode has no address: nothing plays until the next load.
   private _noSource = false;
+  // The address of the current episode's source that failed to load, kept for a second try.
+  private _failedUrl: string | undefined = undefined;
+  private _ended = false;
+
+  /** Told when the current episode cannot be played: no address, or its source failed to load. */
+  sourceFailed: ((model: AudioPlayModel, error: Error) => void) | undefined = undefined;
 
   constructor(
     playingChanged: PlayingChanged,
@@ -69,6 +75,8 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
     this.currentModel = model;
     this._sourcePending = true;
     this._noSource = false;
+    this._failedUrl = undefined;
+    this._ended = false;
     this.mediaItem.add(this._mediaItemOf(model, PLACEHOLDER_DURATION_MS));
     const give = (url: string | undefined): void => {
       if (load !== this._load) return; // a later load took over while this one was looked up
@@ -80,16 +88,58 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
         this._player.stop().catch(logError('stop without an address'));
         return;
       }
-      this._player.setUrl(url).catch(logError('loading ' + url));
+      this._giveSource(load, model, url);
     };
     if (!playbackSourceResolver()) give(model.audio_url);
     else void this._queue(async () => give(await resolvePlaybackSource(model)));
   }
 
+  /** Hands the player the source; a source that cannot be loaded is reported, not left looking as if it played. */
+  private _giveSource(load: number, model: AudioPlayModel, url: string): void {
+    this._player.setUrl(url).then(
+      () => undefined,
+      (e: unknown) => {
+        // Replaced by a later load: that one speaks for itself.
+        if (load !== this._load) return;
+        logError('loading ' + url)(e);
+        this._failedUrl = url;
+        this._cannotPlay(model, e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  }
+
+  /** The playing flag goes off, the player halts, and the controller hears why; nothing else starts. */
+  private _cannotPlay(model: AudioPlayModel, error: Error): void {
+    this.stop().catch(logError('stop after a failed source'));
+    this.sourceFailed?.(model, error);
+  }
+
+  /**
+   * The current episode was heard to its end and has not been started again. Its history entry
+   * is gone; positions the player still reports (the final one comes after the end) must not
+   * save it again.
+   */
+  get hasEnded(): boolean {
+    return this._ended;
+  }
+
   override async play(): Promise<void> {
+    this._ended = false;
     this.playingChanged(true);
     await this._inOrder(() => {
-      if (this._noSource) return;
+      const model = this.currentModel;
+      if (this._noSource) {
+        // Already halted when the episode came without an address.
+        this.playingChanged(false);
+        if (model) this.sourceFailed?.(model, new Error('the episode has no audio address'));
+        return;
+      }
+      // The source failed before: asking to play again tries it again.
+      const retry = this._failedUrl;
+      if (retry !== undefined && model) {
+        this._failedUrl = undefined;
+        this._giveSource(this._load, model, retry);
+      }
       this._player.play().catch(logError('play'));
     });
   }
@@ -155,6 +205,7 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
       // The end or readiness of the previous source says nothing about the current episode.
       if (this._staleReports()) return;
       if (state === 'completed') {
+        this._ended = true;
         this.stop().catch(logError('stop at the end'));
         this._dropHistoryOf(this.currentModel);
       } else if (state === 'ready') {

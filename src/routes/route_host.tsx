@@ -17,6 +17,8 @@ import { Nav } from './navigation';
 /** Registers (lazily) what a route's screen needs, under the route's own scope. */
 export interface Bindings {
   dependencies(scope: string): void;
+  /** Whether the screen has anything to show when it opens; without it the route goes home. */
+  canOpen?(): boolean;
 }
 
 /** One entry of the route table. */
@@ -63,8 +65,10 @@ type ScreenProps = NativeStackScreenProps<ParamListBase>;
 export function routeScreen(entry: GetPage): ComponentType<ScreenProps> {
   function RouteScreen({ route, navigation }: ScreenProps): ReactElement | null {
     const { argument, missing } = Nav.argumentOf(route.params);
+    // Asked once, as the route opens: later changes are the screen's own business.
+    const [unavailable] = useState(() => entry.binding.canOpen?.() === false);
     // A reloaded web page keeps the route's address but not its argument.
-    const lost = missing || (entry.needsArgument === true && argument === undefined);
+    const lost = missing || (entry.needsArgument === true && argument === undefined) || unavailable;
     const [scope] = useState<RouteScopeValue>(() => {
       if (!lost) entry.binding.dependencies(route.key);
       return { scope: route.key, argument };

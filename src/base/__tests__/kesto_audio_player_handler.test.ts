@@ -18,7 +18,9 @@ function setup() {
     (s) => states.push(s),
     player,
   );
-  return { player, handler, playing, positions, states };
+  const failures: [string | undefined, string][] = [];
+  handler.sourceFailed = (m, e) => void failures.push([m.audio_id, e.message]);
+  return { player, handler, playing, positions, states, failures };
 }
 
 /** A handler playing episode 1, loaded and ready with the given duration, at `at` seconds. */
@@ -301,13 +303,17 @@ describe('KestoAudioPlayerHandler sources', () => {
 
   it('an episode without an address stops the previous one, and play does not bring it back', async () => {
     const { handler, player, playing, positions } = await playingAt(30, 100);
+    const failed: (string | undefined)[] = [];
+    handler.sourceFailed = (m) => void failed.push(m.audio_id);
     positions.length = 0;
     handler.loadUrl(AudioPlayModel.create({ ...episode(2), audio_url: undefined }));
     await handler.play();
     player.reportPosition(31);
     expect(player.calls).toEqual(['stop']);
     expect(player.playing).toBe(false);
-    expect(playing.at(-1)).toBe(true); // the announced flag stays, as for any source that cannot play
+    // A source that cannot play must not look as if it played.
+    expect(playing.at(-1)).toBe(false);
+    expect(failed).toEqual(['a2']);
     expect(positions).toEqual([]);
 
     handler.loadUrl(episode(3));
@@ -323,5 +329,58 @@ describe('KestoAudioPlayerHandler sources', () => {
     expect(player.position).toBe(0);
     player.becomeReady(300);
     expect(player.position).toBe(125);
+  }, 30_000);
+});
+
+describe('KestoAudioPlayerHandler sources that cannot be loaded', () => {
+  it.each([
+    ['answers 404', 'audio cannot be loaded (4): 404'],
+    ['is not audio', 'audio cannot be loaded (4): not an audio format'],
+  ])(
+    'a source that %s turns the flag off, halts the player and is reported once',
+    async (_what, message) => {
+      const { handler, player, playing, failures } = setup();
+      handler.loadUrl(episode(2));
+      await handler.play();
+      player.failLoad(message);
+      await until(() => failures.length > 0, 5_000);
+      await settle();
+      expect(playing).toEqual([true, false]);
+      expect(failures).toEqual([['a2', message]]);
+      expect(player.calls).toEqual([`setUrl ${episode(2).audio_url}`, 'play', 'stop']);
+      expect(player.playing).toBe(false);
+      expect(handler.playbackState.value.playing).toBe(false);
+    },
+    30_000,
+  );
+
+  it('play after a failed load tries the same source again', async () => {
+    const { handler, player, playing, failures } = setup();
+    handler.loadUrl(episode(2));
+    await handler.play();
+    player.failLoad();
+    await until(() => failures.length === 1, 5_000);
+    player.calls.length = 0;
+
+    await handler.play();
+    expect(player.calls).toEqual([`setUrl ${episode(2).audio_url}`, 'play']);
+    player.becomeReady(60);
+    await settle();
+    expect(playing.at(-1)).toBe(true);
+    expect(failures).toHaveLength(1);
+  }, 30_000);
+
+  it('a source replaced before it failed is not reported; the new one plays on', async () => {
+    const { handler, player, playing, failures } = setup();
+    handler.loadUrl(episode(2));
+    await handler.play();
+    // The next episode replaces the source; the first one's wait ends as replaced.
+    void handler.stop();
+    handler.loadUrl(episode(3));
+    await handler.play();
+    await settle();
+    expect(failures).toEqual([]);
+    expect(playing.at(-1)).toBe(true);
+    expect(player.url).toBe(episode(3).audio_url);
   }, 30_000);
 });

@@ -151,6 +151,7 @@ export class AudioPlayController extends Controller {
       (state) => this._processingStateChanged(state),
       this.createPlayer(),
     );
+    this._audioPlayerHandler.sourceFailed = (model) => this._sourceFailed(model);
     this.update_AudioPlayCD_Positioned_Bottom(56.0);
     try {
       await this.audioService.init(() => this._audioPlayerHandler, audioServiceConfig());
@@ -177,12 +178,22 @@ export class AudioPlayController extends Controller {
     this.update_sqlite_history();
   }
 
+  /** The flag is already off; the user hears why nothing plays. The next episode is theirs to choose. */
+  private _sourceFailed(model: AudioPlayModel): void {
+    showSnack('播放失败', model.audio_name ? `“${model.audio_name}”暂时无法播放` : '这一集暂时无法播放', {
+      durationMs: 3000,
+      position: 'top',
+    });
+  }
+
   private _processingStateChanged(state: ProcessingState): void {
     console.log(state === 'completed' ? '完成' : state);
   }
 
   /** At most one history write per 21 seconds, whatever the player's report rate. */
   update_sqlite_history(): void {
+    // An episode heard to its end has left the history; a late report must not bring it back.
+    if (this._handler?.hasEnded) return;
     const now = Math.trunc(this.now() / 1000);
     if (now - this.lastHistoryTime <= HISTORY_PAUSE_SECONDS) return;
     this.lastHistoryTime = now;

@@ -56,7 +56,9 @@ export class FakeAudioPlayer extends PlayerBase {
   async stop(): Promise<void> {
     this.calls.push('stop');
     this.playing = false;
-    this.setState('idle');
+    // Already idle (a failed load): the playing flag still changed, and players report that.
+    if (this.processingState === 'idle') this.emitEvent();
+    else this.setState('idle');
   }
 
   override async seek(position: number, index?: number): Promise<void> {

@@ -5,6 +5,7 @@ import { demoData } from '../../../server/demo_data';
 import { AbstractKestoApiProvider, KestoApiProvider } from '../../base/kesto_api_provider';
 import { AbStractKestoApiRepository, KestoApiRepository } from '../../base/kesto_api_repository';
 import { tingshu_class_type } from '../../base/kesto_config';
+import { AudioPlayModel } from '../../model/audio_play_model';
 import { PingshuBookModel } from '../../model/book_model';
 import { PingshuAuthorModel } from '../../model/pingshu_author_model';
 import { TingshuClassModel } from '../../model/tingshu_class_model';
@@ -148,8 +149,18 @@ describe('opening and closing routes', () => {
     expect(catalogueQueries(demo.server)).toEqual([]);
   }, 30_000);
 
+  it('goes back home from the player route when nothing is queued (opened by address or after a reload)', async () => {
+    await renderCatalogueApp();
+    act(() => Nav.toNamed('/AudioPlayView'));
+    await settle(100);
+    expect(stackNames()).toEqual(['/AppHomeView']);
+    expect(screen.queryByTestId('audioplay-view')).toBeNull();
+  }, 30_000);
+
   it('leaves the long-lived player controller in place when the player route closes', async () => {
     await renderCatalogueApp();
+    // The player route opens only with something queued.
+    Registry.find(AudioPlayController).playModels.insertModel(AudioPlayModel.create({ audio_id: 'a1', book_id: 'b1' }));
     act(() => Nav.toNamed('/AudioPlayView'));
     await screen.findByTestId('audioplay-view');
     act(() => Nav.toNamed('/AudioPlayView'));

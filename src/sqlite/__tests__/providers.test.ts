@@ -2,10 +2,11 @@ import { KestoConfig, NoSuchElementError, tingshu_class_type } from '../../base/
 import { AudioPlayHistoryModel } from '../../model/audio_play_history_model';
 import { AudioDownloadResult } from '../../model/result/audio_download_result';
 import { AudioPlayHistoryResult } from '../../model/result/audio_play_history_result';
+import { slowDatabase } from '../../pages/audio_play/__tests__/playback_fixture';
 import { KestoSqlManager } from '../kesto_sql_manager';
 import { BaseDbProvider } from '../kesto_sql_provider';
 import { AudioDownloadModelProvider } from '../provider/audio_download_model_provider';
-import { AudioPlayHistoryModelProvider } from '../provider/audio_play_history_model_provider';
+import { AudioPlayHistoryModelProvider, HistoryEntryEndedError } from '../provider/audio_play_history_model_provider';
 import { AudioPlayModelProvider } from '../provider/audio_play_model_provider';
 
 import {
@@ -346,6 +347,30 @@ describe('AudioPlayHistoryModelProvider', () => {
         }),
       ).rejects.toThrow(TypeError);
       expect((await history()).map((h) => h.audio_play_second)).toEqual([10]);
+    },
+    30_000,
+  );
+
+  // The store answers a timer turn late, so a save's look-up and a removal can cross.
+  it.each([
+    ['before the save starts', 'first', [20]],
+    ['while the save looks its entry up', 'during', []],
+    ['after the save has landed', 'after', []],
+  ] as const)(
+    'a removal issued %s decides what stays',
+    async (_when, when, left) => {
+      const { quiet } = slowDatabase();
+      await save('A', 10);
+      const remove = () => void new AudioPlayHistoryModelProvider().delete('aA', 'b1');
+      if (when === 'first') remove();
+      const saving = save('A', 20);
+      if (when === 'during') {
+        remove();
+        await expect(saving).rejects.toThrow(HistoryEntryEndedError);
+      } else await saving;
+      if (when === 'after') remove();
+      await quiet();
+      expect((await history()).map((h) => h.audio_play_second)).toEqual(left);
     },
     30_000,
   );

@@ -21,6 +21,20 @@ export interface AudioPlayHistoryModelValues extends EpisodeValues {
   audio_total_second: number;
 }
 
+/** A save that lost to the end of its episode: the entry was removed while the save looked it up. */
+export class HistoryEntryEndedError extends Error {
+  constructor(audio_id: string, book_id: string) {
+    super(`episode ${book_id}/${audio_id} was heard to its end while its position was being saved; not saved`);
+    this.name = 'HistoryEntryEndedError';
+  }
+}
+
+// Removals of an entry from outside (an episode heard to its end), counted per entry for the
+// life of the process, so a save still looking its row up can tell that it came too late.
+const removals = new Map<string, number>();
+const entryKey = (audio_id: string, book_id: string): string => JSON.stringify([audio_id, book_id]);
+const removalsOf = (key: string): number => removals.get(key) ?? 0;
+
 /** The history table: one entry per episode that was played and not heard to its end. */
 export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implements AudioPlayHistoryModelRow {
   static readonly table = 'AudioPlayHistoryModel';
@@ -93,7 +107,12 @@ export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implemen
 
   /** Saves the episode's position, replacing its earlier entry; yields the new row id. */
   async insert(values: AudioPlayHistoryModelValues): Promise<number> {
+    const key = entryKey(values.audio_id, values.book_id);
+    const removedBefore = removalsOf(key);
     const { database, found } = await this.openForInsert(values, AudioPlayHistoryModelProvider.integerColumns);
+    // The look-up took a while; a removal issued meanwhile has landed before this insert would,
+    // and the entry must not come back.
+    if (removalsOf(key) !== removedBefore) throw new HistoryEntryEndedError(values.audio_id, values.book_id);
     // Not waited for: statements land in issue order, so the delete goes before the insert and
     // nothing else runs between them.
     if (found) void this.delete(values.audio_id, values.book_id, { db: database });
@@ -102,6 +121,11 @@ export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implemen
 
   /** Issues the delete and completes without waiting for it; its outcome is not observed. */
   async delete(audio_id: string, book_id: string, { db }: { db?: SqlDatabase } = {}): Promise<void> {
+    // Without `db` the removal comes from outside, not from an insert replacing its own row.
+    if (!db) {
+      const key = entryKey(audio_id, book_id);
+      removals.set(key, removalsOf(key) + 1);
+    }
     const database = db ?? (await this.getDataBase());
     unobserved(this.deleteRow(database, audio_id, book_id));
   }

@@ -19,6 +19,8 @@ interface Props {
   onLoaded?: () => ReactNode;
   /** Drawn when every address failed; nothing by default. */
   onFailed?: () => ReactNode;
+  /** What the picture shows, for screen readers (a cover carries its book's name). */
+  label?: string;
   testID?: string;
 }
 
@@ -43,6 +45,7 @@ function NetImageChain({
   style,
   onLoaded,
   onFailed,
+  label,
   testID,
 }: Omit<Props, 'uris'> & { uris: string[] }): ReactElement | null {
   const [phase, setPhase] = useState<Phase>(() =>
@@ -70,6 +73,9 @@ function NetImageChain({
         // The app's own picture names stand for bundled files, not addresses.
         source={appImage(uri) ?? { uri }}
         cachePolicy="disk"
+        accessible={label !== undefined}
+        accessibilityRole="image"
+        accessibilityLabel={label}
         contentFit={fit}
         contentPosition={position}
         blurRadius={blurRadius}

@@ -8,7 +8,7 @@ import { NetImage } from './net_image';
 export const TILE_RADIUS = 8;
 
 interface TileProps {
-  /** Also read out as the button's label. */
+  /** Also the picture's label, and in the button's: "打开 <caption>". */
   caption: string | undefined;
   /** The box's own colour. */
   boxColor: string;
@@ -20,6 +20,11 @@ interface TileBoxProps extends TileProps {
   children: ReactNode;
 }
 
+/** What a tile's tap does, and to which of the repeating tiles. */
+export function openLabel(caption: string | undefined): string {
+  return caption ? `打开 ${caption}` : '打开';
+}
+
 /** The rounded, pressable box a tile is drawn in. */
 function TileBox({ boxColor, caption, onPress, testID, children }: TileBoxProps): ReactElement {
   return (
@@ -28,7 +33,7 @@ function TileBox({ boxColor, caption, onPress, testID, children }: TileBoxProps)
       onPress={onPress}
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={caption}
+      accessibilityLabel={openLabel(caption)}
     >
       {children}
     </Pressable>
@@ -68,6 +73,7 @@ export function CaptionTile({
       <NetImage
         uris={uris}
         fit="cover"
+        label={caption}
         onLoaded={() => band}
         // The colour stands in for a missing picture only; a tile still loading stays blank.
         onFailed={() => (
@@ -110,6 +116,7 @@ export function ClassTile({
       <NetImage
         uris={[uri]}
         fit="cover"
+        label={caption}
         testID={testID && `${testID}-pic`}
         onLoaded={() => (
           <>

@@ -9,6 +9,7 @@ import { FakeAudioPlayer } from '../../../platform/audio/fake_player';
 import type { AudioServiceConfig, AudioServiceFacility, AudioServiceHandler } from '../../../platform/audio/types';
 import { Nav } from '../../../routes/navigation';
 import { KestoSqlManager } from '../../../sqlite/kesto_sql_manager';
+import { AudioPlayHistoryModelProvider } from '../../../sqlite/provider/audio_play_history_model_provider';
 import {
   AudioAnimationIcon_animation_event,
   AudioPlayCD_event,
@@ -19,7 +20,7 @@ import { Registry } from '../../../util/registry';
 import { snackStore } from '../../../util/widget/snack';
 import { AudioPlayController, registerAudioPlayController } from '../audio_play_controller';
 
-import { episode, freshDatabase, rowsOf, settle, until } from './playback_fixture';
+import { episode, freshDatabase, rowsOf, settle, slowDatabase, until } from './playback_fixture';
 
 const T0 = 1_750_000_000; // seconds
 
@@ -364,4 +365,144 @@ describe('AudioPlayController buttons', () => {
     controller.seek(42.8);
     expect(player.calls.at(-1)).toBe('seek 42');
   });
+});
+
+describe('AudioPlayController at the end of an episode', () => {
+  type Started = ReturnType<typeof start>;
+  const saved = (m: AudioPlayModel, second: number) =>
+    new AudioPlayHistoryModelProvider().insert({
+      audio_id: m.audio_id!,
+      audio_name: m.audio_name!,
+      audio_parent_name: m.audio_parent_name!,
+      audio_url: m.audio_url!,
+      audio_icon: '',
+      audio_aliyun_iconurl: m.audio_aliyun_iconurl!,
+      audio_last_history_time: T0 - 100,
+      audio_play_second: second,
+      audio_total_second: 50,
+      tingshu_class_type: m.tingshu_class_type!,
+      book_id: m.book_id!,
+      bookinfo_sort: m.bookinfo_sort!,
+    });
+
+  /** Episode 1 playing, ready, with history entries for it and for episode 2; the store answers late. */
+  async function endingOnASlowStore() {
+    const store = slowDatabase();
+    const rows = [episode(1), episode(2)];
+    await saved(rows[0], 40);
+    await saved(rows[1], 7);
+    const s = start();
+    jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+    playFromList(rows, rows[0]);
+    await store.quiet(); // the queue save
+    s.player.becomeReady(50);
+    const historyIds = () => rowsOf(store.dir, 'AudioPlayHistoryModel').map((r) => r.audio_id);
+    return { ...s, ...store, rows, historyIds };
+  }
+
+  it.each([
+    [
+      'a save is still looking its entry up when the episode ends',
+      ({ player, at }: Started) => {
+        at(45);
+        player.reportPosition(45);
+        player.finish();
+      },
+    ],
+    [
+      'the player reports the final position after the end',
+      ({ player, at }: Started) => {
+        player.finish();
+        at(45);
+        player.reportPosition(50);
+      },
+    ],
+  ])(
+    'when %s, the entry stays gone',
+    async (_order, steps) => {
+      const s = await endingOnASlowStore();
+      steps(s);
+      await s.quiet();
+      expect(s.historyIds()).toEqual(['a2']);
+      expect(s.controller.isPlaying).toBe(false);
+      // Later reports of the ended episode, past the throttle, save nothing either.
+      s.at(80);
+      s.player.reportPosition(50);
+      await s.quiet();
+      expect(s.historyIds()).toEqual(['a2']);
+    },
+    30_000,
+  );
+
+  it.each([
+    ['played again', (s: Started) => s.controller.playBtnClick()],
+    ['chosen again from the list', (s: Started, rows: AudioPlayModel[]) => playFromList(rows, rows[0])],
+  ])(
+    'an ended episode %s saves its position again',
+    async (_how, again) => {
+      const s = await endingOnASlowStore();
+      s.player.finish();
+      await s.quiet();
+      again(s, s.rows);
+      s.player.becomeReady(50);
+      s.at(45);
+      s.player.reportPosition(12);
+      await s.quiet();
+      expect(rowsOf(s.dir, 'AudioPlayHistoryModel').map((r) => [r.audio_id, r.audio_play_second])).toEqual([
+        ['a2', 7],
+        ['a1', 12],
+      ]);
+    },
+    30_000,
+  );
+});
+
+describe('AudioPlayController with a source that cannot be loaded', () => {
+  const modes = ['mode_all_loop', 'mode_sigle_loop', 'mode_random'] as const;
+
+  it.each(modes)(
+    'in %s: the flag goes off, a snack names the episode, and nothing else starts',
+    async (mode) => {
+      const { controller, player } = start();
+      jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+      const discs = record(AudioAnimationIcon_animation_event, (e) => e.isPlaying);
+      const rows = [episode(1), episode(2), episode(3)];
+      controller.playMode = AudioPlayMode[mode];
+      playFromList(rows, rows[1]);
+      player.failLoad('audio cannot be loaded (4): 404');
+      await until(() => snackStore.current !== undefined, 5_000);
+      await settle();
+
+      expect(controller.isPlaying).toBe(false);
+      expect(iconOf(controller.playIcon(controller.isPlaying))).toBe('play-icon-play');
+      expect(snackStore.current).toMatchObject({ title: '播放失败', message: '“第2回”暂时无法播放' });
+      expect(discs.at(-1)).toBe(false);
+      expect(controller.currentModel).toBe(rows[1]);
+      expect(player.calls.filter((c) => c.startsWith('setUrl'))).toEqual([`setUrl ${rows[1].audio_url}`]);
+    },
+    30_000,
+  );
+
+  it('next, previous and the mode button still answer after the failure', async () => {
+    const { controller, player } = start();
+    jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+    const rows = [episode(1), episode(2), episode(3)];
+    playFromList(rows, rows[1]);
+    player.failLoad();
+    await until(() => snackStore.current?.title === '播放失败', 5_000);
+
+    controller.nextBtnClick();
+    expect(controller.currentModel).toBe(rows[2]);
+    expect(player.url).toBe(rows[2].audio_url);
+    expect(controller.isPlaying).toBe(true);
+    player.becomeReady(60);
+    player.reportPosition(4);
+    expect(controller.positionText).toBe('00:04');
+
+    controller.prevBtnClick();
+    expect(controller.currentModel).toBe(rows[1]);
+    controller.playModeBtnClick();
+    expect(controller.playMode).toBe(AudioPlayMode.mode_sigle_loop);
+    expect(snackStore.current?.message).toBe('单曲循环');
+  }, 30_000);
 });

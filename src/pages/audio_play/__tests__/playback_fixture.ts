@@ -6,7 +6,8 @@ import Database from 'better-sqlite3';
 
 import { tingshu_class_type } from '../../../base/kesto_config';
 import { AudioPlayModel } from '../../../model/audio_play_model';
-import { nodeDriver } from '../../../platform/sqlite/node';
+import { defineSqlDriver, type SqlConnection } from '../../../platform/sqlite';
+import { connectNode, nodeDriver } from '../../../platform/sqlite/node';
 import { KestoSqlManager } from '../../../sqlite/kesto_sql_manager';
 
 /** A fresh database file in a temporary directory, opened through the real SQLite engine. */
@@ -15,6 +16,53 @@ export function freshDatabase(): string {
   KestoSqlManager.resetForTests();
   KestoSqlManager.setDriver(nodeDriver(dir));
   return dir;
+}
+
+const timerTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Like `freshDatabase`, but every statement answers one timer turn late, as a native bridge
+ * does; `quiet()` settles once no statement has been running for several turns in a row.
+ */
+export function slowDatabase(): { dir: string; quiet: () => Promise<void> } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshu-play-'));
+  let running = 0;
+  const late =
+    <A extends unknown[], R>(fn: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      running++;
+      try {
+        await timerTurn();
+        return await fn(...args);
+      } finally {
+        running--;
+      }
+    };
+  KestoSqlManager.resetForTests();
+  KestoSqlManager.setDriver(
+    defineSqlDriver({
+      databaseDirectory: () => Promise.resolve(dir),
+      async connect(file): Promise<SqlConnection> {
+        const c = await connectNode(file);
+        return {
+          execute: late((sql: string) => c.execute(sql)),
+          run: late((sql: string, args?: readonly (string | number | null)[]) => c.run(sql, args)),
+          query: late((sql: string, args?: readonly (string | number | null)[]) => c.query(sql, args)),
+          getUserVersion: late(() => c.getUserVersion()),
+          setUserVersion: late((v: number) => c.setUserVersion(v)),
+        };
+      },
+    }),
+  );
+  async function quiet(): Promise<void> {
+    // App code takes no timer turn between one statement and the next it issues, so a few
+    // idle turns in a row mean nothing is left in flight.
+    for (let idle = 0; idle < 10;) {
+      await timerTurn();
+      idle = running === 0 ? idle + 1 : 0;
+    }
+  }
+  return { dir, quiet };
 }
 
 /** Reads a table of the file behind the app's back; a missing table reads as no rows. */

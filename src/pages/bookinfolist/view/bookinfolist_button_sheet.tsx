@@ -16,12 +16,20 @@ export function BookInfoListButtonSheet({ visible, onDownload, onDismiss }: Prop
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
       <View style={styles.fill}>
-        <Pressable style={styles.fill} onPress={onDismiss} accessibilityLabel="关闭" testID="episode-sheet-backdrop" />
+        <Pressable
+          style={styles.fill}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          testID="episode-sheet-backdrop"
+        />
         <View style={styles.strip} testID="episode-sheet">
           <Pressable
             style={styles.entry}
             onPress={onDownload}
             accessibilityRole="button"
+            // The arrow is decoration; the entry reads as what it does.
+            accessibilityLabel="下载"
             testID="episode-sheet-download"
           >
             <ArrowDownwardIcon size={25} color="rgba(0,0,0,0.54)" />

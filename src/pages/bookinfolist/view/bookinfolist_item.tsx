@@ -15,6 +15,8 @@ interface Props {
 
 /** One episode: its order key and title, a play button and a menu. */
 export const BookInfoListItem = memo(function BookInfoListItem({ model, onPlay, onMenu, index }: Props): ReactElement {
+  // Rows repeat: each button says which episode it acts on.
+  const which = model.audio_name ?? model.bookinfo_sort ?? '';
   return (
     <View style={styles.row} testID={`episode-${index}`}>
       <Text style={styles.label} numberOfLines={1} testID={`episode-${index}-label`}>
@@ -24,7 +26,7 @@ export const BookInfoListItem = memo(function BookInfoListItem({ model, onPlay, 
         style={styles.button}
         onPress={() => onPlay(model)}
         accessibilityRole="button"
-        accessibilityLabel="播放"
+        accessibilityLabel={`播放 ${which}`.trim()}
         testID={`episode-${index}-play`}
       >
         <PlayCircleFilledIcon size={35} color="#00BCD4" />
@@ -33,7 +35,7 @@ export const BookInfoListItem = memo(function BookInfoListItem({ model, onPlay, 
         style={[styles.button, styles.menu]}
         onPress={() => onMenu(model)}
         accessibilityRole="button"
-        accessibilityLabel="更多"
+        accessibilityLabel={`更多 ${which}`.trim()}
         testID={`episode-${index}-menu`}
       >
         <MoreVertIcon size={25} color="rgba(0,0,0,0.54)" />

@@ -43,14 +43,17 @@ function HeadImage({
     ...new Set([book.book_icon, book.book_aliyun_iconurl].filter((u): u is string => typeof u === 'string' && !!u)),
   ];
   // Another book's addresses start over from the first.
-  return <HeadImageChain key={uris.join('\n')} uris={uris} height={height} />;
+  return <HeadImageChain key={uris.join('\n')} uris={uris} height={height} label={book.book_name} />;
 }
 
 function HeadImageChain({
   uris,
   height,
+  label,
 }: {
   uris: string[];
+  /** The book's name, read out for the picture. */
+  label: string | undefined;
   /** Height of the area the picture is fitted into; it follows the header. */
   height: Animated.AnimatedInterpolation<number>;
 }): ReactElement {
@@ -99,6 +102,9 @@ function HeadImageChain({
           key={`${phase.index}:${uri}`}
           source={{ uri }}
           cachePolicy="disk"
+          accessible={label !== undefined}
+          accessibilityRole="image"
+          accessibilityLabel={label}
           contentFit={box ? 'cover' : 'scale-down'}
           contentPosition="bottom"
           // In the tree while loading so it loads, but not shown.
@@ -208,6 +214,7 @@ const EpisodeList = observer(function EpisodeList({
             style={styles.playAll}
             onPress={() => controller.playAll()}
             accessibilityRole="button"
+            accessibilityLabel="播放全部"
             testID="play-all"
           >
             <PlayArrowIcon size={25} color="#F44336" />

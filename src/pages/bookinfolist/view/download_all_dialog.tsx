@@ -16,13 +16,20 @@ export function DownloadAllDialog({ visible, onCancel, onConfirm }: Props): Reac
           <Text style={styles.title} />
           <Text style={styles.question}>确定要下载列表内的全部音频吗？</Text>
           <View style={styles.buttons}>
-            <Pressable style={styles.button} onPress={onCancel} accessibilityRole="button" testID="download-all-cancel">
+            <Pressable
+              style={styles.button}
+              onPress={onCancel}
+              accessibilityRole="button"
+              accessibilityLabel="取消"
+              testID="download-all-cancel"
+            >
               <Text style={styles.buttonText}>取消</Text>
             </Pressable>
             <Pressable
               style={styles.button}
               onPress={onConfirm}
               accessibilityRole="button"
+              accessibilityLabel="下载"
               testID="download-all-confirm"
             >
               <Text style={styles.buttonText}>下载</Text>

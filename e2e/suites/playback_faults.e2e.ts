@@ -1,0 +1,208 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { audioPath, demoData, demoFacts } from '../../server/demo_data';
+import { CATALOGUE_ORIGIN, openPhone, pollPage, screenshot, startE2E, type E2EEnv, type PhonePage } from '../harness';
+
+type Hook = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+interface EpisodeSpec {
+  audio_id: string;
+  audio_name: string;
+  audio_parent_name: string;
+  audio_url: string;
+  book_id: string;
+  bookinfo_sort: string;
+}
+
+function episodesOf(bookId: string): EpisodeSpec[] {
+  return demoData.episodesOf(bookId).map((e) => ({
+    audio_id: e.bookinfo_id,
+    audio_name: e.bookinfo_sectionname,
+    audio_parent_name: e.bookinfo_name,
+    audio_url: CATALOGUE_ORIGIN + audioPath(bookId, e.bookinfo_id),
+    book_id: bookId,
+    bookinfo_sort: e.bookinfo_sort ?? e.bookinfo_id,
+  }));
+}
+
+/** Plays `episodes[index]` as the episode list would; the player screen opens. */
+async function play(page: Page, episodes: EpisodeSpec[], index: number): Promise<void> {
+  await page.evaluate(
+    ({ episodes, index }) => {
+      const t = (window as unknown as { __tingshu: Hook }).__tingshu;
+      const models = episodes.map((e) =>
+        t.AudioPlayModel.create({
+          ...e,
+          audio_aliyun_iconurl: `${location.origin}/none.jpg`,
+          tingshu_class_type: t.tingshu_class_type.tingshu_pingshu,
+        }),
+      );
+      t.AudioPlayController.playModel('', models, '', episodes[0].audio_parent_name, models[index]);
+    },
+    { episodes, index },
+  );
+}
+
+/** Runs one of the player's button operations, as its button does. */
+const press = (page: Page, button: 'nextBtnClick' | 'prevBtnClick' | 'playBtnClick' | 'playModeBtnClick') =>
+  page.evaluate((b) => {
+    const t = (window as unknown as { __tingshu: Hook }).__tingshu;
+    t.Registry.find(t.AudioPlayController)[b]();
+  }, button);
+
+interface Seen {
+  audioId: string;
+  isPlaying: boolean;
+  paused: boolean;
+  currentTime: number;
+  session: string;
+  snack: string;
+}
+
+const seen = (page: Page): Promise<Seen> =>
+  page.evaluate(() => {
+    const t = (window as unknown as { __tingshu: Hook }).__tingshu;
+    const c = t.Registry.find(t.AudioPlayController);
+    const audio = (window as unknown as { __tingshuAudio?: HTMLAudioElement }).__tingshuAudio;
+    const snack = document.querySelector('[data-testid="snack"]') as HTMLElement | null;
+    return {
+      audioId: c.currentModel.audio_id as string,
+      isPlaying: c.isPlaying as boolean,
+      paused: audio?.paused ?? true,
+      currentTime: audio?.currentTime ?? -1,
+      session: navigator.mediaSession.playbackState,
+      snack: snack?.innerText.replace(/\s+/g, ' ').trim() ?? '',
+    };
+  });
+
+/** Polls in Node until `ok` holds; fails with the last state after `ms`. */
+async function eventually(page: Page, ok: (s: Seen) => boolean, what: string, ms = 20_000): Promise<Seen> {
+  const end = Date.now() + ms;
+  let last = await seen(page);
+  while (!ok(last)) {
+    if (Date.now() > end) assert.fail(`${what}; last seen ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    last = await seen(page);
+  }
+  return last;
+}
+
+/** The episode stands still, showing play, with the failure named in the snack. */
+function failedOn(e: EpisodeSpec): (s: Seen) => boolean {
+  return (s) =>
+    s.audioId === e.audio_id && !s.isPlaying && s.paused && s.snack.includes(`“${e.audio_name}”暂时无法播放`);
+}
+
+// The browser reports a media file that fails to load on its console; that is the fault under test.
+const appErrors = (phone: PhonePage, from: number) =>
+  phone.errors.slice(from).filter((e) => !/Failed to load resource/.test(e));
+
+describe('playback of sources that cannot play', () => {
+  let env: E2EEnv;
+  let phone: PhonePage;
+  let startupErrors = 0;
+  // 5 s, 8 s, a 404, a text/html page, then an ordinary episode.
+  const short = episodesOf(demoFacts.shortEpisode.bookId);
+  const missing = short[2];
+  const notAudio = short[3];
+
+  before(async () => {
+    assert.equal(missing.audio_id, demoFacts.missingAudioEpisode.audioId);
+    assert.equal(notAudio.audio_id, demoFacts.htmlEpisode.audioId);
+    env = await startE2E();
+    phone = await openPhone(env);
+    await phone.page.waitForSelector('[data-testid="index-view"]', { timeout: 30_000 });
+    await pollPage(
+      phone.page,
+      () => {
+        const t = (window as unknown as { __tingshu?: Hook }).__tingshu;
+        return t !== undefined && t.Registry.isRegistered(t.AudioPlayController);
+      },
+      null,
+      { timeout: 30_000 },
+    );
+    startupErrors = phone.errors.length;
+  });
+  after(async () => {
+    await phone?.context.close();
+    await env?.close();
+  });
+
+  it('a 404 and a page that is not audio stop at play with a word to the user; next and previous move past them', async () => {
+    const { page } = phone;
+    await play(page, short, 2);
+    await page.waitForSelector('[data-testid="audioplay-view"]', { timeout: 20_000 });
+    await eventually(page, failedOn(missing), 'the 404 episode shows play and says it cannot be played');
+    await screenshot(page, 'playback-fault-404');
+
+    // Nothing starts by itself: a while later it is still the failed episode, still still.
+    await new Promise((r) => setTimeout(r, 1500));
+    const still = await seen(page);
+    assert.equal(still.audioId, missing.audio_id);
+    assert.equal(still.isPlaying, false);
+    assert.equal(still.paused, true);
+    assert.equal(still.session, 'paused');
+
+    await press(page, 'nextBtnClick');
+    await eventually(page, failedOn(notAudio), 'the page that is not audio fails the same way');
+
+    await press(page, 'nextBtnClick');
+    await eventually(
+      page,
+      (s) => s.audioId === short[4].audio_id && s.isPlaying && !s.paused && s.currentTime > 0.5,
+      'next after two failures plays the ordinary episode',
+    );
+
+    await press(page, 'prevBtnClick');
+    await eventually(page, failedOn(notAudio), 'previous goes back to the failing one');
+    await press(page, 'prevBtnClick');
+    await eventually(page, failedOn(missing), 'and past it to the 404');
+    await press(page, 'prevBtnClick');
+    await eventually(
+      page,
+      (s) => s.audioId === short[1].audio_id && s.isPlaying && !s.paused && s.currentTime > 0.5,
+      'previous past both plays the 8-second episode',
+    );
+
+    await press(page, 'playModeBtnClick');
+    await eventually(page, (s) => s.snack.includes('单曲循环'), 'the mode button still answers');
+    assert.deepEqual(appErrors(phone, startupErrors), []);
+  });
+
+  it('play after a failure tries the source again, and plays once it answers', async () => {
+    const { page } = phone;
+    const ep = short[0];
+    env.catalogue.addFault({ match: audioPath(ep.book_id, ep.audio_id), mode: 'html404' });
+    try {
+      await play(page, short, 0);
+      await eventually(page, failedOn(ep), 'an ordinary episode whose server answers 404 fails');
+    } finally {
+      env.catalogue.clearFaults();
+    }
+    await press(page, 'playBtnClick');
+    await eventually(
+      page,
+      (s) => s.audioId === ep.audio_id && s.isPlaying && !s.paused && s.currentTime > 0.5,
+      'the second try plays',
+    );
+    assert.deepEqual(appErrors(phone, startupErrors), []);
+  });
+
+  it('the player route opened by address with nothing queued goes to the home screen', async () => {
+    const fresh = await openPhone(env, { route: '/AudioPlayView' });
+    try {
+      await fresh.page.waitForSelector('[data-testid="index-view"]', { timeout: 30_000 });
+      assert.equal(await fresh.page.locator('[data-testid="audioplay-view"]').count(), 0);
+      assert.equal(new URL(fresh.page.url()).pathname, '/');
+      await screenshot(fresh.page, 'playback-empty-queue-route');
+      // Give a thrown button or a stray start-up a moment to show.
+      await new Promise((r) => setTimeout(r, 500));
+      assert.deepEqual(appErrors(fresh, 0), []);
+    } finally {
+      await fresh.context.close();
+    }
+  });
+});
