@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { demoData } from '../../server/demo_data';
 import { TimeUtils } from '../../src/util/time_util';
 import { openPhone, pollPage, screenshot, startE2E, type E2EEnv, type PhonePage } from '../harness';
 
@@ -60,6 +61,15 @@ async function barBottom(page: Page): Promise<number> {
 }
 
 const count = (logs: string[], line: string) => logs.filter((l) => l === line).length;
+
+/** Waits until the element's text is exactly `text`. */
+async function textIs(page: Page, testID: string, text: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    ({ testID, text }) => document.querySelector(`[data-testid="${testID}"]`)?.textContent === text,
+    { testID, text },
+    { timeout },
+  );
+}
 
 describe('the whole road in a phone browser', () => {
   let env: E2EEnv;
@@ -198,6 +208,71 @@ describe('the whole road in a phone browser', () => {
     while (count(logs, '历史') - before < 2 && Date.now() < deadline) await page.waitForTimeout(100);
     await page.waitForTimeout(300);
     assert.equal(count(logs, '历史') - before, 2);
+  });
+
+  it(
+    "the book's first episodes download from its list: 正在下载 with progress, then 已完成",
+    { timeout: 120_000 },
+    async () => {
+      const { page } = phone;
+      await tab(page, '首页').click();
+      await shown(page, 'index-view');
+      await tap(page, 'class-card-1');
+      await tap(page, 'author-101');
+      await tap(page, 'book-1002');
+      await shown(page, 'episode-1');
+      const [first, second] = demoData.episodesOf('1002');
+      const label = (e: typeof first) => `${e.index}.${e.bookinfo_sectionname}`;
+      // the first transfer is held back, so its running state stays on screen for a moment
+      env.catalogue.addFault({ match: `/audio/1002/${first.bookinfo_id}`, mode: 'delay', delayMs: 4000, times: 1 });
+      try {
+        await tap(page, 'episode-0-menu');
+        await tap(page, 'episode-sheet-download');
+        await shown(page, 'downloading-view');
+        await shown(page, 'downloading-0-bar');
+        await textIs(page, 'downloading-0-status', '正在下载');
+        await textIs(page, 'downloading-0-label', `${label(first)}(0%)`);
+        await screenshot(page, 'whole-road-downloading');
+        await tap(page, 'downloading-app-bar-back');
+        await shown(page, 'episode-1');
+        await tap(page, 'episode-1-menu');
+        await tap(page, 'episode-sheet-download');
+        await shown(page, 'downloading-view');
+        for (const [i, e] of [first, second].entries()) {
+          await textIs(page, `downloading-${i}-status`, '已完成', 60_000);
+          await textIs(page, `downloading-${i}-label`, `${label(e)}(100%)`);
+        }
+        await screenshot(page, 'whole-road-downloaded-all');
+      } finally {
+        env.catalogue.clearFaults();
+      }
+      await tap(page, 'downloading-app-bar-back');
+      await shown(page, 'episode-0');
+    },
+  );
+
+  it('下载 lists them with the badge gone; one is deleted after its confirmation', { timeout: 60_000 }, async () => {
+    const { page } = phone;
+    for (const screenId of ['psbook-grid', 'psauthor-grid', 'index-view']) {
+      await page.goBack();
+      await shown(page, screenId);
+    }
+    await tab(page, '下载').click();
+    await shown(page, 'downloaded-view');
+    const [first, second] = demoData.episodesOf('1002');
+    const label = (e: typeof first) => `${e.index}.${e.bookinfo_sectionname}`;
+    await textIs(page, 'downloaded-0-label', label(first));
+    await textIs(page, 'downloaded-1-label', label(second));
+    assert.equal(await page.getByTestId('downloading-badge').count(), 0, 'nothing left to download, no badge');
+    assert.equal(await barBottom(page), 56);
+    await screenshot(page, 'whole-road-tab-downloads');
+
+    await page.getByLabel(`删除 ${first.bookinfo_sectionname}`).click();
+    await page.getByText(`确定删除"${first.bookinfo_sectionname}？"`).waitFor(WAIT);
+    await tap(page, 'download-delete-confirm');
+    await page.getByText(`已删除"${first.bookinfo_sectionname}"`).waitFor(WAIT);
+    await textIs(page, 'downloaded-0-label', label(second));
+    assert.equal(await page.getByTestId('downloaded-1').count(), 0);
   });
 
   it(
