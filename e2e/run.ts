@@ -9,6 +9,10 @@ const resultsDir = path.join(ROOT, 'test-results');
 fs.mkdirSync(resultsDir, { recursive: true });
 
 if (!process.env.E2E_SKIP_EXPORT) {
+  // Metro keeps its cache under the temporary directory, which other checkouts on this machine
+  // share: their builds (compiled against other ports) must not leak into this one.
+  const tmp = path.join(ROOT, '.tmp', 'e2e-export');
+  fs.mkdirSync(tmp, { recursive: true });
   const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', E2E_DIST], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -19,6 +23,7 @@ if (!process.env.E2E_SKIP_EXPORT) {
       EXPO_PUBLIC_CATALOGUE_ORIGIN: CATALOGUE_ORIGIN,
       EXPO_PUBLIC_OBJECT_STORE_ORIGIN: CATALOGUE_ORIGIN,
       EXPO_PUBLIC_E2E: '1',
+      TMPDIR: tmp,
     },
   });
   if (exported.status !== 0) {

@@ -205,8 +205,12 @@ export function Xlider(props: XliderProps): ReactElement {
     state.press(lastPointerRef.current);
   };
 
-  const onEnd = (e: GestureResponderEvent): void => {
+  const onRelease = (e: GestureResponderEvent): void => {
     state.release(pointerOf(e, fingerRef.current) ?? lastPointerRef.current);
+  };
+
+  const onTerminate = (e: GestureResponderEvent): void => {
+    state.cancel(pointerOf(e, fingerRef.current) ?? lastPointerRef.current);
   };
 
   const stepBy = (direction: 1 | -1): void => {
@@ -253,8 +257,8 @@ export function Xlider(props: XliderProps): ReactElement {
         lastPointerRef.current = pointer;
         state.move(pointer);
       }}
-      onResponderRelease={onEnd}
-      onResponderTerminate={onEnd}
+      onResponderRelease={onRelease}
+      onResponderTerminate={onTerminate}
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={props.accessibilityLabel}

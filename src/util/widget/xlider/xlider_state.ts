@@ -182,15 +182,19 @@ export class XliderState {
     else if (this.gesture === 'track') this.trackMove(pointer);
   }
 
-  release(pointer: XliderPointer): void {
+  release(pointer: XliderPointer, cancelled = false): void {
     const gesture = this.gesture;
     this.gesture = undefined;
     if (gesture === 'handle') this.handleRelease();
-    else if (gesture === 'track') this.trackRelease(pointer);
+    else if (gesture === 'track') this.trackRelease(pointer, cancelled);
   }
 
-  get inGesture(): boolean {
-    return this.gesture !== undefined;
+  /**
+   * The system took the touch away (a scroll or an edge gesture): a drag still ends with its
+   * completion, but a press that never moved was no tap and moves nothing.
+   */
+  cancel(pointer: XliderPointer): void {
+    this.release(pointer, true);
   }
 
   /** The value one step up or down from the (right) handle's, within the ends, as the control shows it. */
@@ -287,7 +291,7 @@ export class XliderState {
     this.handlerMove(handle, pointer, this.trackPadding);
   }
 
-  private trackRelease(pointer: XliderPointer): void {
+  private trackRelease(pointer: XliderPointer, cancelled: boolean): void {
     if (this.moved) {
       if (this.config.isRange) {
         this.notify('onDragCompleted', this.active);
@@ -295,7 +299,7 @@ export class XliderState {
         if (this.closerToLeft) this.notify('onDragCompleted', LEFT_HANDLE);
         if (this.closerToRight) this.notify('onDragCompleted', RIGHT_HANDLE);
       }
-    } else if (this.config.tapMovesHandle) {
+    } else if (this.config.tapMovesHandle && !cancelled) {
       this.handlerMove(this.active, pointer, this.trackPadding, true);
     }
     this.hideTooltips();

@@ -101,6 +101,14 @@ describe('Xlider', () => {
     expect(tooltipOpacity()).toBe(0);
   });
 
+  it('takes no tap from a track press the system took away', () => {
+    const { control, gesture, onDragStarted, onDragCompleted } = mount();
+    gesture.grant(81);
+    fireEvent(control(), 'responderTerminate', pointer(81));
+    expect([onDragStarted.mock.calls, onDragCompleted.mock.calls]).toEqual([[], []]);
+    expect(handleLeft()).toBe(-40);
+  });
+
   it('follows only the finger that took the handle', () => {
     const { control, onDragging, onDragCompleted } = mount();
     const finger = (id: number, x: number, changed = [id]) => ({

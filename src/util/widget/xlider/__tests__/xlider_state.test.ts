@@ -200,6 +200,34 @@ describe('slider state', () => {
     expect(notes).toEqual(expected);
   });
 
+  it.each<[string, number[], Note[]]>([
+    ['an unmoved track press moves nothing', [256], []],
+    [
+      'a track drag still completes',
+      [256, 266],
+      [
+        ['started', 1, 300, 0],
+        ['dragging', 1, 520, 0],
+        ['completed', 1, 520, 0],
+      ],
+    ],
+    [
+      'a handle press still completes',
+      [156],
+      [
+        ['started', 1, 300, 0],
+        ['completed', 1, 300, 0],
+      ],
+    ],
+  ])('when the system takes the touch away, %s', (_name, [pressAt, ...moves], expected) => {
+    const { state, notes, at } = seekBar({ values: [300] });
+    state.press(at(pressAt!));
+    for (const x of moves) state.move(at(x));
+    state.cancel(at(moves.at(-1) ?? pressAt!));
+    expect(notes).toEqual(expected);
+    expect([state.dragging, state.tooltipOpacity]).toEqual([false, [0, 0]]);
+  });
+
   it('keeps the held handle and its value when a new configuration arrives mid-drag', () => {
     const { state, notes, at, centreOf } = seekBar();
     state.press(at(centreOf(0)));
