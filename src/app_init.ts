@@ -1,8 +1,11 @@
 import { registerApiProvider } from './base/kesto_api_provider';
 import { AbStractKestoApiRepository, registerApiRepository } from './base/kesto_api_repository';
+import { registerAppHomeController } from './pages/app_home/AppHomeController';
 import { registerAudioPlayController } from './pages/audio_play/audio_play_controller';
 import { registerDownloadController } from './pages/downloading/download_controller';
+import { HistoryController } from './pages/history/history_controller';
 import { IndexController } from './pages/index/index_controller';
+import { SetController } from './pages/set/set_controller';
 import { exposeForTests } from './platform/debug';
 import { Registry } from './util/registry';
 
@@ -20,11 +23,17 @@ export function initApp(): void {
   registerApiProvider();
   registerDownloadController();
   registerApiRepository();
+  registerAppHomeController();
+  // These two create the repository and provider on first use; they keep no reference to it.
   Registry.lazyPut(IndexController, () => {
-    // Creates the repository and provider on first use; the controller keeps no reference.
     Registry.find(AbStractKestoApiRepository);
     return new IndexController();
   });
+  Registry.lazyPut(HistoryController, () => {
+    Registry.find(AbStractKestoApiRepository);
+    return new HistoryController();
+  });
+  Registry.lazyPut(SetController, () => new SetController());
   exposeForTests('Registry', Registry);
 }
 

@@ -10,7 +10,6 @@ import { Platform, useColorScheme } from 'react-native';
 
 import { initApp } from './app_init';
 import { KestoConfig, flavors_type } from './base/kesto_config';
-import { MiniPlayerOverlay } from './pages/audio_play/view/child/mini_player_overlay';
 import { initializeAds } from './platform/ads';
 import { initializeDownloader } from './platform/downloader';
 import { AppPages } from './routes/app_pages';
@@ -18,6 +17,7 @@ import { navigationRef } from './routes/navigation';
 import { documentTitle, screenOptions } from './routes/screen_options';
 import { Logger } from './shared/logger/logger_utils';
 import { KestoThemeDark, KestoThemeDefault } from './theme/kesto_theme_light';
+import { OverlayHost, rootOverlay } from './util/widget/overlay';
 import { SnackHost } from './util/widget/snack';
 
 export interface StartupSteps {
@@ -77,13 +77,15 @@ export function MyApp(): ReactElement {
       theme={scheme === 'dark' ? KestoThemeDark : lightTheme}
       onStateChange={onRouteChange}
     >
-      <Stack.Navigator initialRouteName={AppPages.initial} screenOptions={screenOptions}>
-        {AppPages.routes.map((page) => (
-          <Stack.Screen key={page.name} name={page.name} component={AppPages.screenOf(page)} options={page.options} />
-        ))}
-      </Stack.Navigator>
+      {/* The floating layer lies above every route; the mini player lives in it. */}
+      <OverlayHost layer={rootOverlay}>
+        <Stack.Navigator initialRouteName={AppPages.initial} screenOptions={screenOptions}>
+          {AppPages.routes.map((page) => (
+            <Stack.Screen key={page.name} name={page.name} component={AppPages.screenOf(page)} options={page.options} />
+          ))}
+        </Stack.Navigator>
+      </OverlayHost>
       <SnackHost />
-      <MiniPlayerOverlay />
     </NavigationContainer>
   );
 }

@@ -43,6 +43,12 @@ async function openShortBook(page: Page): Promise<void> {
   await shown(page, 'episode-0');
 }
 
+/** A fresh page on the home screen, then its 下载 tab: the downloaded list as read from the table. */
+async function openDownloadedTab(page: Page): Promise<void> {
+  await page.goto(APP_ORIGIN + '/');
+  await page.getByRole('tab', { name: '下载', exact: true }).click(TIMEOUT);
+}
+
 /** The episode's menu, then 下载 in its sheet: queues it and opens the downloading screen. */
 async function downloadFromMenu(page: Page, index: number): Promise<void> {
   await tap(page, `episode-${index}-menu`);
@@ -117,7 +123,7 @@ describe('downloads in a phone browser', () => {
     // closing the downloading screen reloads the lists; the downloaded list is read back from the table
     await tap(page, 'downloading-app-bar-back');
     await shown(page, 'episode-0');
-    await page.goto(APP_ORIGIN + '/DownloadedView');
+    await openDownloadedTab(page);
     await shown(page, 'downloaded-view');
     await textIs(page, 'downloaded-1-label', label(second));
     await textIs(page, 'downloaded-0-label', label(first));
@@ -152,7 +158,7 @@ describe('downloads in a phone browser', () => {
       await textIs(page, 'downloading-0-status', '下载失败');
       await screenshot(page, 'downloads-downloading-failed');
 
-      await page.goto(APP_ORIGIN + '/DownloadedView');
+      await openDownloadedTab(page);
       await shown(page, 'downloaded-empty');
       await textIs(page, 'downloading-badge', '1');
       await screenshot(page, 'downloads-downloaded-badge');

@@ -1,7 +1,10 @@
 import { initApp, resetInitForTests } from '../app_init';
 import { AbstractKestoApiProvider } from '../base/kesto_api_provider';
 import { AbStractKestoApiRepository } from '../base/kesto_api_repository';
+import { AppHomeController } from '../pages/app_home/AppHomeController';
+import { HistoryController } from '../pages/history/history_controller';
 import { IndexController } from '../pages/index/index_controller';
+import { SetController } from '../pages/set/set_controller';
 import { afterNextFrame } from '../util/__tests__/next_frame';
 import { Registry } from '../util/registry';
 
@@ -45,7 +48,10 @@ describe('the root initialisation hook', () => {
       'lazy AbstractKestoApiProvider',
       'put DownloadController',
       'lazy AbStractKestoApiRepository',
+      'lazy AppHomeController',
       'lazy IndexController',
+      'lazy HistoryController',
+      'lazy SetController',
     ]);
   });
 
@@ -60,5 +66,29 @@ describe('the root initialisation hook', () => {
     ]);
     expect(Registry.find(AbStractKestoApiRepository)).toBeDefined();
     expect(Registry.find(AbstractKestoApiProvider)).toBeDefined();
+  });
+
+  it.each([
+    {
+      type: HistoryController,
+      created: ['created AbstractKestoApiProvider', 'created AbStractKestoApiRepository', 'created HistoryController'],
+    },
+    { type: SetController, created: ['created SetController'] },
+    { type: AppHomeController, created: ['created AppHomeController'] },
+  ])('the $type.name factory creates $created', ({ type, created }) => {
+    initApp();
+    mockSteps.length = 0;
+    expect(Registry.find(type as never)).toBeInstanceOf(type);
+    expect(mockSteps.filter((s) => s.startsWith('created '))).toEqual(created);
+  });
+
+  it('the shell starts on tab 0 with no bar; settings start at version 1.0 with no banner', () => {
+    initApp();
+    const home = Registry.find(AppHomeController);
+    expect([home.tabIndex, home.toolBarShown]).toEqual([0, false]);
+    const settings = Registry.find(SetController);
+    expect([settings.version, settings.bannerLoaded, settings.banner]).toEqual(['1.0', false, undefined]);
+    const history = Registry.find(HistoryController);
+    expect([history.bannerLoaded, history.banner, history.status.kind]).toEqual([false, undefined, 'loading']);
   });
 });

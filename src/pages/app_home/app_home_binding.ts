@@ -1,6 +1,10 @@
 import type { Bindings } from '../../routes/route_host';
 
-/** Registers AppHomeController once the home shell is built. */
+import { registerAppHomeController } from './AppHomeController';
+
+/** The shell's controller, app-wide: registering it again once it exists does nothing. */
 export class AppHomeBinding implements Bindings {
-  dependencies(): void {}
+  dependencies(): void {
+    registerAppHomeController();
+  }
 }

@@ -1,6 +1,10 @@
 import type { Bindings } from '../../routes/route_host';
+import { Registry } from '../../util/registry';
 
-/** Registers AppMainController once the home shell is built. */
+import { AppMainController } from './AppMainController';
+
 export class AppMainBinding implements Bindings {
-  dependencies(): void {}
+  dependencies(scope: string): void {
+    Registry.lazyPut(AppMainController, () => new AppMainController(), scope);
+  }
 }

@@ -1,10 +1,12 @@
 import { action, makeObservable, observableRef } from 'mobx';
 
 import { appSettings } from '../../base/app_settings';
+import { admob_type } from '../../base/kesto_config';
 import { setPlaybackSourceResolver } from '../../base/playback_source';
 import type { AudioDownloadModel } from '../../model/audio_download_model';
 import type { AudioPlayModel } from '../../model/audio_play_model';
 import { AudioDownloadResult } from '../../model/result/audio_download_result';
+import { platformAds, type AdsFacility, type BannerAd } from '../../platform/ads';
 import { exposeForTests } from '../../platform/debug';
 import { platformDownloader } from '../../platform/downloader';
 import {
@@ -20,13 +22,9 @@ import { Registry } from '../../util/registry';
 import { ScreenStatus, StateController } from '../../util/screen_status';
 import { showSnack } from '../../util/widget/snack';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
+import { disposeBanner, requestBanner } from '../shared/banner_request';
 
 import { statusActionOf } from './download_status_action';
-
-/** What the banner slot needs of a banner; the ad layer's banner object fits it. */
-export interface DownloadBanner {
-  dispose(): void;
-}
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -36,7 +34,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
 
   /** Where downloads are saved; unset until the directory has been prepared. */
   _localPath: string | undefined = undefined;
-  banner: DownloadBanner | undefined = undefined;
+  banner: BannerAd | undefined = undefined;
   bannerLoaded = false;
   /** Bumped by `refresh`; screens read it so that changes inside the records redraw them. */
   revision = 0;
@@ -52,9 +50,18 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   /** Records with a resume or retry on its way to the manager. */
   private readonly _restarting = new WeakSet<AudioDownloadModel>();
 
-  constructor(private readonly downloader: DownloaderFacility = platformDownloader) {
+  constructor(
+    private readonly downloader: DownloaderFacility = platformDownloader,
+    private readonly ads: AdsFacility = platformAds,
+  ) {
     super();
-    makeObservable(this, { bannerLoaded: observableRef, revision: observableRef, refresh: action });
+    makeObservable(this, {
+      banner: observableRef,
+      bannerLoaded: observableRef,
+      revision: observableRef,
+      refresh: action,
+      onReady: action,
+    });
   }
 
   /**
@@ -80,9 +87,19 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     this.ready.catch((e: unknown) => console.log(`下载初始化失败: ${describe(e)}`));
   }
 
+  override onReady(): void {
+    super.onReady();
+    // The downloaded tab shows the history tab's unit, as a banner of its own.
+    this.banner = requestBanner(
+      this.ads,
+      admob_type.admob_history_banner,
+      action(() => (this.bannerLoaded = true)),
+    );
+  }
+
   override onClose(): void {
     super.onClose();
-    this.banner?.dispose();
+    disposeBanner(this.banner);
     this.banner = undefined;
     this._subscription?.cancel();
     this._subscription = undefined;
@@ -429,8 +446,11 @@ export class DownloadController extends StateController<AudioDownloadResult> {
 }
 
 /** Called by the root's start-up: create the controller and register it for the app's life. */
-export function registerDownloadController(downloader: DownloaderFacility = platformDownloader): DownloadController {
-  return Registry.put(DownloadController, new DownloadController(downloader));
+export function registerDownloadController(
+  downloader: DownloaderFacility = platformDownloader,
+  ads: AdsFacility = platformAds,
+): DownloadController {
+  return Registry.put(DownloadController, new DownloadController(downloader, ads));
 }
 
 exposeForTests('DownloadController', DownloadController);

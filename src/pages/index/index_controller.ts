@@ -1,10 +1,13 @@
 import { Image } from 'expo-image';
-import { makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 
 import { appSettings } from '../../base/app_settings';
+import { admob_type } from '../../base/kesto_config';
 import { TingshuClassModelResult } from '../../model/result/tingshu_class_model_result';
+import { platformAds, type AdsFacility, type BannerAd } from '../../platform/ads';
 import { devicePlatform } from '../../platform/device';
 import { ScreenStatus, StateController } from '../../util/screen_status';
+import { requestBanner } from '../shared/banner_request';
 
 /** The built-in category list; Android builds carry all four categories, the others 戏曲 alone. */
 export function builtInCategoryText(platform: 'android' | 'ios'): string {
@@ -32,12 +35,12 @@ export function prefetchCategoryIcons(platform: 'android' | 'ios'): void {
 /** The 首页 tab: the category cards. Lives as long as the app. */
 export class IndexController extends StateController<TingshuClassModelResult> {
   /** The index banner, once requested. */
-  banner: unknown = undefined;
+  banner: BannerAd | undefined = undefined;
   bannerLoaded = false;
 
-  constructor() {
+  constructor(private readonly ads: AdsFacility = platformAds) {
     super();
-    makeObservable(this, { banner: observableRef, bannerLoaded: observable });
+    makeObservable(this, { banner: observableRef, bannerLoaded: observable, onReady: action });
   }
 
   override onInit(): void {
@@ -48,6 +51,11 @@ export class IndexController extends StateController<TingshuClassModelResult> {
 
   override onReady(): void {
     super.onReady();
-    // The index banner is requested here once banner support lands.
+    // Lives as long as the app, so nothing disposes it.
+    this.banner = requestBanner(
+      this.ads,
+      admob_type.admob_index_banner,
+      action(() => (this.bannerLoaded = true)),
+    );
   }
 }

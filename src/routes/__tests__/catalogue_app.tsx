@@ -7,9 +7,14 @@ import { Platform } from 'react-native';
 import { startCatalogueServer, type CatalogueServer } from '../../../server/catalogue_server';
 import { AbstractKestoApiProvider, KestoApiProvider } from '../../base/kesto_api_provider';
 import { registerApiRepository } from '../../base/kesto_api_repository';
+import { KestoConfig, flavors_type } from '../../base/kesto_config';
+import { registerAppHomeController } from '../../pages/app_home/AppHomeController';
 import { AudioPlayController } from '../../pages/audio_play/audio_play_controller';
 import { DownloadController } from '../../pages/downloading/download_controller';
+import { HistoryController } from '../../pages/history/history_controller';
 import { IndexController } from '../../pages/index/index_controller';
+import { SetController } from '../../pages/set/set_controller';
+import { FakeAdNetwork } from '../../platform/ads/__tests__/fake_ad_network';
 import { FakeAudioPlayer } from '../../platform/audio/fake_player';
 import type { DownloaderFacility } from '../../platform/downloader/types';
 import { KestoThemeDefault } from '../../theme/kesto_theme_light';
@@ -57,6 +62,18 @@ const noDownloader: DownloaderFacility = {
 export interface Recorders {
   player: { update_AudioPlayCD_Positioned_Bottom: jest.Mock };
   downloads: DownloadController & { insertList: jest.Mock; loadDownloadList: jest.Mock };
+  /** The ad network the home tabs' controllers ask for banners. */
+  ads: FakeAdNetwork;
+}
+
+/** Start-up has given the build its flavor (the home screen reads it). */
+export function ensureFlavor(): void {
+  const config = KestoConfig.getInstance();
+  try {
+    void config.flavorstype;
+  } catch {
+    config.setFlavorsType(flavors_type.flavor_vellora);
+  }
 }
 
 /**
@@ -68,8 +85,16 @@ export function registerCatalogue(server: CatalogueServer): Recorders {
     AbstractKestoApiProvider,
     () => new KestoApiProvider({ baseUrl: `${server.origin}/tingshu/index.php?`, timeoutMs: 5000 }),
   );
+  ensureFlavor();
   registerApiRepository();
-  Registry.lazyPut(IndexController, () => new IndexController());
+  const ads = new FakeAdNetwork();
+  registerAppHomeController();
+  Registry.lazyPut(IndexController, () => new IndexController(ads));
+  Registry.lazyPut(HistoryController, () => new HistoryController(ads));
+  Registry.lazyPut(
+    SetController,
+    () => new SetController({ ads, appInfo: { applicationVersion: async () => '2.3.4' } }),
+  );
   // A real controller over a silent player, so the player screen has what it shows.
   const controller = new AudioPlayController({
     createPlayer: () => new FakeAudioPlayer(),
@@ -77,13 +102,13 @@ export function registerCatalogue(server: CatalogueServer): Recorders {
   });
   const player = Object.assign(controller, { update_AudioPlayCD_Positioned_Bottom: jest.fn() });
   // A real controller, so the downloading screen has lists to draw, that never loads or downloads.
-  const downloads = Object.assign(new DownloadController(noDownloader), {
+  const downloads = Object.assign(new DownloadController(noDownloader, ads), {
     insertList: jest.fn(async () => undefined),
     loadDownloadList: jest.fn(async () => undefined),
   });
   Registry.put(AudioPlayController, player);
   Registry.put(DownloadController, downloads);
-  return { player, downloads };
+  return { player, downloads, ads };
 }
 
 export function setPlatform(os: 'android' | 'ios'): void {

@@ -1,8 +1,124 @@
-import type { ReactElement } from 'react';
+import { observer } from 'mobx-react-lite';
+import type { ComponentType, ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { KestoConfig, flavors_type } from '../../../base/kesto_config';
+import { useController } from '../../../routes/route_host';
+import { useOverlay } from '../../../util/widget/overlay';
+import { DownloadedView } from '../../downloading/view/downloaded_view';
+import { HistoryView } from '../../history/view/history_view';
 import { IndexView } from '../../index/view/index_view';
+import { SetView } from '../../set/view/set_view';
+import { AppHomeController } from '../AppHomeController';
 
-// Until the tabbed home shell arrives, the home screen is the 首页 tab alone.
-export function AppHomeView(): ReactElement {
-  return <IndexView />;
+import { CloudDownloadIcon, HistoryIcon, HomeIcon, SettingsIcon } from './tab_icons';
+
+export const BOTTOM_BAR_HEIGHT = 56;
+const SELECTED = '#2196F3';
+const UNSELECTED = 'rgba(0,0,0,0.54)';
+
+interface TabItem {
+  label: string;
+  icon: ComponentType<{ color: string }>;
 }
+
+/** The first tab's bottom bar item, chosen by the build flavor. */
+export function getFirst(): TabItem {
+  switch (KestoConfig.getInstance().flavorstype) {
+    case flavors_type.flavor_vellora:
+    default:
+      return { label: '首页', icon: HomeIcon };
+  }
+}
+
+/** The first tab's screen, chosen by the build flavor. */
+export function getFirstView(): ComponentType {
+  switch (KestoConfig.getInstance().flavorstype) {
+    case flavors_type.flavor_vellora:
+    default:
+      return IndexView;
+  }
+}
+
+const OTHER_ITEMS: TabItem[] = [
+  { label: '历史', icon: HistoryIcon },
+  { label: '下载', icon: CloudDownloadIcon },
+  { label: '设置', icon: SettingsIcon },
+];
+
+const OTHER_SCREENS: ComponentType[] = [HistoryView, DownloadedView, SetView];
+
+function BottomBar({ items, selected, onTap }: { items: TabItem[]; selected: number; onTap: (i: number) => void }) {
+  return (
+    <View style={styles.bar} accessibilityRole="tablist" testID="home-bottom-bar">
+      {items.map((item, i) => {
+        const on = i === selected;
+        const color = on ? SELECTED : UNSELECTED;
+        const Icon = item.icon;
+        return (
+          <Pressable
+            key={item.label}
+            style={styles.item}
+            onPress={() => onTap(i)}
+            accessibilityRole="tab"
+            accessibilityLabel={item.label}
+            accessibilityState={{ selected: on }}
+            aria-selected={on}
+            testID={`home-tab-${i}`}
+          >
+            <Icon color={color} />
+            <Text style={[styles.label, { color, fontSize: on ? 14 : 12 }]}>{item.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The home screen: four tabs built at once and kept alive, under a fixed bottom bar. */
+export const AppHomeView = observer(function AppHomeView(): ReactElement {
+  const controller = useController(AppHomeController);
+  const layer = useOverlay();
+  if (controller.homeContext === undefined) controller.homeContext = layer;
+  const items = [getFirst(), ...OTHER_ITEMS];
+  const screens = [getFirstView(), ...OTHER_SCREENS];
+  const selected = controller.tabIndex;
+  return (
+    <View style={styles.page} testID="app-home-view">
+      <View style={styles.body}>
+        {screens.map((Screen, i) => (
+          <View
+            key={i}
+            style={[StyleSheet.absoluteFill, i !== selected && styles.hidden]}
+            accessibilityElementsHidden={i !== selected}
+            importantForAccessibility={i === selected ? 'auto' : 'no-hide-descendants'}
+            testID={`home-page-${i}`}
+          >
+            <Screen />
+          </View>
+        ))}
+      </View>
+      <BottomBar items={items} selected={selected} onTap={(i) => controller.changeTab(i)} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: {
+    height: BOTTOM_BAR_HEIGHT,
+    flexDirection: 'row',
+    backgroundColor: '#ffffff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(0,0,0,0.12)',
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: -1 },
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 2 },
+  label: { marginTop: 2 },
+});

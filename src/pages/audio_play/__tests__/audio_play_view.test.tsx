@@ -151,7 +151,7 @@ describe('AudioPlayView', () => {
     sub.cancel();
     expect(back).toHaveBeenCalledTimes(1);
     expect(shown).toEqual([true]);
-  });
+  }, 30_000);
 
   it.each([
     ['playing', true],

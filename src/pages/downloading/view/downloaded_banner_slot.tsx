@@ -1,14 +1,20 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+
+import type { BannerAd } from '../../../platform/ads';
+import { BannerSlot } from '../../../util/widget/banner_slot';
 
 /**
- * The banner's place at the top of the downloaded list. Until the ad layer hands a loaded
- * banner in, it is the thin teal line that keeps its place.
+ * The banner's place at the top of the downloaded list: the banner 50 high once it has loaded,
+ * the thin teal line until then.
  */
-export function DownloadedBannerSlot(_props: { loaded: boolean; banner: unknown }): ReactElement {
-  return <View style={styles.placeholder} testID="downloaded-banner-slot" />;
+export function DownloadedBannerSlot({
+  loaded,
+  banner,
+}: {
+  loaded: boolean;
+  banner: BannerAd | undefined;
+}): ReactElement {
+  return (
+    <BannerSlot loaded={loaded} banner={banner} testID="downloaded-banner" placeholderTestID="downloaded-banner-slot" />
+  );
 }
-
-const styles = StyleSheet.create({
-  placeholder: { height: 0.1, width: '100%', backgroundColor: '#009688' },
-});

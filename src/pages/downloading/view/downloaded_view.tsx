@@ -85,8 +85,7 @@ const DownloadedList = observer(function DownloadedList({
   const revision = controller.revision;
   const onPlay = useCallback((record: AudioDownloadModel) => controller.playDownloaded(record), [controller]);
   const onDelete = useCallback((record: AudioDownloadModel) => confirmation.ask(record), [confirmation]);
-  // Wired to the controller's banner by the ad layer; until then the slot keeps its place.
-  const banner = <DownloadedBannerSlot loaded={false} banner={undefined} />;
+  const banner = <DownloadedBannerSlot loaded={controller.bannerLoaded} banner={controller.banner} />;
   return (
     <FlatList
       testID="downloaded-list"

@@ -8,6 +8,7 @@ import type { TingshuClassModelResult } from '../../../model/result/tingshu_clas
 import type { TingshuClassModel } from '../../../model/tingshu_class_model';
 import { Nav } from '../../../routes/navigation';
 import { useController } from '../../../routes/route_host';
+import { BannerSlot } from '../../../util/widget/banner_slot';
 import { StatusBody } from '../../../util/widget/status_body';
 import { IndexController } from '../index_controller';
 
@@ -35,11 +36,8 @@ export function jump(model: TingshuClassModel): void {
 }
 
 /** The slot above the cards: the banner once it has loaded, a thin teal strip until then. */
-const BannerSlot = observer(function BannerSlot({ controller }: { controller: IndexController }) {
-  if (controller.bannerLoaded && controller.banner !== undefined) {
-    return <View style={styles.banner} testID="index-banner" />;
-  }
-  return <View style={styles.bannerPlaceholder} testID="index-banner-placeholder" />;
+const IndexBannerSlot = observer(function IndexBannerSlot({ controller }: { controller: IndexController }) {
+  return <BannerSlot loaded={controller.bannerLoaded} banner={controller.banner} testID="index-banner" />;
 });
 
 /** The category cards, one a row, under the banner slot; the whole body scrolls as one. */
@@ -52,7 +50,7 @@ function ClassList({ controller, state }: { controller: IndexController; state: 
       keyExtractor={(item, index) => `${item.class_id ?? ''}-${index}`}
       ListHeaderComponent={
         <>
-          <BannerSlot controller={controller} />
+          <IndexBannerSlot controller={controller} />
           <View style={styles.gap} />
         </>
       }
@@ -98,8 +96,6 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 20, fontWeight: '500' },
   body: { flex: 1 },
-  banner: { height: 50, width: '100%' },
-  bannerPlaceholder: { height: 0.1, width: '100%', backgroundColor: '#009688' },
   card: { marginHorizontal: MARGIN },
   gap: { height: MARGIN },
   footer: { height: 80 },

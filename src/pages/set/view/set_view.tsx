@@ -1,8 +1,94 @@
-import type { ReactElement } from 'react';
+import { useTheme } from '@react-navigation/native';
+import { observer } from 'mobx-react-lite';
+import type { ReactElement, ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { PlaceholderScreen } from '../../../routes/placeholder';
+import { appSettings } from '../../../base/app_settings';
+import { useController } from '../../../routes/route_host';
+import { BannerSlot } from '../../../util/widget/banner_slot';
+import { TitleBar } from '../../../util/widget/title_bar';
+import { SetController } from '../set_controller';
 
-// Placeholder until this screen is built.
-export function SetView(): ReactElement {
-  return <PlaceholderScreen label="设置" testID="set-view" />;
+function Row({ title, children, titleColor }: { title: string; children: ReactNode; titleColor?: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={[styles.title, titleColor !== undefined && { color: titleColor }]}>{title}</Text>
+      {children}
+    </View>
+  );
 }
+
+const SetBannerSlot = observer(function SetBannerSlot({ controller }: { controller: SetController }) {
+  return <BannerSlot loaded={controller.bannerLoaded} banner={controller.banner} look="box" testID="set-banner" />;
+});
+
+/**
+ * The 设置 tab. The version is read when the screen is built, not watched: the home shell builds
+ * the tabs again whenever the selected tab changes.
+ */
+export function SetView(): ReactElement {
+  const controller = useController(SetController);
+  const { colors } = useTheme();
+  const settings = appSettings();
+  const version = controller.version;
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]} testID="set-view">
+      <TitleBar title="设置" />
+      <ScrollView alwaysBounceVertical testID="set-list">
+        <View accessible accessibilityLabel={`版本号 ${version}`} testID="set-version">
+          <Row title="版本号">
+            <Text style={styles.subtitle}>{version}</Text>
+          </Row>
+        </View>
+        <View accessible accessibilityLabel={`关于 本app由${settings.companyName}开发`} testID="set-about">
+          <Row title="关于">
+            <Text style={styles.subtitle}>{'本app由' + settings.companyName + '开发'}</Text>
+          </Row>
+        </View>
+        <Pressable
+          onPress={() => controller.share()}
+          accessibilityRole="button"
+          accessibilityLabel="分享 点击分享给亲朋好友下载使用。"
+          testID="set-share"
+        >
+          <Row title="分享" titleColor="#009688">
+            <View style={styles.card}>
+              <Text style={styles.cardText}>点击分享给亲朋好友下载使用。</Text>
+            </View>
+          </Row>
+        </Pressable>
+        <View
+          accessible
+          accessibilityLabel={`反馈 任何问题，建议请联系微信:${settings.supportContactId}`}
+          testID="set-feedback"
+        >
+          <Row title="反馈">
+            <Text style={styles.subtitle}>{'任何问题，建议请联系微信:' + settings.supportContactId}</Text>
+          </Row>
+        </View>
+        <SetBannerSlot controller={controller} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  row: { paddingHorizontal: 16, paddingVertical: 8 },
+  title: { fontSize: 16, color: 'rgba(0,0,0,0.87)', lineHeight: 24 },
+  subtitle: { fontSize: 14, color: 'rgba(0,0,0,0.54)', lineHeight: 20 },
+  card: {
+    height: 50,
+    marginTop: 10,
+    borderRadius: 4,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowOffset: { width: 1, height: 1 },
+    shadowRadius: 4,
+    elevation: 2,
+  },
+  cardText: { fontSize: 18, color: 'rgba(0,150,136,0.6)' },
+});

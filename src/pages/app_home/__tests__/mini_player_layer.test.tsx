@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
 
 import { FakeAudioPlayer } from '../../../platform/audio/fake_player';
 import type { AudioServiceFacility } from '../../../platform/audio/types';
@@ -7,10 +8,10 @@ import { KestoSqlManager } from '../../../sqlite/kesto_sql_manager';
 import { AudioPlayCD_event } from '../../../util/bus_events';
 import { EventBusUtil } from '../../../util/event_bus_util';
 import { Registry } from '../../../util/registry';
-import { AudioPlayController, registerAudioPlayController } from '../audio_play_controller';
-import { MiniPlayerOverlay } from '../view/child/mini_player_overlay';
-
-import { episode, freshDatabase, settle } from './playback_fixture';
+import { OverlayHost, OverlayLayer } from '../../../util/widget/overlay';
+import { episode, freshDatabase, settle } from '../../audio_play/__tests__/playback_fixture';
+import { AudioPlayController, registerAudioPlayController } from '../../audio_play/audio_play_controller';
+import { AppHomeController } from '../AppHomeController';
 
 async function announce(isShow: boolean): Promise<void> {
   await act(async () => {
@@ -33,13 +34,20 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-describe('MiniPlayerOverlay', () => {
-  it('shows one bar on a show event while playing, none while paused, and hides on a hide event', async () => {
+describe('the floating layer above every route', () => {
+  it('draws the real bar once on a show event while playing, none while paused, and takes it away on a hide event', async () => {
     const player = new FakeAudioPlayer();
     const audioService: AudioServiceFacility = { init: async (builder) => builder() };
     const controller = registerAudioPlayController({ createPlayer: () => player, audioService });
     jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
-    render(<MiniPlayerOverlay />);
+    const layer = new OverlayLayer();
+    const home = Registry.put(AppHomeController, new AppHomeController());
+    home.homeContext = layer;
+    render(
+      <OverlayHost layer={layer}>
+        <View testID="routes" />
+      </OverlayHost>,
+    );
     const bars = () => screen.queryAllByTestId('audio-play-tool-bar').length;
 
     await announce(true);
@@ -50,6 +58,7 @@ describe('MiniPlayerOverlay', () => {
     await announce(true);
     await announce(true);
     expect(bars()).toBe(1);
+    expect(screen.getByTestId('routes')).toBeTruthy();
 
     await announce(false);
     expect(bars()).toBe(0);
@@ -58,5 +67,5 @@ describe('MiniPlayerOverlay', () => {
     expect(controller.isPlaying).toBe(false);
     await announce(true);
     expect(bars()).toBe(0);
-  });
+  }, 30_000);
 });

@@ -1,0 +1,146 @@
+import { act, render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { View } from 'react-native';
+
+import { AdSize, createBannerAd } from '../index';
+import { ADS_UNAVAILABLE, createBannerAd as createWebBannerAd } from '../index.web';
+import type { BannerAd, BannerAdListener } from '../types';
+
+// jest.mock is hoisted above the imports. The SDK's banner view is native; record the props it is given and let the test answer for it.
+const mockSdkViews: Record<string, unknown>[] = [];
+const mockReloads: number[] = [];
+const mockMounted = { count: 0 };
+jest.mock('react-native-google-mobile-ads', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const React = require('react');
+  class BannerAd extends React.Component<Record<string, unknown>> {
+    load(): void {
+      mockReloads.push(1);
+    }
+    componentDidMount(): void {
+      mockMounted.count += 1;
+    }
+    componentWillUnmount(): void {
+      mockMounted.count -= 1;
+    }
+    render() {
+      mockSdkViews.push(this.props);
+      return null;
+    }
+  }
+  return {
+    __esModule: true,
+    default: () => ({ initialize: async () => [] }),
+    BannerAd,
+    BannerAdSize: { BANNER: 'BANNER' },
+  };
+});
+
+type Call = [string, ...unknown[]];
+
+function recordingListener(calls: Call[]): BannerAdListener {
+  return {
+    onAdLoaded: (ad) => calls.push(['loaded', ad]),
+    onAdFailedToLoad: (ad, error) => calls.push(['failed', ad, error.description]),
+    onAdOpened: (ad) => calls.push(['opened', ad]),
+    onApplicationExit: (ad) => calls.push(['exit', ad]),
+    onAdClosed: (ad) => calls.push(['closed', ad]),
+  };
+}
+
+function Slot({ banner }: { banner: BannerAd }): ReactElement {
+  return <View testID="slot">{banner.view()}</View>;
+}
+
+const lastProps = () => mockSdkViews[mockSdkViews.length - 1];
+
+beforeEach(() => {
+  mockSdkViews.length = 0;
+  mockReloads.length = 0;
+  mockMounted.count = 0;
+});
+
+describe('native banners', () => {
+  it('mount the SDK view only once loading starts, with the unit id, the standard size and a bare request', async () => {
+    const calls: Call[] = [];
+    const banner = createBannerAd({
+      adUnitId: 'unit-1',
+      size: AdSize.banner,
+      request: {},
+      listener: recordingListener(calls),
+    });
+    render(<Slot banner={banner} />);
+    expect(mockSdkViews).toHaveLength(0);
+    await act(() => banner.load());
+    expect(lastProps()).toMatchObject({ unitId: 'unit-1', size: 'BANNER', requestOptions: {} });
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    { report: 'onAdLoaded', arg: { width: 320, height: 50 }, heard: ['loaded'] },
+    { report: 'onAdFailedToLoad', arg: new Error('No fill.'), heard: ['failed', 'No fill.'] },
+    { report: 'onAdOpened', arg: undefined, heard: ['opened'] },
+    { report: 'onAdClicked', arg: undefined, heard: ['exit'] },
+    { report: 'onAdClosed', arg: undefined, heard: ['closed'] },
+  ])('pass the SDK report $report to the listener as $heard', async ({ report, arg, heard }) => {
+    const calls: Call[] = [];
+    const banner = createBannerAd({
+      adUnitId: 'u',
+      size: AdSize.banner,
+      request: {},
+      listener: recordingListener(calls),
+    });
+    render(<Slot banner={banner} />);
+    await act(() => banner.load());
+    act(() => (lastProps()[report] as (a: unknown) => void)(arg));
+    expect(calls).toHaveLength(1);
+    const [kind, ad, ...rest] = calls[0];
+    expect([kind, ...rest]).toEqual(heard);
+    expect(ad).toBe(banner);
+  });
+
+  it('a disposed banner leaves the screen and cannot load again; a second load reloads the mounted view', async () => {
+    const banner = createBannerAd({ adUnitId: 'u', size: AdSize.banner, request: {}, listener: recordingListener([]) });
+    render(<Slot banner={banner} />);
+    await act(() => banner.load());
+    await act(() => banner.load());
+    expect(mockMounted.count).toBe(1);
+    expect(mockReloads).toHaveLength(1);
+    const renders = mockSdkViews.length;
+    await act(() => banner.dispose());
+    expect(banner.disposed).toBe(true);
+    expect(mockMounted.count).toBe(0);
+    await expect(banner.load()).rejects.toThrow(/disposed/);
+    expect(mockSdkViews).toHaveLength(renders);
+  });
+
+  it('refuse sizes the app does not show', () => {
+    expect(() =>
+      createBannerAd({
+        adUnitId: 'u',
+        size: { width: 300, height: 250 },
+        request: {},
+        listener: recordingListener([]),
+      }),
+    ).toThrow(/300x250/);
+  });
+});
+
+describe('web banners', () => {
+  it('fail as soon as they load, with a description, and show nothing', async () => {
+    const calls: Call[] = [];
+    const banner = createWebBannerAd({
+      adUnitId: 'u',
+      size: AdSize.banner,
+      request: {},
+      listener: recordingListener(calls),
+    });
+    expect(calls).toEqual([]);
+    await banner.load();
+    expect(calls).toEqual([['failed', banner, ADS_UNAVAILABLE]]);
+    expect(banner.view()).toBeNull();
+    await banner.dispose();
+    await banner.load();
+    expect(calls).toHaveLength(1);
+  });
+});
