@@ -76,11 +76,13 @@ const SCREENS: Screen[] = [
 type Fault = FaultMode | 'stopped';
 const FAULTS: Fault[] = ['status500', 'html404', 'cut', 'hang', 'stopped'];
 
-/**
- * The home screen's tabs, each a tab button and the screen it shows; the list grows as the tabs
- * are built, and every fault run then checks each of them.
- */
-const TABS: { button: string; screen: string }[] = [];
+/** The home screen's tabs, each a tab button and the screen it shows; 首页 first, to come back to. */
+const TABS: { button: string; screen: string }[] = [
+  { button: 'home-tab-0', screen: 'index-view' },
+  { button: 'home-tab-1', screen: 'history-view' },
+  { button: 'home-tab-2', screen: 'downloaded-view' },
+  { button: 'home-tab-3', screen: 'set-view' },
+];
 
 /** Console errors that are the browser reporting a failed load, which these faults cause on purpose. */
 const appErrors = (errors: string[]) => errors.filter((e) => !/^Failed to load resource\b/.test(e));
