@@ -233,12 +233,16 @@ describe('addresses made to escape the download directory', () => {
       AudioPlayModel.create({ ...real, audio_id: `escape-${i}`, audio_url: address }),
     );
     await c.insertList(models);
-    // Each one asked for at once: a failed download would otherwise stay first in line.
+    // Each one asked for in turn (a failed download would otherwise stay first in line). Several
+    // name the same file, so running them side by side would only test who writes it last.
     const records = c.state!.downloadinglist;
     expect(records).toHaveLength(models.length);
-    await Promise.all(records.slice(1).map((r) => c.requestDownload(r)));
     const ended = (r: AudioDownloadModel) =>
       r.status === DownloadTaskStatus.complete || r.status === DownloadTaskStatus.failed;
+    for (const [i, record] of records.entries()) {
+      if (i > 0 && !ended(record) && record.taskId === undefined) await c.requestDownload(record);
+      await until(() => ended(record), `an end for address ${i}`);
+    }
     await until(() => records.every(ended), 'an end for every address');
     await dl.engine.idle();
 
