@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -141,4 +142,42 @@ export async function pollPage<A, R>(
     if (Date.now() >= deadline) throw new Error(`pollPage: no answer within ${timeout} ms (last: ${String(last)})`);
     await new Promise((r) => setTimeout(r, interval));
   }
+}
+
+/** Errors that count: the demo catalogue leaves some pictures out on purpose, so their 404s do not. */
+export const realErrors = (errors: string[]): string[] => errors.filter((e) => !/status of 404/.test(e));
+
+/** The tap and wait every suite does by test id; `shown` waits up to the given time-out. */
+export function phoneSteps(wait: { timeout: number }): {
+  tap: (page: Page, testID: string) => Promise<void>;
+  shown: (page: Page, testID: string) => Promise<void>;
+} {
+  return {
+    async tap(page, testID) {
+      await page.getByTestId(testID).first().click();
+    },
+    async shown(page, testID) {
+      await page
+        .getByTestId(testID)
+        .first()
+        .waitFor({ state: 'visible', ...wait });
+    },
+  };
+}
+
+/** Reads until `ok` holds and returns that reading; fails after `ms` with the last one seen. */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  ok: (v: T) => boolean,
+  what: string,
+  ms = 15_000,
+): Promise<T> {
+  const end = Date.now() + ms;
+  let last = await read();
+  while (!ok(last)) {
+    if (Date.now() > end) assert.fail(`${what}; last seen ${JSON.stringify(last)}`);
+    await new Promise((r) => setTimeout(r, 100));
+    last = await read();
+  }
+  return last;
 }

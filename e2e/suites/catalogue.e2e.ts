@@ -3,12 +3,19 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { APP_ORIGIN, CATALOGUE_ORIGIN, openPhone, screenshot, startE2E, type E2EEnv } from '../harness';
+import {
+  APP_ORIGIN,
+  CATALOGUE_ORIGIN,
+  openPhone,
+  screenshot,
+  startE2E,
+  type E2EEnv,
+  phoneSteps,
+  realErrors,
+} from '../harness';
 
 const API = '/tingshu/index.php?';
 
-// The demo catalogue leaves some pictures out on purpose; the tiles fall back on their own.
-const realErrors = (errors: string[]) => errors.filter((e) => !/status of 404/.test(e));
 const TIMEOUT = { timeout: 20_000 };
 
 /** Catalogue queries the demo server received since the last clear. */
@@ -19,16 +26,7 @@ function queries(env: E2EEnv): string[] {
     .map((r) => r.slice(API.length));
 }
 
-async function tap(page: Page, testID: string): Promise<void> {
-  await page.getByTestId(testID).first().click();
-}
-
-async function shown(page: Page, testID: string): Promise<void> {
-  await page
-    .getByTestId(testID)
-    .first()
-    .waitFor({ state: 'visible', ...TIMEOUT });
-}
+const { tap, shown } = phoneSteps(TIMEOUT);
 
 /** The address a picture tile shows once it has loaded. */
 async function loadedPicture(page: Page, testID: string): Promise<string | null> {

@@ -5,25 +5,14 @@ import type { Page } from 'playwright-core';
 
 import { audioPath, demoData } from '../../server/demo_data';
 import { wavByteLength } from '../../server/wav';
-import { APP_ORIGIN, openPhone, pollPage, screenshot, startE2E, type E2EEnv } from '../harness';
+import { APP_ORIGIN, openPhone, pollPage, screenshot, startE2E, type E2EEnv, phoneSteps, realErrors } from '../harness';
 
 // Downloads from the episode list to the two download screens, and a downloaded episode that
 // keeps playing from its file once the audio server is unreachable.
 
 const TIMEOUT = { timeout: 30_000 };
-// The demo catalogue leaves some pictures out on purpose; the tiles fall back on their own.
-const realErrors = (errors: string[]) => errors.filter((e) => !/status of 404/.test(e));
 
-async function tap(page: Page, testID: string): Promise<void> {
-  await page.getByTestId(testID).first().click();
-}
-
-async function shown(page: Page, testID: string): Promise<void> {
-  await page
-    .getByTestId(testID)
-    .first()
-    .waitFor({ state: 'visible', ...TIMEOUT });
-}
+const { tap, shown } = phoneSteps(TIMEOUT);
 
 /** Waits until the element's text is `text` (texts change in place as progress arrives). */
 async function textIs(page: Page, testID: string, text: string): Promise<void> {

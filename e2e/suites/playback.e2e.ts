@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { audioPath, demoData, demoFacts } from '../../server/demo_data';
-import { CATALOGUE_ORIGIN, openPhone, screenshot, startE2E, type E2EEnv, type PhonePage } from '../harness';
+import { CATALOGUE_ORIGIN, openPhone, screenshot, startE2E, type E2EEnv, type PhonePage, eventually } from '../harness';
 
 /** An episode as the page builds its record from. */
 interface EpisodeSpec {
@@ -77,17 +77,6 @@ const clickPlayButton = (page: Page) =>
     const t = (window as unknown as { __tingshu: Hook }).__tingshu;
     t.Registry.find(t.AudioPlayController).playBtnClick();
   });
-
-async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  let last = await read();
-  while (!ok(last)) {
-    if (Date.now() > end) assert.fail(`${what}; last seen ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 100));
-    last = await read();
-  }
-  return last;
-}
 
 describe('playback in a phone browser', () => {
   let env: E2EEnv;

@@ -5,7 +5,17 @@ import type { Page } from 'playwright-core';
 
 import { settings } from '../../app.config';
 import { audioPath, demoData } from '../../server/demo_data';
-import { CATALOGUE_ORIGIN, openPhone, pollPage, screenshot, startE2E, type E2EEnv, type PhonePage } from '../harness';
+import {
+  CATALOGUE_ORIGIN,
+  openPhone,
+  pollPage,
+  screenshot,
+  startE2E,
+  type E2EEnv,
+  type PhonePage,
+  realErrors,
+  eventually,
+} from '../harness';
 
 const BOOK_ID = '1002'; // 40 episodes of 1–5 minutes
 const BOOK_NAME = demoData.book(BOOK_ID)!.book_name;
@@ -16,25 +26,11 @@ const SHARE_SUBJECT = '听戏曲、评书、相声就用【Vellora】';
 const ON_RECORD = 0.075 * 360;
 const RESTING = 0.13 * 360;
 
-// The demo catalogue leaves some pictures out on purpose.
-const realErrors = (errors: string[]) => errors.filter((e) => !/status of 404/.test(e));
-
 const media = (page: Page) =>
   page.evaluate(() => {
     const audio = (window as unknown as { __tingshuAudio?: HTMLAudioElement }).__tingshuAudio;
     return { src: audio?.currentSrc ?? '', currentTime: audio?.currentTime ?? -1, paused: audio?.paused ?? true };
   });
-
-async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  let last = await read();
-  while (!ok(last)) {
-    if (Date.now() > end) assert.fail(`${what}; last seen ${JSON.stringify(last)}`);
-    await new Promise((r) => setTimeout(r, 100));
-    last = await read();
-  }
-  return last;
-}
 
 /** The rotation of an element's drawn transform, in degrees (−180 to 180). */
 const angleOf = (page: Page, testID: string) =>

@@ -5,26 +5,24 @@ import type { Page } from 'playwright-core';
 
 import { demoData } from '../../server/demo_data';
 import { TimeUtils } from '../../src/util/time_util';
-import { openPhone, pollPage, screenshot, startE2E, type E2EEnv, type PhonePage } from '../harness';
+import {
+  openPhone,
+  pollPage,
+  screenshot,
+  startE2E,
+  type E2EEnv,
+  type PhonePage,
+  phoneSteps,
+  realErrors,
+} from '../harness';
 
 // The road a listener takes through the app, tap by tap, on the demo catalogue.
 
 type Hook = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 const WAIT = { timeout: 20_000 };
 const SCREEN_HEIGHT = 915;
-// The demo catalogue leaves some pictures out on purpose.
-const realErrors = (errors: string[]) => errors.filter((e) => !/status of 404/.test(e));
 
-async function tap(page: Page, testID: string): Promise<void> {
-  await page.getByTestId(testID).first().click();
-}
-
-async function shown(page: Page, testID: string): Promise<void> {
-  await page
-    .getByTestId(testID)
-    .first()
-    .waitFor({ state: 'visible', ...WAIT });
-}
+const { tap, shown } = phoneSteps(WAIT);
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 

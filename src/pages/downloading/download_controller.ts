@@ -22,7 +22,7 @@ import { Registry } from '../../util/registry';
 import { ScreenStatus, StateController } from '../../util/screen_status';
 import { showSnack } from '../../util/widget/snack';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
-import { disposeBanner, requestBanner } from '../shared/banner_request';
+import { releaseBanner, startBanner } from '../shared/banner_request';
 
 import { statusActionOf } from './download_status_action';
 
@@ -90,17 +90,12 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   override onReady(): void {
     super.onReady();
     // The downloaded tab shows the history tab's unit, as a banner of its own.
-    this.banner = requestBanner(
-      this.ads,
-      admob_type.admob_history_banner,
-      action(() => (this.bannerLoaded = true)),
-    );
+    startBanner(this, this.ads, admob_type.admob_history_banner);
   }
 
   override onClose(): void {
     super.onClose();
-    disposeBanner(this.banner);
-    this.banner = undefined;
+    releaseBanner(this);
     this._subscription?.cancel();
     this._subscription = undefined;
     if (PortRegistry.lookupPortByName(DownloadController.portName) === this._port.sendPort) {

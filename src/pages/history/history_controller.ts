@@ -8,7 +8,7 @@ import { exposeForTests } from '../../platform/debug';
 import { AudioPlayModelProvider } from '../../sqlite/provider/audio_play_model_provider';
 import { ScreenStatus, StateController } from '../../util/screen_status';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
-import { disposeBanner, requestBanner } from '../shared/banner_request';
+import { releaseBanner, startBanner } from '../shared/banner_request';
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -29,17 +29,12 @@ export class HistoryController extends StateController<AudioPlayHistoryResult> {
 
   override onReady(): void {
     super.onReady();
-    this.banner = requestBanner(
-      this.ads,
-      admob_type.admob_history_banner,
-      action(() => (this.bannerLoaded = true)),
-    );
+    startBanner(this, this.ads, admob_type.admob_history_banner);
   }
 
   override onClose(): void {
     super.onClose();
-    disposeBanner(this.banner);
-    this.banner = undefined;
+    releaseBanner(this);
   }
 
   /**

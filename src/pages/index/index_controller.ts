@@ -7,7 +7,7 @@ import { TingshuClassModelResult } from '../../model/result/tingshu_class_model_
 import { platformAds, type AdsFacility, type BannerAd } from '../../platform/ads';
 import { devicePlatform } from '../../platform/device';
 import { ScreenStatus, StateController } from '../../util/screen_status';
-import { requestBanner } from '../shared/banner_request';
+import { startBanner } from '../shared/banner_request';
 
 /** The built-in category list; Android builds carry all four categories, the others 戏曲 alone. */
 export function builtInCategoryText(platform: 'android' | 'ios'): string {
@@ -52,10 +52,6 @@ export class IndexController extends StateController<TingshuClassModelResult> {
   override onReady(): void {
     super.onReady();
     // Lives as long as the app, so nothing disposes it.
-    this.banner = requestBanner(
-      this.ads,
-      admob_type.admob_index_banner,
-      action(() => (this.bannerLoaded = true)),
-    );
+    startBanner(this, this.ads, admob_type.admob_index_banner);
   }
 }

@@ -7,7 +7,7 @@ import { platformAppInfo, type AppInfoFacility } from '../../platform/app_info';
 import { exposeForTests } from '../../platform/debug';
 import { platformShare, type ShareFacility } from '../../platform/share';
 import { Controller } from '../../util/registry';
-import { disposeBanner, requestBanner } from '../shared/banner_request';
+import { releaseBanner, startBanner } from '../shared/banner_request';
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -64,17 +64,12 @@ export class SetController extends Controller {
 
   override onReady(): void {
     super.onReady();
-    this.banner = requestBanner(
-      this.ads,
-      admob_type.admob_setting_banner,
-      action(() => (this.bannerLoaded = true)),
-    );
+    startBanner(this, this.ads, admob_type.admob_setting_banner);
   }
 
   override onClose(): void {
     super.onClose();
-    disposeBanner(this.banner);
-    this.banner = undefined;
+    releaseBanner(this);
   }
 
   /** Opens the system share sheet with the invitation; nothing waits for the user's choice. */

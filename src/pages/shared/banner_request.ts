@@ -1,3 +1,5 @@
+import { action } from 'mobx';
+
 import { KestoConfig, type admob_type } from '../../base/kesto_config';
 import { AdSize, type AdsFacility, type BannerAd, type BannerAdListener } from '../../platform/ads';
 
@@ -40,4 +42,25 @@ export function requestBanner(ads: AdsFacility, placement: admob_type, onLoaded:
 /** Frees a controller's banner, if it made one. */
 export function disposeBanner(banner: BannerAd | undefined): void {
   banner?.dispose().catch((e: unknown) => console.log(`${NAME} dispose failed: ${describe(e)}`));
+}
+
+/** A controller that shows one banner: the ad, once requested, and whether it has loaded. */
+export interface BannerOwner {
+  banner: BannerAd | undefined;
+  bannerLoaded: boolean;
+}
+
+/** Requests the owner's banner for a placement; `bannerLoaded` turns true when the ad network says so. */
+export function startBanner(owner: BannerOwner, ads: AdsFacility, placement: admob_type): void {
+  owner.banner = requestBanner(
+    ads,
+    placement,
+    action(() => (owner.bannerLoaded = true)),
+  );
+}
+
+/** Frees the owner's banner and forgets it. */
+export function releaseBanner(owner: BannerOwner): void {
+  disposeBanner(owner.banner);
+  owner.banner = undefined;
 }

@@ -2,22 +2,17 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FakeAudioPlayer } from '../../../platform/audio/fake_player';
-import type { AudioServiceFacility } from '../../../platform/audio/types';
 import { Nav } from '../../../routes/navigation';
-import { KestoSqlManager } from '../../../sqlite/kesto_sql_manager';
 import { AudioPlayCD_event } from '../../../util/bus_events';
 import { EventBusUtil } from '../../../util/event_bus_util';
-import { Registry } from '../../../util/registry';
-import { AudioPlayController, registerAudioPlayController } from '../audio_play_controller';
+import { AudioPlayController } from '../audio_play_controller';
 import { AudioPlayToolBar } from '../view/child/audio_play_tool_bar';
 
-import { episode, freshDatabase, settle } from './playback_fixture';
+import { episode, settle } from './playback_fixture';
+import { playerWidgetLifecycle, registerFakePlayer } from './player_widget_fixture';
 
 function playing(bottomInset: number) {
-  const player = new FakeAudioPlayer();
-  const audioService: AudioServiceFacility = { init: async (builder) => builder() };
-  const controller = registerAudioPlayController({ createPlayer: () => player, audioService });
+  const { controller, player } = registerFakePlayer();
   const toNamed = jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
   const rows = [episode(1), episode(2)];
   AudioPlayController.playModel(
@@ -42,19 +37,7 @@ function playing(bottomInset: number) {
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
-// Every test here plays through a real SQLite file: a generous budget on a loaded machine.
-jest.setTimeout(30_000);
-
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  freshDatabase();
-});
-afterEach(async () => {
-  await settle();
-  Registry.reset();
-  KestoSqlManager.resetForTests();
-  jest.restoreAllMocks();
-});
+playerWidgetLifecycle();
 
 describe('AudioPlayToolBar', () => {
   it.each([

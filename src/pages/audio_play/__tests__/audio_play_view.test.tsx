@@ -4,25 +4,20 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appSettings } from '../../../base/app_settings';
 import { AudioPlayMode } from '../../../model/AudioPlayModels';
-import { FakeAudioPlayer } from '../../../platform/audio/fake_player';
-import type { AudioServiceFacility } from '../../../platform/audio/types';
 import { Nav } from '../../../routes/navigation';
-import { KestoSqlManager } from '../../../sqlite/kesto_sql_manager';
 import { AudioPlayCD_event } from '../../../util/bus_events';
 import { EventBusUtil } from '../../../util/event_bus_util';
-import { Registry } from '../../../util/registry';
 import { snackStore } from '../../../util/widget/snack';
-import { AudioPlayController, registerAudioPlayController } from '../audio_play_controller';
+import { AudioPlayController } from '../audio_play_controller';
 import { AudioPlayView } from '../view/audio_play_view';
 
-import { episode, freshDatabase, settle } from './playback_fixture';
+import { episode, settle } from './playback_fixture';
+import { playerWidgetLifecycle, registerFakePlayer } from './player_widget_fixture';
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
 
 function openPlayer(count = 3) {
-  const player = new FakeAudioPlayer();
-  const audioService: AudioServiceFacility = { init: async (builder) => builder() };
-  const controller = registerAudioPlayController({ createPlayer: () => player, audioService });
+  const { controller, player } = registerFakePlayer();
   jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
   const rows = Array.from({ length: count }, (_, i) => episode(i + 1));
   AudioPlayController.playModel('http://store.example/cover.jpg', rows, '', '书b1', rows[0]);
@@ -45,20 +40,7 @@ function seekBarProps(): Record<string, (...args: number[]) => void> {
 const playButtonIcon = () =>
   within(screen.getByTestId('player-play')).queryByTestId('play-icon-pause') ? 'pause' : 'play';
 
-// Every test here plays through a real SQLite file: a generous budget on a loaded machine.
-jest.setTimeout(30_000);
-
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  freshDatabase();
-});
-afterEach(async () => {
-  await settle();
-  Registry.reset();
-  KestoSqlManager.resetForTests();
-  snackStore.hide();
-  jest.restoreAllMocks();
-});
+playerWidgetLifecycle(() => snackStore.hide());
 
 describe('AudioPlayView', () => {
   it('shows the book, the episode and the position, and follows the playing flag', async () => {

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ConfirmDialog } from '../../../util/widget/confirm_dialog';
 
 interface Props {
   visible: boolean;
@@ -7,52 +8,16 @@ interface Props {
   onConfirm: () => void;
 }
 
-/** Asks before queueing every episode of the book; a plain modal, so it works on the web too. */
+/** Asks before queueing every episode of the book. */
 export function DownloadAllDialog({ visible, onCancel, onConfirm }: Props): ReactElement {
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <View style={styles.backdrop}>
-        <View style={styles.dialog} testID="download-all-dialog" accessibilityRole="alert">
-          <Text style={styles.title} />
-          <Text style={styles.question}>确定要下载列表内的全部音频吗？</Text>
-          <View style={styles.buttons}>
-            <Pressable
-              style={styles.button}
-              onPress={onCancel}
-              accessibilityRole="button"
-              accessibilityLabel="取消"
-              testID="download-all-cancel"
-            >
-              <Text style={styles.buttonText}>取消</Text>
-            </Pressable>
-            <Pressable
-              style={styles.button}
-              onPress={onConfirm}
-              accessibilityRole="button"
-              accessibilityLabel="下载"
-              testID="download-all-confirm"
-            >
-              <Text style={styles.buttonText}>下载</Text>
-            </Pressable>
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <ConfirmDialog
+      visible={visible}
+      question="确定要下载列表内的全部音频吗？"
+      confirmLabel="下载"
+      testIDPrefix="download-all"
+      onCancel={onCancel}
+      onConfirm={onConfirm}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: 280, backgroundColor: '#ffffff', borderRadius: 12, paddingTop: 8, overflow: 'hidden' },
-  title: { height: 8 },
-  question: {
-    fontSize: 16,
-    color: 'rgba(0,0,0,0.87)',
-    textAlign: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 16,
-  },
-  buttons: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: 'rgba(0,0,0,0.12)' },
-  button: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
-  buttonText: { fontSize: 16, color: '#2196F3' },
-});

@@ -6,15 +6,13 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AudioDownloadModel } from '../../../model/audio_download_model';
 import { Nav } from '../../../routes/navigation';
 import { useController } from '../../../routes/route_host';
-import { KestoThemeDefault } from '../../../theme/kesto_theme_light';
-import { StatusBody } from '../../../util/widget/status_body';
 import { DownloadController } from '../download_controller';
 import { DownloadDeleteConfirmation } from '../download_delete_confirmation';
 
 import { DownloadAppBar } from './download_app_bar';
-import { DownloadDeleteDialog } from './download_delete_dialog';
 import { DownloadEmptyNotice } from './download_empty_notice';
 import { FileDownloadIcon } from './download_icons';
+import { DownloadScreenFrame, downloadRecordKey } from './download_screen_frame';
 import { DownloadedBannerSlot } from './downloaded_banner_slot';
 import { DownloadedItem } from './downloaded_item';
 
@@ -29,20 +27,23 @@ export function DownloadedView(): ReactElement {
   const navigation = useContext(NavigationContext);
   const canGoBack = navigation?.canGoBack() ?? false;
   return (
-    <View style={styles.screen} testID="downloaded-view">
-      <DownloadAppBar
-        title="已下载"
-        onBack={canGoBack ? () => Nav.back() : undefined}
-        right={<OpenDownloadingButton controller={controller} />}
-        testID="downloaded-app-bar"
-      />
-      <StatusBody controller={controller}>
-        {(result) => (
-          <DownloadedList controller={controller} records={result.downloadedlist} confirmation={confirmation} />
-        )}
-      </StatusBody>
-      <DownloadDeleteDialog confirmation={confirmation} />
-    </View>
+    <DownloadScreenFrame
+      testID="downloaded-view"
+      appBar={
+        <DownloadAppBar
+          title="已下载"
+          onBack={canGoBack ? () => Nav.back() : undefined}
+          right={<OpenDownloadingButton controller={controller} />}
+          testID="downloaded-app-bar"
+        />
+      }
+      controller={controller}
+      confirmation={confirmation}
+    >
+      {(result) => (
+        <DownloadedList controller={controller} records={result.downloadedlist} confirmation={confirmation} />
+      )}
+    </DownloadScreenFrame>
   );
 }
 
@@ -91,9 +92,7 @@ const DownloadedList = observer(function DownloadedList({
       testID="downloaded-list"
       data={records}
       extraData={revision}
-      keyExtractor={(record, index) =>
-        `${record.audioPlayModel.book_id ?? ''}/${record.audioPlayModel.audio_id ?? index}`
-      }
+      keyExtractor={downloadRecordKey}
       ListHeaderComponent={banner}
       ListEmptyComponent={<DownloadEmptyNotice text="没有下载记录" testID="downloaded-empty" />}
       renderItem={({ item, index }) => (
@@ -105,7 +104,6 @@ const DownloadedList = observer(function DownloadedList({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: KestoThemeDefault.colors.background },
   footer: { height: 80 },
   open: { width: 45, height: 45, marginRight: 4, alignItems: 'center', justifyContent: 'center' },
   badge: {

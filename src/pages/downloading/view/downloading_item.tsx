@@ -5,9 +5,7 @@ import type { AudioDownloadModel } from '../../../model/audio_download_model';
 import { DownloadTaskStatus } from '../../../platform/downloader/types';
 import { statusActionLabel, statusActionOf } from '../download_status_action';
 
-import { DownloadDeleteButton } from './download_delete_button';
-
-export const DOWNLOAD_ROW_HEIGHT = 66;
+import { DownloadRow } from './download_row';
 
 /** The status line's text for a download manager status. */
 export function _downText(status: number): string {
@@ -97,7 +95,7 @@ export const DownloadingItem = memo(function DownloadingItem({
     </>
   );
   return (
-    <View style={styles.row} testID={id}>
+    <DownloadRow testID={id} name={name} onDelete={() => onDelete(record)}>
       <View style={styles.body}>
         <Text style={styles.label} numberOfLines={1} testID={`${id}-label`}>
           {`${episode.bookinfo_sort ?? ''}.${name}(${progress}%)`}
@@ -116,29 +114,16 @@ export const DownloadingItem = memo(function DownloadingItem({
           </Pressable>
         )}
       </View>
-      <View style={styles.gap8} />
-      <DownloadDeleteButton name={name} onPress={() => onDelete(record)} testID={`${id}-delete`} />
-    </View>
+    </DownloadRow>
   );
 });
 
 const styles = StyleSheet.create({
-  row: {
-    height: DOWNLOAD_ROW_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 8,
-    backgroundColor: '#ffffff',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: 'rgba(0,0,0,0.12)',
-  },
   body: { flex: 1, justifyContent: 'center' },
   label: { fontSize: 14, color: 'rgba(0,0,0,0.54)' },
   line: { flexDirection: 'row', alignItems: 'center', minHeight: 24, marginTop: 2 },
   status: { fontSize: 10 },
   gap: { width: 4 },
-  gap8: { width: 8 },
   rest: { flex: 1 },
   barBase: { flex: 1, height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: '#4CAF50' },
   track: { flex: 1, backgroundColor: '#FFE3E3' },

@@ -5,14 +5,12 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import type { AudioDownloadModel } from '../../../model/audio_download_model';
 import { Nav } from '../../../routes/navigation';
 import { useController } from '../../../routes/route_host';
-import { KestoThemeDefault } from '../../../theme/kesto_theme_light';
-import { StatusBody } from '../../../util/widget/status_body';
 import { DownloadController } from '../download_controller';
 import { DownloadDeleteConfirmation } from '../download_delete_confirmation';
 
 import { DownloadAppBar } from './download_app_bar';
-import { DownloadDeleteDialog } from './download_delete_dialog';
 import { DownloadEmptyNotice } from './download_empty_notice';
+import { DownloadScreenFrame, downloadRecordKey } from './download_screen_frame';
 import { DownloadingItem } from './downloading_item';
 
 const describeError = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -29,15 +27,16 @@ export function DownloadingView(): ReactElement {
     [controller],
   );
   return (
-    <View style={styles.screen} testID="downloading-view">
-      <DownloadAppBar title="正在下载" onBack={() => Nav.back()} testID="downloading-app-bar" />
-      <StatusBody controller={controller}>
-        {(result) => (
-          <DownloadingList controller={controller} records={result.downloadinglist} confirmation={confirmation} />
-        )}
-      </StatusBody>
-      <DownloadDeleteDialog confirmation={confirmation} />
-    </View>
+    <DownloadScreenFrame
+      testID="downloading-view"
+      appBar={<DownloadAppBar title="正在下载" onBack={() => Nav.back()} testID="downloading-app-bar" />}
+      controller={controller}
+      confirmation={confirmation}
+    >
+      {(result) => (
+        <DownloadingList controller={controller} records={result.downloadinglist} confirmation={confirmation} />
+      )}
+    </DownloadScreenFrame>
   );
 }
 
@@ -64,9 +63,7 @@ const DownloadingList = observer(function DownloadingList({
       testID="downloading-list"
       data={records}
       extraData={revision}
-      keyExtractor={(record, index) =>
-        `${record.audioPlayModel.book_id ?? ''}/${record.audioPlayModel.audio_id ?? index}`
-      }
+      keyExtractor={downloadRecordKey}
       renderItem={({ item, index }) => (
         <DownloadingItem
           record={item}
@@ -83,6 +80,5 @@ const DownloadingList = observer(function DownloadingList({
 });
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: KestoThemeDefault.colors.background },
   footer: { height: 80 },
 });

@@ -1,13 +1,12 @@
 import { Image } from 'expo-image';
-import { useEffect, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
-import { AudioAnimationIcon_animation_event } from '../../../../util/bus_events';
-import { EventBusUtil } from '../../../../util/event_bus_util';
 import { appImage } from '../../../../util/widget/app_images';
 
 import { BookPicture } from './book_picture';
-import { TurnAnimation, turnStyle } from './turn_animation';
+import { turnStyle } from './turn_animation';
+import { usePlaybackTurn } from './use_playback_turn';
 
 const TURN_MS = 10_000;
 /** The record's rim left showing around the book picture. */
@@ -21,17 +20,7 @@ interface Props {
 
 /** The mini player's small disc: the book picture inside a record, turning from the moment it appears. */
 export function AudioCD({ imageUrl, backupImageUrl, bookName }: Props): ReactElement {
-  const [turn] = useState(() => new TurnAnimation(TURN_MS));
-  useEffect(() => {
-    turn.repeat();
-    const sub = EventBusUtil.listen(AudioAnimationIcon_animation_event, (e) =>
-      e.isPlaying ? turn.repeat() : turn.stop(),
-    );
-    return () => {
-      sub.cancel();
-      turn.release();
-    };
-  }, [turn]);
+  const turn = usePlaybackTurn(TURN_MS, true);
 
   return (
     <Animated.View style={[styles.fill, turnStyle(turn.value)]} testID="audio-cd">

@@ -1,14 +1,13 @@
 import { Image } from 'expo-image';
-import { useEffect, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { AudioAnimationIcon_animation_event } from '../../../../util/bus_events';
-import { EventBusUtil } from '../../../../util/event_bus_util';
 import { appImage } from '../../../../util/widget/app_images';
 
 import { AudioStylusWidget } from './audio_stylus_widget';
 import { BookPicture } from './book_picture';
-import { TurnAnimation, turnStyle } from './turn_animation';
+import { turnStyle } from './turn_animation';
+import { usePlaybackTurn } from './use_playback_turn';
 
 const TURN_MS = 10_000;
 const RING = 10;
@@ -25,16 +24,7 @@ interface Props {
 export function AudioRecordWidget({ imageUrl, backupImageUrl, bookName }: Props): ReactElement {
   const { width } = useWindowDimensions();
   const d = width - 60;
-  const [turn] = useState(() => new TurnAnimation(TURN_MS));
-  useEffect(() => {
-    const sub = EventBusUtil.listen(AudioAnimationIcon_animation_event, (e) =>
-      e.isPlaying ? turn.repeat() : turn.stop(),
-    );
-    return () => {
-      sub.cancel();
-      turn.release();
-    };
-  }, [turn]);
+  const turn = usePlaybackTurn(TURN_MS, false);
 
   return (
     <View style={{ width: d, height: d }}>

@@ -1,0 +1,39 @@
+import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { AudioDownloadModel } from '../../../model/audio_download_model';
+import type { AudioDownloadResult } from '../../../model/result/audio_download_result';
+import { KestoThemeDefault } from '../../../theme/kesto_theme_light';
+import { StatusBody } from '../../../util/widget/status_body';
+import type { DownloadController } from '../download_controller';
+import type { DownloadDeleteConfirmation } from '../download_delete_confirmation';
+
+import { DownloadDeleteDialog } from './download_delete_dialog';
+
+interface Props {
+  testID: string;
+  appBar: ReactNode;
+  controller: DownloadController;
+  confirmation: DownloadDeleteConfirmation;
+  children: (result: AudioDownloadResult) => ReactNode;
+}
+
+/** What both download screens share: the bar on top, the list once loaded, and the delete question. */
+export function DownloadScreenFrame({ testID, appBar, controller, confirmation, children }: Props): ReactElement {
+  return (
+    <View style={styles.screen} testID={testID}>
+      {appBar}
+      <StatusBody controller={controller}>{children}</StatusBody>
+      <DownloadDeleteDialog confirmation={confirmation} />
+    </View>
+  );
+}
+
+/** A download row's list key: the same episode keeps its key while the list reloads. */
+export function downloadRecordKey(record: AudioDownloadModel, index: number): string {
+  return `${record.audioPlayModel.book_id ?? ''}/${record.audioPlayModel.audio_id ?? index}`;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: KestoThemeDefault.colors.background },
+});
