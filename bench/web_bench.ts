@@ -7,9 +7,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { chromiumPath, USER_AGENTS } from '../e2e/harness';
+import { launchChromium, USER_AGENTS } from '../e2e/harness';
 import { startCatalogueServer } from '../server/catalogue_server';
 import { audioPath, demoData } from '../server/demo_data';
 import { startStaticServer } from '../server/static_server';
@@ -426,19 +426,7 @@ async function main(): Promise<void> {
   const catalogue = await startCatalogueServer({ port: PORTS.catalogue });
   const appServer = await startStaticServer({ dir: APP_DIST, port: PORTS.app });
   const bareServer = await startStaticServer({ dir: BARE_DIST, port: PORTS.bare });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  const browser = await launchChromium();
   // BENCH_ONLY=episode_list,playback_start runs some figures only
   const only = process.env.BENCH_ONLY?.split(',');
   const wanted = (...names: string[]) => !only || names.some((n) => only.includes(n));

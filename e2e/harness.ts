@@ -49,14 +49,9 @@ export interface E2EEnv {
   close(): Promise<void>;
 }
 
-/** Start the demo catalogue, the web build's server and one headless Chromium. */
-export async function startE2E(): Promise<E2EEnv> {
-  if (!fs.existsSync(path.join(E2E_DIST, 'index.html'))) {
-    throw new Error(`no web build at ${E2E_DIST}: run the suite through "npm run e2e"`);
-  }
-  const catalogue = await startCatalogueServer({ port: CATALOGUE_PORT });
-  const web = await startStaticServer({ dir: E2E_DIST, port: WEB_PORT });
-  const browser = await chromium.launch({
+/** Headless Chromium without its background traffic (this machine's network is closed), audio allowed. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -69,6 +64,16 @@ export async function startE2E(): Promise<E2EEnv> {
       '--autoplay-policy=no-user-gesture-required',
     ],
   });
+}
+
+/** Start the demo catalogue, the web build's server and one headless Chromium. */
+export async function startE2E(): Promise<E2EEnv> {
+  if (!fs.existsSync(path.join(E2E_DIST, 'index.html'))) {
+    throw new Error(`no web build at ${E2E_DIST}: run the suite through "npm run e2e"`);
+  }
+  const catalogue = await startCatalogueServer({ port: CATALOGUE_PORT });
+  const web = await startStaticServer({ dir: E2E_DIST, port: WEB_PORT });
+  const browser = await launchChromium();
   return {
     catalogue,
     web,
