@@ -11,6 +11,7 @@ import { AudioPlayMode, AudioPlayModels, audioPlayModeName } from '../../model/A
 import {
   audioService as platformAudioService,
   createAudioPlayer,
+  maxPlaybackSpeed,
   type AudioPlayer,
   type AudioServiceConfig,
   type AudioServiceFacility,
@@ -255,6 +256,11 @@ export class AudioPlayController extends Controller {
     // A speed not offered is refused and leaves the one in use.
     this.listening.setSpeed(rate).catch(logError('speed setting'));
     this._handler?.setSpeed(this.listening.speed);
+  }
+
+  /** The fastest speed this device's player goes. */
+  get maxSpeed(): number {
+    return maxPlaybackSpeed;
   }
 
   setSleepTimer(choice: SleepChoice): void {

@@ -13,6 +13,13 @@ export function sleepChoiceName(choice: SleepChoice): string {
   return `${choice}分钟`;
 }
 
+/** "14分59秒" for a screen reader. */
+export function remainingSpeech(seconds: number): string {
+  const m = Math.floor(seconds / 60);
+  const s = seconds % 60;
+  return m > 0 ? `${m}分${s}秒` : `${s}秒`;
+}
+
 /** The last seconds before sleep, in which the volume goes down to nothing. */
 export const FADE_SECONDS = 10;
 const TICK_MS = 500;
