@@ -18,9 +18,7 @@ export const ContinuousPlayRow = observer(function ContinuousPlayRow(): ReactEle
       <Switch
         value={on}
         onValueChange={(value) => controller.setContinuousPlay(value)}
-        accessibilityRole="switch"
         accessibilityLabel="连续播放"
-        accessibilityState={{ checked: on }}
         trackColor={{ true: '#80DEEA', false: 'rgba(0,0,0,0.26)' }}
         thumbColor={on ? '#00BCD4' : '#FAFAFA'}
         testID="set-continuous-switch"

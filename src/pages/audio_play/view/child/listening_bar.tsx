@@ -37,7 +37,7 @@ function Pill({
       style={({ pressed }) => [styles.pill, on && styles.pillOn, pressed && styles.pressed]}
       accessibilityRole={role}
       accessibilityLabel={label}
-      accessibilityState={role === 'switch' ? { checked: on } : undefined}
+      aria-checked={role === 'switch' ? on : undefined}
       testID={testID}
     >
       <Text style={[styles.pillText, on && styles.pillTextOn]} numberOfLines={1}>

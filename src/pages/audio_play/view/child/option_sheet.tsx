@@ -43,7 +43,8 @@ export function OptionSheet<T>({ title, options, selected, onChoose, onClose, te
                 onPress={() => onChoose(option.value)}
                 accessibilityRole="radio"
                 accessibilityLabel={option.label}
-                accessibilityState={{ checked: chosen, disabled: option.disabled === true }}
+                aria-checked={chosen}
+                aria-disabled={option.disabled === true}
                 testID={`${testIDPrefix}-option-${i}`}
               >
                 <Text style={[styles.label, chosen && styles.chosen, option.disabled && styles.disabled]}>
