@@ -130,6 +130,7 @@ describe('the player’s listening controls', () => {
     expect(controller.currentSkip).toEqual({ intro: 0, outro: 0 });
 
     fireEvent.changeText(screen.getByLabelText('片头（秒）'), '30');
+    expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.changeText(screen.getByLabelText('片尾（秒）'), '15');
     fireEvent.press(screen.getByRole('button', { name: '保存' }));
     expect(screen.queryByTestId('skip-sheet')).toBeNull();

@@ -24,6 +24,13 @@ export function SkipSheet({ bookName, skip, onSave, onClose }: Props): ReactElem
   const [intro, setIntro] = useState(String(skip.intro));
   const [outro, setOutro] = useState(String(skip.outro));
   const [error, setError] = useState<string | undefined>(undefined);
+  // A new entry takes the old complaint away.
+  const edit =
+    (set: (text: string) => void) =>
+    (text: string): void => {
+      set(text);
+      setError(undefined);
+    };
   const save = (): void => {
     const i = parseSkipSeconds(intro);
     const o = parseSkipSeconds(outro);
@@ -44,8 +51,8 @@ export function SkipSheet({ bookName, skip, onSave, onClose }: Props): ReactElem
           <Text style={styles.note} numberOfLines={2}>
             {`《${bookName}》的每一集，0 为不跳过`}
           </Text>
-          <Field label="片头（秒）" value={intro} onChange={setIntro} testID="skip-intro" />
-          <Field label="片尾（秒）" value={outro} onChange={setOutro} testID="skip-outro" />
+          <Field label="片头（秒）" value={intro} onChange={edit(setIntro)} testID="skip-intro" />
+          <Field label="片尾（秒）" value={outro} onChange={edit(setOutro)} testID="skip-outro" />
           {error !== undefined && (
             <Text style={styles.error} accessibilityRole="alert" testID="skip-error">
               {error}
