@@ -9,9 +9,16 @@ import { remainingSpeech, SLEEP_CHOICES, sleepChoiceName, type SleepChoice } fro
 import { OptionSheet } from './option_sheet';
 import { SkipSheet } from './skip_sheet';
 
+const rateText = (rate: number): string => (Number.isInteger(rate) ? rate.toFixed(1) : String(rate));
+
 /** "1.0x", "1.25x", "0.75x". */
 export function speedText(rate: number): string {
-  return (Number.isInteger(rate) ? rate.toFixed(1) : String(rate)) + 'x';
+  return rateText(rate) + 'x';
+}
+
+/** "1.25倍" for a screen reader. */
+export function speedSpeech(rate: number): string {
+  return rateText(rate) + '倍';
 }
 
 type Sheet = 'sleep' | 'speed' | 'skip' | undefined;
@@ -90,7 +97,7 @@ export const ListeningBar = observer(function ListeningBar({
         text={speedText(speed)}
         on={speed !== 1}
         onPress={() => setSheet('speed')}
-        label={`倍速 ${speedText(speed)}`}
+        label={`倍速 ${speedSpeech(speed)}`}
         testID="player-speed"
       />
       <Pill
@@ -121,6 +128,7 @@ export const ListeningBar = observer(function ListeningBar({
             return {
               value: rate,
               label: speedText(rate) + (supported ? '' : '（本机不支持）'),
+              speech: speedSpeech(rate) + (supported ? '' : ' 本机不支持'),
               disabled: !supported,
             };
           })}

@@ -4,6 +4,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 export interface SheetOption<T> {
   value: T;
   label: string;
+  /** What a screen reader says, when the shown label is not words (e.g. "1.5x"). */
+  speech?: string;
   /** Shown but not choosable (e.g. a speed this device cannot play). */
   disabled?: boolean;
 }
@@ -42,7 +44,7 @@ export function OptionSheet<T>({ title, options, selected, onChoose, onClose, te
                 disabled={option.disabled}
                 onPress={() => onChoose(option.value)}
                 accessibilityRole="radio"
-                accessibilityLabel={option.label}
+                accessibilityLabel={option.speech ?? option.label}
                 aria-checked={chosen}
                 aria-disabled={option.disabled === true}
                 testID={`${testIDPrefix}-option-${i}`}
