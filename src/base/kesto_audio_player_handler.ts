@@ -12,6 +12,7 @@ import {
 } from '../platform/audio';
 import { AudioPlayHistoryModelProvider } from '../sqlite/provider/audio_play_history_model_provider';
 
+import { NO_SKIP, type BookSkip } from './listening_settings';
 import { playbackSourceResolver, resolvePlaybackSource } from './playback_source';
 
 export type PlayingChanged = (playing: boolean) => void;
@@ -56,6 +57,20 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   /** Told when the current episode cannot be played: no address, or its source failed to load. */
   sourceFailed: ((model: AudioPlayModel, error: Error) => void) | undefined = undefined;
 
+  /**
+   * Asked at the end of an episode (its real end or its book's outro point) which episode to
+   * start next; undefined stops as at an end. The handler starts it itself, so this works with
+   * no screen around (lock screen, hidden page).
+   */
+  continuation: ((ended: AudioPlayModel) => AudioPlayModel | undefined) | undefined = undefined;
+  /** Told when the handler has started the next episode on its own. */
+  episodeStarted: ((model: AudioPlayModel) => void) | undefined = undefined;
+  /** The intro and outro cuts of an episode's book. */
+  skipOf: (model: AudioPlayModel) => BookSkip = () => NO_SKIP;
+  // From a load until its source is ready: a start before the intro point moves to it.
+  private _startPending = false;
+  private _speed = 1;
+
   constructor(
     playingChanged: PlayingChanged,
     positionChanged: PositionChanged,
@@ -77,6 +92,7 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
     this._noSource = false;
     this._failedUrl = undefined;
     this._ended = false;
+    this._startPending = true;
     this.mediaItem.add(this._mediaItemOf(model, PLACEHOLDER_DURATION_MS));
     const give = (url: string | undefined): void => {
       if (load !== this._load) return; // a later load took over while this one was looked up
@@ -96,7 +112,11 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
 
   /** Hands the player the source; a source that cannot be loaded is reported, not left looking as if it played. */
   private _giveSource(load: number, model: AudioPlayModel, url: string): void {
-    this._player.setUrl(url).then(
+    const loaded = this._player.setUrl(url);
+    // Kept by the player until the source is ready; a later seek (a resume) replaces it.
+    const intro = this.skipOf(model).intro;
+    if (intro > 0) this._player.seek(intro).catch(logError('seek to the intro point'));
+    loaded.then(
       () => undefined,
       (e: unknown) => {
         // Replaced by a later load: that one speaks for itself.
@@ -124,10 +144,14 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   }
 
   override async play(): Promise<void> {
+    const again = this._ended;
     this._ended = false;
     this.playingChanged(true);
     await this._inOrder(() => {
       const model = this.currentModel;
+      // Played again after its end (maybe its outro point): from the start, past any intro.
+      const skip = model ? this.skipOf(model) : NO_SKIP;
+      if (again && (skip.intro > 0 || skip.outro > 0)) this._player.seek(skip.intro).catch(logError('seek to start'));
       if (this._noSource) {
         // Already halted when the episode came without an address.
         this.playingChanged(false);
@@ -157,8 +181,35 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   /** Seconds; completes without waiting for the player to get there. */
   override async seek(position: number): Promise<void> {
     void this._inOrder(() => {
-      this._player.seek(position).catch(logError('seek'));
+      // A start (a resume) before the intro point starts at it; later positions are left alone.
+      const intro = this._startPending && this.currentModel ? this.skipOf(this.currentModel).intro : 0;
+      this._player.seek(Math.max(position, intro)).catch(logError('seek'));
     });
+  }
+
+  /** Times normal speed, pitch kept; holds for every later episode. */
+  setSpeed(rate: number): void {
+    if (rate === this._speed) return;
+    this._speed = rate;
+    this._player.setSpeed(rate);
+  }
+
+  get speed(): number {
+    return this._speed;
+  }
+
+  /** Real seconds until the current episode ends (its outro point, at the speed); undefined while unknown. */
+  episodeRemaining(): number | undefined {
+    const duration = this._player.duration;
+    const model = this.currentModel;
+    if (duration === undefined || !model || this._staleReports()) return undefined;
+    const { intro, outro } = this.skipOf(model);
+    const end = outro > 0 && duration - outro > intro ? duration - outro : duration;
+    return Math.max(0, end - this._player.position) / this._speed;
+  }
+
+  setVolume(volume: number): void {
+    this._player.setVolume(volume);
   }
 
   override async skipToQueueItem(index: number): Promise<void> {
@@ -197,6 +248,7 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
       const duration = this._player.duration;
       if (duration === undefined) return;
       this.positionChanged(Math.trunc(position), Math.trunc(duration));
+      if (this._pastOutro(position, duration)) this._episodeEnded();
     });
     this._player.onPlaybackEvent((event) => this.playbackState.add(this._transformEvent(event)));
     this._player.onProcessingState((state) => {
@@ -205,16 +257,44 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
       // The end or readiness of the previous source says nothing about the current episode.
       if (this._staleReports()) return;
       if (state === 'completed') {
-        this._ended = true;
-        this.stop().catch(logError('stop at the end'));
-        this._dropHistoryOf(this.currentModel);
+        // Already ended at the outro point and stopped there: nothing more to do.
+        if (!this._ended) this._episodeEnded();
       } else if (state === 'ready') {
+        this._startPending = false;
         const duration = this._player.duration;
         if (this.currentModel && duration !== undefined) {
           this.mediaItem.add(this._mediaItemOf(this.currentModel, Math.trunc(duration * 1000)));
         }
       }
     });
+  }
+
+  /** Whether the position has reached the book's outro point (only when one is set and fits the episode). */
+  private _pastOutro(position: number, duration: number): boolean {
+    const model = this.currentModel;
+    if (this._ended || !model) return false;
+    const { intro, outro } = this.skipOf(model);
+    const end = duration - outro;
+    return outro > 0 && end > intro && position >= end;
+  }
+
+  /**
+   * The episode is over: it leaves the history, then the next one starts when continuous play
+   * names one; otherwise playback stops as at an end.
+   */
+  private _episodeEnded(): void {
+    this._ended = true;
+    const finished = this.currentModel;
+    const next = finished ? this.continuation?.(finished) : undefined;
+    if (!next) {
+      this.stop().catch(logError('stop at the end'));
+      this._dropHistoryOf(finished);
+      return;
+    }
+    this._dropHistoryOf(finished);
+    this.loadUrl(next);
+    this.episodeStarted?.(next);
+    this.play().catch(logError('play the next episode'));
   }
 
   /** Whether the player still reports a source other than the current episode's. */

@@ -5,11 +5,13 @@ import { View } from 'react-native';
 import { appSettings } from '../../base/app_settings';
 import { KestoAudioPlayerHandler } from '../../base/kesto_audio_player_handler';
 import { AlreadyInitializedError, NotInitializedError } from '../../base/kesto_config';
+import { ListeningSettings, type BookSkip } from '../../base/listening_settings';
 import { AudioPlayModel } from '../../model/audio_play_model';
 import { AudioPlayMode, AudioPlayModels, audioPlayModeName } from '../../model/AudioPlayModels';
 import {
   audioService as platformAudioService,
   createAudioPlayer,
+  maxPlaybackSpeed,
   type AudioPlayer,
   type AudioServiceConfig,
   type AudioServiceFacility,
@@ -29,6 +31,9 @@ import { Controller, Registry } from '../../util/registry';
 import { TimeUtils } from '../../util/time_util';
 import { showSnack } from '../../util/widget/snack';
 
+import { nextForContinuousPlay } from './continuous_play';
+import { SleepTimer, type SleepChoice } from './sleep_timer';
+
 const LOADING_IMAGE = 'images/loading.png';
 /** Seconds that must pass after a history write before the next one. */
 const HISTORY_PAUSE_SECONDS = 20;
@@ -47,6 +52,8 @@ export interface AudioPlayControllerOptions {
   now?: () => number;
   createPlayer?: () => AudioPlayer;
   audioService?: AudioServiceFacility;
+  /** The device's listening preferences; read at start-up. */
+  listening?: ListeningSettings;
 }
 
 export function audioServiceConfig(): AudioServiceConfig {
@@ -95,6 +102,10 @@ export class AudioPlayController extends Controller {
   /** Settles when start-up (handler and background service) is done. */
   started: Promise<void> = Promise.resolve();
 
+  /** Continuous play, speed and the per-book cuts, as this device keeps them. */
+  readonly listening: ListeningSettings;
+  readonly sleepTimer: SleepTimer;
+
   private readonly now: () => number;
   private readonly createPlayer: () => AudioPlayer;
   private readonly audioService: AudioServiceFacility;
@@ -104,7 +115,14 @@ export class AudioPlayController extends Controller {
     this.now = options.now ?? Date.now;
     this.createPlayer = options.createPlayer ?? createAudioPlayer;
     this.audioService = options.audioService ?? platformAudioService;
-    makeObservable<this, '_playingChanged' | '_positionChanged'>(this, {
+    this.listening = options.listening ?? new ListeningSettings();
+    this.sleepTimer = new SleepTimer({
+      now: this.now,
+      episodeRemaining: () => this._handler?.episodeRemaining(),
+      setVolume: (volume) => this._handler?.setVolume(volume),
+      fallAsleep: () => this._fallAsleep(),
+    });
+    makeObservable<this, '_playingChanged' | '_positionChanged' | '_followEpisode'>(this, {
       positionText: observable,
       durationText: observable,
       positionSecond: observable,
@@ -122,6 +140,7 @@ export class AudioPlayController extends Controller {
       update_AudioPlayCD_Positioned_Bottom: action,
       _playingChanged: action,
       _positionChanged: action,
+      _followEpisode: action,
     });
   }
 
@@ -152,7 +171,13 @@ export class AudioPlayController extends Controller {
       (state) => this._processingStateChanged(state),
       this.createPlayer(),
     );
-    this._audioPlayerHandler.sourceFailed = (model) => this._sourceFailed(model);
+    const handler = this._audioPlayerHandler;
+    handler.sourceFailed = (model) => this._sourceFailed(model);
+    handler.continuation = (ended) => this._nextAfterEnd(ended);
+    handler.episodeStarted = (model) => this._followEpisode(model);
+    handler.skipOf = (model) => this.listening.skipOf(model.book_id);
+    // The speed a listener chose last time holds from the first episode on.
+    void this.listening.load().then(() => handler.setSpeed(this.listening.speed));
     this.update_AudioPlayCD_Positioned_Bottom(56.0);
     try {
       await this.audioService.init(() => this._audioPlayerHandler, audioServiceConfig());
@@ -191,12 +216,75 @@ export class AudioPlayController extends Controller {
     console.log(state === 'completed' ? '完成' : state);
   }
 
-  /** At most one history write per 21 seconds, whatever the player's report rate. */
-  update_sqlite_history(): void {
+  /** At the end of an episode: what continuous play starts next, if anything. */
+  private _nextAfterEnd(ended: AudioPlayModel): AudioPlayModel | undefined {
+    // 播完本集: this end is where the listener meant to stop.
+    if (this.sleepTimer.episodeEnded()) return undefined;
+    if (!this.listening.continuous) return undefined;
+    return nextForContinuousPlay(this.playModels, ended, this.playMode);
+  }
+
+  /** The handler started the next episode on its own; the screens follow it. */
+  private _followEpisode(model: AudioPlayModel): void {
+    console.log(model.audio_url);
+    this.positionText = '00:00';
+    this.durationText = '00:00';
+    this.positionSecond = 0.0;
+    this.durationSecond = 10.0;
+    this.currentModel = model;
+    this.playModels.insertModel(model);
+    this.audioRRRPage = new AudioRRRPage(
+      this.playModels.bookIcon ?? LOADING_IMAGE,
+      this.playModels.bookCover ?? LOADING_IMAGE,
+      this.isPlaying,
+    );
+  }
+
+  /** The sleep timer ran out: pause, and keep the position reached as the place to resume. */
+  private _fallAsleep(): void {
+    if (!this.isPlaying) return;
+    this._audioPlayerHandler.pause().catch(logError('pause for sleep'));
+    this.update_sqlite_history({ force: true });
+  }
+
+  setContinuousPlay(on: boolean): void {
+    this.listening.setContinuous(on).catch(logError('continuous play setting'));
+  }
+
+  /** Times normal speed; kept on the device for later episodes and later starts. */
+  setSpeed(rate: number): void {
+    // A speed not offered is refused and leaves the one in use.
+    this.listening.setSpeed(rate).catch(logError('speed setting'));
+    this._handler?.setSpeed(this.listening.speed);
+  }
+
+  /** The fastest speed this device's player goes. */
+  get maxSpeed(): number {
+    return maxPlaybackSpeed;
+  }
+
+  setSleepTimer(choice: SleepChoice): void {
+    this.sleepTimer.set(choice);
+  }
+
+  /** The cuts of the book now playing. */
+  get currentSkip(): BookSkip {
+    return this.listening.skipOf(this.currentModel.book_id);
+  }
+
+  /** Sets the intro and outro cuts (seconds, 0 = none) of the book now playing. */
+  setCurrentBookSkip(skip: BookSkip): Promise<void> {
+    const book = this.currentModel.book_id;
+    if (book === undefined) return Promise.reject(new Error('nothing is playing'));
+    return this.listening.setSkip(book, skip);
+  }
+
+  /** At most one history write per 21 seconds, whatever the player's report rate; `force` writes now. */
+  update_sqlite_history({ force = false }: { force?: boolean } = {}): void {
     // An episode heard to its end has left the history; a late report must not bring it back.
     if (this._handler?.hasEnded) return;
     const now = Math.trunc(this.now() / 1000);
-    if (now - this.lastHistoryTime <= HISTORY_PAUSE_SECONDS) return;
+    if (!force && now - this.lastHistoryTime <= HISTORY_PAUSE_SECONDS) return;
     this.lastHistoryTime = now;
     const m = this.currentModel;
     const icon = m.audio_icon || this.playModels.bookIcon || '';

@@ -66,6 +66,18 @@ export class FakeAudioPlayer extends PlayerBase {
     await super.seek(position, index);
   }
 
+  volume = 1;
+
+  setSpeed(rate: number): void {
+    this.calls.push(`speed ${rate}`);
+    this.speed = rate;
+    this.emitEvent();
+  }
+
+  setVolume(volume: number): void {
+    this.volume = volume;
+  }
+
   dispose(): void {
     this.calls.push('dispose');
   }

@@ -11,6 +11,9 @@ import type {
 } from './types';
 
 export * from './types';
+
+/** expo-audio's players go no faster than twice normal speed on Android and iOS. */
+export const maxPlaybackSpeed = 2;
 export { BaseAudioHandler, ValueSubject, currentPosition, defaultPlaybackState } from './audio_handler_base';
 
 // Loaded on first use, so importing this layer (tests, screens) never touches the native module.
@@ -32,6 +35,7 @@ class NativeAudioPlayer extends EngineAudioPlayer {
   // What the app last asked for, and whether the player has shown it since.
   private intended = false;
   private settled = true;
+  private rate = 1;
 
   constructor() {
     super();
@@ -65,6 +69,8 @@ class NativeAudioPlayer extends EngineAudioPlayer {
     this.error = null;
     this.keptSeek = undefined;
     this.native.replace({ uri: url });
+    // The pitch correction belongs to the player's item, which the replace renewed.
+    if (this.rate !== 1) this.applyRate();
     this.refresh();
     return loaded;
   }
@@ -91,6 +97,21 @@ class NativeAudioPlayer extends EngineAudioPlayer {
     this.native.pause();
     this.stopped = true;
     this.refresh();
+  }
+
+  setSpeed(rate: number): void {
+    this.rate = rate;
+    this.applyRate();
+    this.refresh();
+  }
+
+  setVolume(volume: number): void {
+    this.native.volume = Math.min(1, Math.max(0, volume));
+  }
+
+  private applyRate(): void {
+    this.native.shouldCorrectPitch = true;
+    this.native.setPlaybackRate(Math.min(this.rate, maxPlaybackSpeed), 'high');
   }
 
   dispose(): void {

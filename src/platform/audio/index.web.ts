@@ -11,6 +11,9 @@ import type {
 } from './types';
 
 export * from './types';
+
+/** Browsers play up to 16 times normal speed. */
+export const maxPlaybackSpeed = 16;
 export { BaseAudioHandler, ValueSubject, currentPosition, defaultPlaybackState } from './audio_handler_base';
 
 const HAVE_METADATA = 1;
@@ -26,6 +29,7 @@ export class HtmlAudioPlayer extends EngineAudioPlayer {
     super();
     this.element = element;
     element.preload = 'auto';
+    element.preservesPitch = true;
     const on = (type: string, run: () => void): void => element.addEventListener(type, run);
     on('loadstart', () => this.refresh());
     on('loadedmetadata', () => this.applyKeptSeek());
@@ -95,6 +99,17 @@ export class HtmlAudioPlayer extends EngineAudioPlayer {
     this.element.pause();
     this.stopped = true;
     this.refresh();
+  }
+
+  setSpeed(rate: number): void {
+    // A new source starts at the default rate, so both are set.
+    this.element.defaultPlaybackRate = rate;
+    this.element.playbackRate = rate;
+    this.element.preservesPitch = true;
+  }
+
+  setVolume(volume: number): void {
+    this.element.volume = Math.min(1, Math.max(0, volume));
   }
 
   dispose(): void {

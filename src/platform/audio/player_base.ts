@@ -81,6 +81,8 @@ export abstract class PlayerBase implements AudioPlayer {
   abstract play(): Promise<void>;
   abstract pause(): Promise<void>;
   abstract stop(): Promise<void>;
+  abstract setSpeed(rate: number): void;
+  abstract setVolume(volume: number): void;
   abstract dispose(): void;
 
   async seek(position: number, _index?: number): Promise<void> {

@@ -37,6 +37,10 @@ export interface AudioPlayer {
    * the source is ready is kept and applied once it is.
    */
   seek(position: number, index?: number): Promise<void>;
+  /** Plays at `rate` times normal speed with the pitch kept; holds for later sources too. */
+  setSpeed(rate: number): void;
+  /** 0 (silent) to 1 (full); holds for later sources too. */
+  setVolume(volume: number): void;
 
   onPosition(listener: (position: number) => void): Unsubscribe;
   onProcessingState(listener: (state: ProcessingState) => void): Unsubscribe;

@@ -26,6 +26,7 @@ import { AudioPlayController } from '../audio_play_controller';
 import { AudioBtn } from './child/audio_btn';
 import { AudioPlayListView } from './child/audio_play_list_view';
 import { AudioRRRPage } from './child/audio_rrr_page';
+import { ListeningBar } from './child/listening_bar';
 
 const ORANGE = '#FF9800';
 const SEEK_STEP = new XliderStep({ step: 1 });
@@ -109,6 +110,7 @@ export function palyViews(
       />
 
       <View style={styles.shareRow}>
+        <ListeningBar controller={controller} />
         <AudioBtn
           size={45}
           onTap={share}
@@ -238,7 +240,7 @@ const styles = StyleSheet.create({
   bookName: { color: 'white', fontSize: 18, textAlign: 'center', marginHorizontal: 64 },
   close: { position: 'absolute', left: 0, top: 0 },
   episode: { color: 'white', fontSize: 18, textAlign: 'center', marginHorizontal: 16 },
-  shareRow: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 10 },
+  shareRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingHorizontal: 10 },
   progressRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
   time: { color: 'white', fontSize: 12, width: 44 },
   timeLeft: { textAlign: 'right' },

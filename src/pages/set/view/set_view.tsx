@@ -9,6 +9,8 @@ import { BannerSlot } from '../../../util/widget/banner_slot';
 import { TitleBar } from '../../../util/widget/title_bar';
 import { SetController } from '../set_controller';
 
+import { ContinuousPlayRow } from './continuous_play_row';
+
 function Row({ title, children, titleColor }: { title: string; children: ReactNode; titleColor?: string }) {
   return (
     <View style={styles.row}>
@@ -45,6 +47,7 @@ export function SetView(): ReactElement {
             <Text style={styles.subtitle}>{'本app由' + settings.companyName + '开发'}</Text>
           </Row>
         </View>
+        <ContinuousPlayRow />
         <Pressable
           onPress={() => controller.share()}
           accessibilityRole="button"

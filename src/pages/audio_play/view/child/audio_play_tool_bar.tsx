@@ -12,6 +12,7 @@ import { AudioPlayController } from '../../audio_play_controller';
 
 import { AudioBtn } from './audio_btn';
 import { AudioCD } from './audio_cd';
+import { SleepTimerBadge } from './sleep_timer_badge';
 
 const BAR_HEIGHT = 70;
 const STRIP_TOP = 20;
@@ -60,6 +61,7 @@ export const AudioPlayToolBar = observer(function AudioPlayToolBar(): ReactEleme
             <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="audio-play-tool-bar-title">
               {currentModel.audio_name ?? ''}
             </Text>
+            <SleepTimerBadge timer={controller.sleepTimer} style={styles.sleep} testID="audio-play-tool-bar-sleep" />
             {/* The button's own place; the real button lies above the tap area. */}
             <View style={styles.buttonSpace} />
           </View>
@@ -104,6 +106,7 @@ const styles = StyleSheet.create({
   content: { flexDirection: 'row', alignItems: 'center', marginTop: 5, opacity: 0.8 },
   discSpace: { width: 90 },
   title: { flex: 1, color: INK, fontSize: 16, fontWeight: 'bold' },
+  sleep: { color: INK, marginLeft: 8 },
   buttonSpace: { width: 38 + 28, height: 38 },
   buttonLayer: {
     position: 'absolute',

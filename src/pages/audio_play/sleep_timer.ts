@@ -1,0 +1,112 @@
+import { action, makeObservable, observable } from 'mobx';
+
+import { TimeUtils } from '../../util/time_util';
+
+/** Off, at the end of this episode, or after so many minutes. */
+export type SleepChoice = 'off' | 'episode' | 15 | 30 | 60 | 90;
+
+export const SLEEP_CHOICES: readonly SleepChoice[] = ['off', 'episode', 15, 30, 60, 90];
+
+export function sleepChoiceName(choice: SleepChoice): string {
+  if (choice === 'off') return '关闭';
+  if (choice === 'episode') return '播完本集';
+  return `${choice}分钟`;
+}
+
+/** "14分59秒" for a screen reader. */
+export function remainingSpeech(seconds: number): string {
+  const m = Math.floor(seconds / 60);
+  const s = seconds % 60;
+  return m > 0 ? `${m}分${s}秒` : `${s}秒`;
+}
+
+/** The last seconds before sleep, in which the volume goes down to nothing. */
+export const FADE_SECONDS = 10;
+const TICK_MS = 500;
+
+/** What the timer needs of playback. */
+export interface SleepTimerHost {
+  /** Epoch milliseconds. */
+  now(): number;
+  /** Real seconds left until the current episode ends (its outro point, at its speed); undefined while unknown. */
+  episodeRemaining(): number | undefined;
+  setVolume(volume: number): void;
+  /** Time is up: pause and keep the position where sleep began. */
+  fallAsleep(): void;
+}
+
+/**
+ * The sleep timer: counts down on the wall clock (so a throttled or suspended page catches up at
+ * its next tick), fades the volume out over the last ten seconds, then has playback pause. It
+ * belongs to the playback controller, so closing the player screen does not cancel it.
+ */
+export class SleepTimer {
+  choice: SleepChoice = 'off';
+  /** Seconds left, whole; undefined while off or not yet known. */
+  remainingSeconds: number | undefined = undefined;
+
+  private deadline: number | undefined;
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  private faded = false;
+
+  constructor(private readonly host: SleepTimerHost) {
+    makeObservable(this, { choice: observable, remainingSeconds: observable, set: action, tick: action });
+  }
+
+  /** "mm:ss" left, or undefined while off or unknown. */
+  get remainingText(): string | undefined {
+    return this.remainingSeconds === undefined ? undefined : TimeUtils.timeToString(this.remainingSeconds);
+  }
+
+  set(choice: SleepChoice): void {
+    this.stopTicking();
+    this.restoreVolume();
+    this.choice = choice;
+    this.deadline = typeof choice === 'number' ? this.host.now() + choice * 60_000 : undefined;
+    this.remainingSeconds = undefined;
+    if (choice === 'off') return;
+    this.ticker = setInterval(() => this.tick(), TICK_MS);
+    this.tick();
+  }
+
+  /** Brings the countdown, the fade and the end up to date with the clock. */
+  tick(): void {
+    if (this.choice === 'off') return;
+    const left = this.deadline !== undefined ? (this.deadline - this.host.now()) / 1000 : this.host.episodeRemaining();
+    if (left === undefined) {
+      this.remainingSeconds = undefined;
+      return;
+    }
+    this.remainingSeconds = Math.max(0, Math.ceil(left));
+    if (left <= FADE_SECONDS) {
+      this.faded = true;
+      this.host.setVolume(Math.max(0, left / FADE_SECONDS));
+    }
+    // An episode's end is its own: playback stops there (see `episodeEnded`).
+    if (this.deadline !== undefined && left <= 0) {
+      this.host.fallAsleep();
+      this.set('off');
+    }
+  }
+
+  /**
+   * Told at the end of an episode; true when the timer was waiting for it, which ends the timer and
+   * means nothing else is to start.
+   */
+  episodeEnded(): boolean {
+    if (this.choice !== 'episode') return false;
+    this.set('off');
+    return true;
+  }
+
+  private stopTicking(): void {
+    if (this.ticker !== undefined) clearInterval(this.ticker);
+    this.ticker = undefined;
+  }
+
+  private restoreVolume(): void {
+    if (!this.faded) return;
+    this.faded = false;
+    this.host.setVolume(1);
+  }
+}
