@@ -76,7 +76,7 @@ it.each([
 
 it('marks the episode playing now, and only while it plays', async () => {
   const controller = await openBook('1002');
-  const player = demo.rec.player;
+  const player = Registry.find(AudioPlayController);
   expect(marked('playing')).toEqual([]);
   act(() =>
     runInAction(() => {
