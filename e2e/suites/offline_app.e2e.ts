@@ -16,15 +16,9 @@ type Hook = Record<string, any>; // eslint-disable-line @typescript-eslint/no-ex
 
 /** Waits until the page is controlled by the app's service worker. */
 async function controlled(page: Page): Promise<void> {
-  await pollPage(
-    page,
-    async () => {
-      await navigator.serviceWorker.ready;
-      return navigator.serviceWorker.controller?.scriptURL.endsWith('/sw.js') ?? false;
-    },
-    null,
-    { timeout: 30_000 },
-  );
+  await pollPage(page, () => navigator.serviceWorker.controller?.scriptURL.endsWith('/sw.js') ?? false, null, {
+    timeout: 30_000,
+  });
 }
 
 const playerState = (page: Page) =>
