@@ -141,14 +141,14 @@ describe('the installable offline web app', () => {
     const e = demoFacts.longEpisode;
     const long = demoData.episodesOf(e.bookId)[0];
     await page.evaluate(
-      async ({ long, url }) => {
+      async ({ long, url, cover }) => {
         const t = (window as unknown as { __tingshu: Hook }).__tingshu;
         await new t.AudioPlayHistoryModelProvider().insert({
           audio_id: long.bookinfo_id,
           audio_name: long.bookinfo_sectionname,
           audio_parent_name: long.bookinfo_name,
           audio_url: url,
-          audio_icon: '',
+          audio_icon: cover,
           audio_aliyun_iconurl: '',
           audio_last_history_time: Math.trunc(Date.now() / 1000),
           audio_play_second: 65,
@@ -158,7 +158,11 @@ describe('the installable offline web app', () => {
           bookinfo_sort: String(long.index),
         });
       },
-      { long, url: env.catalogue.origin + audioPath(long.book_id, long.bookinfo_id) },
+      {
+        long,
+        url: env.catalogue.origin + audioPath(long.book_id, long.bookinfo_id),
+        cover: `${env.catalogue.origin}/book/pingshu/${long.book_id}.jpg`,
+      },
     );
     await page.reload();
     await shown(page, 'continue-listening');

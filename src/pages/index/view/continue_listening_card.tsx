@@ -33,7 +33,8 @@ export const ContinueListeningCard = observer(function ContinueListeningCard({
       testID="continue-listening"
     >
       <View style={styles.picture}>
-        <NetImage uris={[entry.audio_icon, entry.audio_aliyun_iconurl]} label={book} testID="continue-listening-pic" />
+        {/* The picture saved with the entry only: the card should not go looking for covers that may not exist. */}
+        <NetImage uris={[entry.audio_icon]} label={book} testID="continue-listening-pic" />
       </View>
       <View style={styles.texts}>
         <Text style={styles.heading}>继续收听</Text>
