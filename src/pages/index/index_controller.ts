@@ -48,6 +48,7 @@ export class IndexController extends StateController<TingshuClassModelResult> {
   lastHeard: AudioPlayHistoryModel | undefined = undefined;
   private _stopWatching: IReactionDisposer | undefined = undefined;
   private _reloadTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private _resuming = false;
 
   constructor(private readonly ads: AdsFacility = platformAds) {
     super();
@@ -110,8 +111,14 @@ export class IndexController extends StateController<TingshuClassModelResult> {
   /** The card's tap: resumes the entry as the 历史 tab's play button does. */
   async resumeLastHeard(): Promise<void> {
     const entry = this.continueListening;
-    if (entry === undefined) return;
-    await Registry.find(HistoryController).play(entry);
+    // A second tap while the queue is still being read would start the episode twice.
+    if (entry === undefined || this._resuming) return;
+    this._resuming = true;
+    try {
+      await Registry.find(HistoryController).play(entry);
+    } finally {
+      this._resuming = false;
+    }
   }
 
   override onReady(): void {

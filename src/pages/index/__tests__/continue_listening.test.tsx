@@ -69,8 +69,12 @@ it('after a restart shows the entry saved last and resumes it where the 历史 t
   expect(cardTexts()).toEqual(['三国演义', '第2回', '已播放 02:05']);
   expect(screen.getByRole('button', { name: '继续收听 三国演义 第2回 已播放 02:05' })).toBeOnTheScreen();
 
+  const playModel = jest.spyOn(AudioPlayController, 'playModel');
+  // a double tap starts it once
+  fireEvent.press(screen.getByTestId('continue-listening'));
   fireEvent.press(screen.getByTestId('continue-listening'));
   await settle(60);
+  expect(playModel).toHaveBeenCalledTimes(1);
   expect(currentRouteName()).toBe('/AudioPlayView');
   expect(player.currentModel.audio_id).toBe('a2');
   expect((player.playModels.models ?? []).map((m) => m.audio_id)).toEqual(['a1', 'a2', 'a3']);
