@@ -32,7 +32,8 @@ export function describeBuild(dist: string): WorkerBuild {
     .filter((f) => !LEFT_OUT.has(f) && !f.endsWith('.map'))
     .sort();
   if (!files.includes('index.html')) throw new Error(`${dist} holds no index.html: export the web build first`);
-  const hash = crypto.createHash('sha256');
+  // The worker's own source counts too: a change in how it caches starts a fresh cache.
+  const hash = crypto.createHash('sha256').update(fs.readFileSync(SOURCE));
   for (const file of files)
     hash
       .update(file)

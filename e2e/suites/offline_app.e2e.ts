@@ -73,6 +73,36 @@ describe('the installable offline web app', () => {
     await context.close();
   });
 
+  it('after a deploy the next load gets the new page, and that is the one kept for offline', async () => {
+    const { page, context, errors } = await openPhone(env);
+    await controlled(page);
+    const build = () =>
+      page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute('content') ?? 'first');
+    // the server now answers a newer page (what a deploy does to index.html)
+    await context.route(APP_ORIGIN + '/', async (route) => {
+      const answer = await route.fetch();
+      const body = (await answer.text()).replace('</head>', '<meta name="build" content="next"></head>');
+      await route.fulfill({ response: answer, body });
+    });
+    await page.reload();
+    await shown(page, 'index-view');
+    assert.equal(await build(), 'next', 'the page comes from the network while it is there');
+    await context.unroute(APP_ORIGIN + '/');
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await shown(page, 'index-view');
+      assert.equal(await build(), 'next', 'offline, the newest page seen is kept');
+    } finally {
+      await context.setOffline(false);
+    }
+    assert.deepEqual(
+      errors.filter((e) => !offlineNoise(e)),
+      [],
+    );
+    await context.close();
+  });
+
   it('marks a downloaded episode, then with the network cut opens again, plays it from storage and shows the catalogue error', async () => {
     const { page, context, errors } = await openPhone(env);
     await shown(page, 'index-view');

@@ -52,7 +52,9 @@ function installWorker(scope, build) {
     const hit = await cache.match(request, { ignoreSearch: true });
     if (hit) return hit;
     const answer = await fetch(request);
-    if (answer.ok && answer.status === 200) await cache.put(request, answer.clone());
+    // A file gone after a deploy is answered with the page; that must not be kept as the file.
+    const page = (answer.headers.get('content-type') ?? '').startsWith('text/html');
+    if (answer.status === 200 && !page) await cache.put(request, answer.clone());
     return answer;
   };
 
