@@ -1,5 +1,8 @@
 import { registerRootComponent } from 'expo';
 
 import { Boot } from './src/boot';
+import { startOfflineShell } from './src/platform/offline_shell';
 
 registerRootComponent(Boot);
+// Web builds keep opening without a network; device builds have nothing to install.
+startOfflineShell().catch((e: unknown) => console.log('offline shell not installed', e));

@@ -5,6 +5,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { writeServiceWorker } from '../scripts/write_service_worker';
+
 import { leasePorts, type PortLease } from './ports';
 
 async function choosePorts(): Promise<PortLease | undefined> {
@@ -41,6 +43,8 @@ async function run(): Promise<number> {
       console.error('web export failed');
       return 1;
     }
+    // The offline shell's worker lists the build's files, so it is written after the export.
+    writeServiceWorker(E2E_DIST);
   }
 
   const filter = process.argv.slice(2);

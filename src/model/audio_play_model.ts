@@ -132,3 +132,8 @@ export class AudioPlayModel {
     );
   }
 }
+
+/** The text that tells episodes apart: (audio_id, book_id), as one key for sets and maps. */
+export function episodeKey(model: Pick<AudioPlayModel, 'audio_id' | 'book_id'>): string {
+  return JSON.stringify([model.audio_id ?? null, model.book_id ?? null]);
+}

@@ -1,8 +1,8 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import type { AbStractKestoApiRepository } from '../../base/kesto_api_repository';
 import { tingshu_class_type } from '../../base/kesto_config';
-import type { AudioPlayModel } from '../../model/audio_play_model';
+import { episodeKey, type AudioPlayModel } from '../../model/audio_play_model';
 import { BookModel } from '../../model/book_model';
 import type { BookInfoResult } from '../../model/result/bookinfo_result';
 import type { BookInfoListArgument } from '../../routes/book_info_argument';
@@ -30,6 +30,8 @@ export class BookInfoListController extends StateController<BookInfoResult> {
       bookModel: observableRef,
       sheetModel: observableRef,
       confirmShown: observable,
+      sheetDownloaded: computed,
+      playingKey: computed,
       askDownloadAll: action,
       cancelDownloadAll: action,
       confirmDownloadAll: action,
@@ -82,6 +84,23 @@ export class BookInfoListController extends StateController<BookInfoResult> {
     return this.state?.bookinfolist ?? [];
   }
 
+  /** The episodes kept on the device, by `episodeKey`: the download controller's lists, no query. */
+  get downloadedKeys(): ReadonlySet<string> {
+    return Registry.find(DownloadController).downloadedKeys;
+  }
+
+  /** The `episodeKey` of the episode sounding now, if any. */
+  get playingKey(): string | undefined {
+    const player = Registry.find(AudioPlayController);
+    return player.isPlaying ? episodeKey(player.currentModel) : undefined;
+  }
+
+  /** The open menu belongs to an episode already downloaded. */
+  get sheetDownloaded(): boolean {
+    const model = this.sheetModel;
+    return model !== undefined && this.downloadedKeys.has(episodeKey(model));
+  }
+
   playAll(): void {
     const list = this.episodes;
     if (list.length === 0) return;
@@ -127,8 +146,9 @@ export class BookInfoListController extends StateController<BookInfoResult> {
   /** The sheet's 下载: the episode whose menu was opened. */
   downloadFromSheet(): void {
     const model = this.sheetModel;
+    const downloaded = this.sheetDownloaded;
     this.closeSheet();
-    if (model) this.download([model]);
+    if (model && !downloaded) this.download([model]);
   }
 
   private download(models: AudioPlayModel[]): void {

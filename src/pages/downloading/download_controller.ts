@@ -1,10 +1,10 @@
-import { action, makeObservable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observableRef } from 'mobx';
 
 import { appSettings } from '../../base/app_settings';
 import { admob_type } from '../../base/kesto_config';
 import { setPlaybackSourceResolver } from '../../base/playback_source';
 import type { AudioDownloadModel } from '../../model/audio_download_model';
-import type { AudioPlayModel } from '../../model/audio_play_model';
+import { episodeKey, type AudioPlayModel } from '../../model/audio_play_model';
 import { AudioDownloadResult } from '../../model/result/audio_download_result';
 import { platformAds, type AdsFacility, type BannerAd } from '../../platform/ads';
 import { exposeForTests } from '../../platform/debug';
@@ -27,6 +27,9 @@ import { releaseBanner, startBanner } from '../shared/banner_request';
 import { statusActionOf } from './download_status_action';
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+const sameKeys = (a: ReadonlySet<string>, b: ReadonlySet<string>): boolean =>
+  a.size === b.size && [...a].every((key) => b.has(key));
 
 /** The one owner of downloading: the two download lists, the manager's tasks and their progress. */
 export class DownloadController extends StateController<AudioDownloadResult> {
@@ -59,6 +62,8 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       banner: observableRef,
       bannerLoaded: observableRef,
       revision: observableRef,
+      // A progress message rebuilds the set; screens redraw only when its members change.
+      downloadedKeys: computed({ equals: sameKeys }),
       refresh: action,
       onReady: action,
     });
@@ -407,6 +412,22 @@ export class DownloadController extends StateController<AudioDownloadResult> {
 
   refresh(): void {
     this.revision += 1;
+  }
+
+  /**
+   * The episodes kept on the device (`episodeKey`), from the lists in memory: the downloaded list
+   * and the downloads that reached 100 since it was read.
+   */
+  get downloadedKeys(): ReadonlySet<string> {
+    void this.revision;
+    const keys = new Set<string>();
+    for (const record of this.state?.downloadedlist ?? []) keys.add(episodeKey(record.audioPlayModel));
+    for (const record of this.state?.downloadinglist ?? []) {
+      if (record.status === DownloadTaskStatus.complete && record.progress >= 100) {
+        keys.add(episodeKey(record.audioPlayModel));
+      }
+    }
+    return keys;
   }
 
   _onPortMessage(message: PortMessage): void {

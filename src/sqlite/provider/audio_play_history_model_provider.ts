@@ -8,6 +8,7 @@ import {
   type EpisodeValues,
   inColumnOrder,
   intOrNone,
+  selectSql,
   unobserved,
   WHOLE_NUMBER,
   withColumnsAfter,
@@ -134,6 +135,15 @@ export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implemen
   async getHistoryList(): Promise<AudioPlayHistoryModel[]> {
     const database = await this.getDataBase();
     return this._getProviders(database);
+  }
+
+  /** The entry saved last (the highest row id), or none while the history is empty. */
+  async getLastSaved(): Promise<AudioPlayHistoryModel | undefined> {
+    const database = await this.getDataBase();
+    const P = AudioPlayHistoryModelProvider;
+    const rows = await database.query(`${selectSql(P.table, P.columns)} ORDER BY ${P.columnId} DESC LIMIT 1`);
+    if (rows.length === 0) return undefined;
+    return AudioPlayHistoryModel.fromProvider(P.fromMap(rows[0]));
   }
 
   async _getProviders(database: SqlDatabase): Promise<AudioPlayHistoryModel[]> {

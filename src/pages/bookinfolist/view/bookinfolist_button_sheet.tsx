@@ -2,9 +2,12 @@ import type { ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ArrowDownwardIcon } from '../../../util/widget/glyph_icons';
+import { DownloadedMark } from '../../../util/widget/mark_icons';
 
 interface Props {
   visible: boolean;
+  /** The episode is on the device already: the entry says so instead of offering 下载. */
+  downloaded?: boolean;
   /** The sheet's one entry. */
   onDownload: () => void;
   /** The sheet was dismissed without choosing. */
@@ -12,7 +15,7 @@ interface Props {
 }
 
 /** The episode menu: a black strip at the bottom with one 下载 entry. */
-export function BookInfoListButtonSheet({ visible, onDownload, onDismiss }: Props): ReactElement {
+export function BookInfoListButtonSheet({ visible, downloaded = false, onDownload, onDismiss }: Props): ReactElement {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
       <View style={styles.fill}>
@@ -24,17 +27,24 @@ export function BookInfoListButtonSheet({ visible, onDownload, onDismiss }: Prop
           testID="episode-sheet-backdrop"
         />
         <View style={styles.strip} testID="episode-sheet">
-          <Pressable
-            style={styles.entry}
-            onPress={onDownload}
-            accessibilityRole="button"
-            // The arrow is decoration; the entry reads as what it does.
-            accessibilityLabel="下载"
-            testID="episode-sheet-download"
-          >
-            <ArrowDownwardIcon size={25} color="rgba(0,0,0,0.54)" />
-            <Text style={styles.text}>下载</Text>
-          </Pressable>
+          {downloaded ? (
+            <View style={styles.entry} accessible accessibilityLabel="已下载" testID="episode-sheet-downloaded">
+              <DownloadedMark size={22} />
+              <Text style={styles.text}>已下载</Text>
+            </View>
+          ) : (
+            <Pressable
+              style={styles.entry}
+              onPress={onDownload}
+              accessibilityRole="button"
+              // The arrow is decoration; the entry reads as what it does.
+              accessibilityLabel="下载"
+              testID="episode-sheet-download"
+            >
+              <ArrowDownwardIcon size={25} color="rgba(0,0,0,0.54)" />
+              <Text style={styles.text}>下载</Text>
+            </Pressable>
+          )}
         </View>
       </View>
     </Modal>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AudioPlayModel } from '../../../model/audio_play_model';
 import { MoreVertIcon, PlayCircleFilledIcon } from '../../../util/widget/glyph_icons';
+import { DownloadedMark, PlayingMark } from '../../../util/widget/mark_icons';
 
 export const EPISODE_ROW_HEIGHT = 60;
 
@@ -11,10 +12,21 @@ interface Props {
   onPlay: (model: AudioPlayModel) => void;
   onMenu: (model: AudioPlayModel) => void;
   index: number;
+  /** Kept on the device. */
+  downloaded?: boolean;
+  /** The episode sounding now. */
+  playing?: boolean;
 }
 
-/** One episode: its order key and title, a play button and a menu. */
-export const BookInfoListItem = memo(function BookInfoListItem({ model, onPlay, onMenu, index }: Props): ReactElement {
+/** One episode: its order key and title, its marks, a play button and a menu. */
+export const BookInfoListItem = memo(function BookInfoListItem({
+  model,
+  onPlay,
+  onMenu,
+  index,
+  downloaded = false,
+  playing = false,
+}: Props): ReactElement {
   // Rows repeat: each button says which episode it acts on.
   const which = model.audio_name ?? model.bookinfo_sort ?? '';
   return (
@@ -22,6 +34,16 @@ export const BookInfoListItem = memo(function BookInfoListItem({ model, onPlay, 
       <Text style={styles.label} numberOfLines={1} testID={`episode-${index}-label`}>
         {`${model.bookinfo_sort ?? ''}.${model.audio_name ?? ''}`}
       </Text>
+      {playing && (
+        <View style={styles.mark} accessible accessibilityLabel="正在播放" testID={`episode-${index}-playing`}>
+          <PlayingMark />
+        </View>
+      )}
+      {downloaded && (
+        <View style={styles.mark} accessible accessibilityLabel="已下载" testID={`episode-${index}-downloaded`}>
+          <DownloadedMark />
+        </View>
+      )}
       <Pressable
         style={styles.button}
         onPress={() => onPlay(model)}
@@ -57,4 +79,5 @@ const styles = StyleSheet.create({
   label: { flex: 1, fontSize: 18, color: 'rgba(0,0,0,0.54)' },
   button: { width: 40, height: 50, alignItems: 'center', justifyContent: 'center' },
   menu: { marginRight: 8 },
+  mark: { marginLeft: 6 },
 });

@@ -6,7 +6,7 @@ import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react
 import { Animated, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AudioPlayModel } from '../../../model/audio_play_model';
+import { episodeKey, type AudioPlayModel } from '../../../model/audio_play_model';
 import type { BookModel } from '../../../model/book_model';
 import type { BookInfoResult } from '../../../model/result/bookinfo_result';
 import { Nav } from '../../../routes/navigation';
@@ -161,6 +161,9 @@ const EpisodeList = observer(function EpisodeList({
   const onListLayout = useCallback((e: LayoutChangeEvent) => setViewport(e.nativeEvent.layout.height), []);
   const contentStyle = useMemo(() => ({ minHeight: viewport + expanded - collapsed }), [viewport, expanded, collapsed]);
 
+  const downloaded = controller.downloadedKeys;
+  const playing = controller.playingKey;
+  const marks = useMemo(() => ({ downloaded, playing }), [downloaded, playing]);
   const play = useCallback((m: AudioPlayModel) => controller.play(m), [controller]);
   const menu = useCallback((m: AudioPlayModel) => controller.openSheet(m), [controller]);
 
@@ -177,7 +180,21 @@ const EpisodeList = observer(function EpisodeList({
           offset: listTop + EPISODE_ROW_HEIGHT * index,
           index,
         })}
-        renderItem={({ item, index }) => <BookInfoListItem model={item} index={index} onPlay={play} onMenu={menu} />}
+        // Only the rows in view are drawn again when a mark changes.
+        extraData={marks}
+        renderItem={({ item, index }) => {
+          const key = episodeKey(item);
+          return (
+            <BookInfoListItem
+              model={item}
+              index={index}
+              onPlay={play}
+              onMenu={menu}
+              downloaded={marks.downloaded.has(key)}
+              playing={marks.playing === key}
+            />
+          );
+        }}
         onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
         scrollEventThrottle={16}
         onLayout={onListLayout}
@@ -258,6 +275,7 @@ export const BookInfoListView = observer(function BookInfoListView(): ReactEleme
       />
       <BookInfoListButtonSheet
         visible={controller.sheetModel !== undefined}
+        downloaded={controller.sheetDownloaded}
         onDownload={() => controller.downloadFromSheet()}
         onDismiss={() => controller.closeSheet()}
       />

@@ -12,6 +12,7 @@ import { BannerSlot } from '../../../util/widget/banner_slot';
 import { StatusBody } from '../../../util/widget/status_body';
 import { IndexController } from '../index_controller';
 
+import { ContinueListeningCard } from './continue_listening_card';
 import { ViewClassItem } from './view_class_item';
 
 const MARGIN = 10;
@@ -50,6 +51,7 @@ function ClassList({ controller, state }: { controller: IndexController; state: 
       keyExtractor={(item, index) => `${item.class_id ?? ''}-${index}`}
       ListHeaderComponent={
         <>
+          <ContinueListeningCard controller={controller} />
           <IndexBannerSlot controller={controller} />
           <View style={styles.gap} />
         </>

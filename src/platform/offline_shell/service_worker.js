@@ -1,0 +1,92 @@
+/* global BUILD, ServiceWorkerGlobalScope, self, URL */
+// The web app's service worker. The export step (scripts/write_service_worker.ts) writes it to
+// sw.js at the build's root, after a line that defines BUILD: { version, precache: [paths] }.
+//
+// - Hashed build files (/_expo/static/…, /assets/…): from the cache first; a new build has new names.
+// - The page itself (index.html and the app's routes): from the network first, so a deploy is seen
+//   at the next load; the cached copy only when the network fails.
+// - Everything else (catalogue answers, audio and its ranges, other origins): not touched.
+
+/** How a request is answered: 'asset' cache-first, 'page' network-first, 'pass' left alone. */
+function strategyFor(url, { method, mode, range }, origin) {
+  if (method !== 'GET' || range) return 'pass';
+  const u = new URL(url);
+  if (u.origin !== origin) return 'pass';
+  if (u.pathname.startsWith('/_expo/static/') || u.pathname.startsWith('/assets/')) return 'asset';
+  if (u.pathname === '/manifest.json' || u.pathname.startsWith('/icons/')) return 'page';
+  // The app's routes have no file extension; other files are not the app's to answer.
+  const last = u.pathname.split('/').pop() ?? '';
+  if (mode === 'navigate' && (last === '' || last === 'index.html' || !last.includes('.'))) return 'page';
+  return 'pass';
+}
+
+const SHELL_PREFIX = 'tingshu-shell-';
+
+function installWorker(scope, build) {
+  const cacheName = SHELL_PREFIX + build.version;
+
+  scope.addEventListener('install', (event) => {
+    event.waitUntil(
+      (async () => {
+        const cache = await scope.caches.open(cacheName);
+        // Straight from the server, not from the browser's HTTP cache.
+        await cache.addAll(build.precache.map((path) => new Request(path, { cache: 'reload' })));
+        await scope.skipWaiting();
+      })(),
+    );
+  });
+
+  scope.addEventListener('activate', (event) => {
+    event.waitUntil(
+      (async () => {
+        for (const key of await scope.caches.keys()) {
+          if (key.startsWith(SHELL_PREFIX) && key !== cacheName) await scope.caches.delete(key);
+        }
+        await scope.clients.claim();
+      })(),
+    );
+  });
+
+  const fromCacheFirst = async (request) => {
+    const cache = await scope.caches.open(cacheName);
+    const hit = await cache.match(request, { ignoreSearch: true });
+    if (hit) return hit;
+    const answer = await fetch(request);
+    // A file gone after a deploy is answered with the page; that must not be kept as the file.
+    const page = (answer.headers.get('content-type') ?? '').startsWith('text/html');
+    if (answer.status === 200 && !page) await cache.put(request, answer.clone());
+    return answer;
+  };
+
+  const fromNetworkFirst = async (request, navigate) => {
+    const cache = await scope.caches.open(cacheName);
+    // Every route of the app is the one page.
+    const key = navigate ? '/' : request;
+    try {
+      const answer = await fetch(request);
+      if (answer.ok && answer.status === 200) await cache.put(key, answer.clone());
+      return answer;
+    } catch (e) {
+      const kept = await cache.match(key, { ignoreSearch: true });
+      if (kept) return kept;
+      throw e;
+    }
+  };
+
+  scope.addEventListener('fetch', (event) => {
+    const { request } = event;
+    const kind = strategyFor(
+      request.url,
+      { method: request.method, mode: request.mode, range: request.headers.has('range') },
+      scope.location.origin,
+    );
+    if (kind === 'asset') event.respondWith(fromCacheFirst(request));
+    else if (kind === 'page') event.respondWith(fromNetworkFirst(request, request.mode === 'navigate'));
+  });
+}
+
+if (typeof ServiceWorkerGlobalScope !== 'undefined' && self instanceof ServiceWorkerGlobalScope) {
+  installWorker(self, BUILD);
+} else if (typeof module !== 'undefined') {
+  module.exports = { strategyFor };
+}
