@@ -17,7 +17,10 @@ import {
 } from '../../platform/downloader/types';
 import { askNotificationPermissionOnce } from '../../platform/notifications';
 import { PortRegistry, ReceivePort, type PortMessage, type PortSubscription } from '../../platform/ports';
-import { AudioDownloadModelProvider } from '../../sqlite/provider/audio_download_model_provider';
+import {
+  AudioDownloadModelProvider,
+  type AudioDownloadModelValues,
+} from '../../sqlite/provider/audio_download_model_provider';
 import { Registry } from '../../util/registry';
 import { ScreenStatus, StateController } from '../../util/screen_status';
 import { showSnack } from '../../util/widget/snack';
@@ -220,19 +223,30 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     this.startDownload();
   }
 
+  /**
+   * Writes one row per episode as one transaction, so a long book's rows land together and fast.
+   * An episode that lacks a value the table requires is left out; the others are still saved.
+   */
   async saveModelsToSqlite(models: AudioPlayModel[]): Promise<void> {
-    const provider = new AudioDownloadModelProvider();
+    const rows: AudioDownloadModelValues[] = [];
     for (const model of models) {
       try {
-        await this.saveModel(provider, model);
+        const values = DownloadController.rowValuesOf(model);
+        AudioDownloadModelProvider.checkValues(values);
+        rows.push(values);
       } catch (e) {
-        // an episode the table cannot take is left out; the others are still saved
         console.log(`下载记录保存失败 ${model.audio_id ?? ''}: ${describe(e)}`);
       }
     }
+    if (rows.length > 0) await new AudioDownloadModelProvider().insertAll(rows);
   }
 
   async saveModel(provider: AudioDownloadModelProvider, model: AudioPlayModel): Promise<number | undefined> {
+    return provider.insert(DownloadController.rowValuesOf(model));
+  }
+
+  /** The download row's values of an episode; throws naming the values it lacks. */
+  static rowValuesOf(model: AudioPlayModel): AudioDownloadModelValues {
     const required = {
       audio_id: model.audio_id,
       audio_name: model.audio_name,
@@ -245,7 +259,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     };
     const missing = Object.entries(required).filter(([, v]) => v === undefined || v === null);
     if (missing.length > 0) throw new Error(`missing ${missing.map(([k]) => k).join(', ')}`);
-    return provider.insert({
+    return {
       audio_id: required.audio_id!,
       audio_name: required.audio_name!,
       audio_parent_name: required.audio_parent_name!,
@@ -255,7 +269,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       tingshu_class_type: required.tingshu_class_type!,
       book_id: required.book_id!,
       bookinfo_sort: required.bookinfo_sort!,
-    });
+    };
   }
 
   /** Enqueues the first record that is neither complete nor at 100; one per call. */
