@@ -30,9 +30,8 @@ export class AudioPlayModelProvider extends EpisodeTableProvider implements Audi
   /** Writes the episode, replacing its earlier row; yields the new row id. */
   async insert(values: AudioPlayModelValues): Promise<number> {
     const { database, found } = await this.openForInsert(values);
-    // Not waited for: statements land in issue order, so the delete goes before the insert.
-    if (found) void this.delete(values.audio_id, values.book_id, database);
-    return this.insertRow(database, AudioPlayModelProvider.toMap(values));
+    const row = AudioPlayModelProvider.toMap(values);
+    return found ? this.replaceRow(database, values, row) : this.insertRow(database, row);
   }
 
   /**
@@ -52,7 +51,7 @@ export class AudioPlayModelProvider extends EpisodeTableProvider implements Audi
     });
   }
 
-  /** Issues the delete and completes at once; its outcome is not observed. */
+  /** Issues the delete and completes at once; its outcome is not observed. (`insert` replaces in one transaction.) */
   delete(audio_id: string, book_id: string, database: SqlDatabase): Promise<void> {
     unobserved(this.deleteRow(database, audio_id, book_id));
     return Promise.resolve();

@@ -335,6 +335,22 @@ export abstract class EpisodeTableProvider extends BaseDbProvider implements Aud
     return found;
   }
 
+  /**
+   * Replaces the episode's row in one transaction, so a kill between the delete and the insert
+   * cannot leave the episode without a row; yields the new row id.
+   */
+  protected replaceRow(
+    database: SqlDatabase,
+    values: EpisodeValues,
+    row: Record<string, string | number>,
+  ): Promise<number> {
+    return database.transaction(async (transaction) => {
+      await this.deleteEpisodes(transaction, [values]);
+      const [id] = await this.insertRows(transaction, [row]);
+      return id;
+    });
+  }
+
   /** The delete of the episode's row, issued on `database`. */
   protected deleteRow(database: SqlDatabase, audio_id: string, book_id: string): Promise<unknown> {
     return database.run(`DELETE FROM ${this.tableName()} WHERE ${EpisodeTableProvider.episodeCondition}`, [
