@@ -288,25 +288,25 @@ describe('queue', () => {
     expect(logged).toContain('---------100');
   }, 30_000);
 
-  it('enqueues a second task when asked to start while the first runs; the older task no longer counts', async () => {
+  it('asked to start while one runs (another batch, a reload), enqueues nothing more', async () => {
     const dl = await downloader();
+    const enqueue = jest.fn(dl.enqueue.bind(dl));
     server.addFault({ match: '/audio/', mode: 'delay', delayMs: 300, times: 1 });
-    const c = await started(dl);
-    await c.insertList([firstEpisodeOf('1001')]);
+    const c = await started({ ...dl, enqueue });
+    await c.insertList([firstEpisodeOf('1001'), firstEpisodeOf('1005')]);
     const record = downloading(c)[0];
     await until(() => record.taskId !== undefined, 'first task id');
     const first = record.taskId!;
 
     c.startDownload();
-    await until(() => record.taskId !== first, 'second task id');
-    const second = record.taskId!;
-    PortRegistry.lookupPortByName(DownloadController.portName)!.send([first, DownloadTaskStatus.failed, 7]);
-    await until(() => record.status === 3, 'complete');
-    expect(record.taskId).toBe(second);
-    expect((await dl.loadTasks()).map((t) => t.taskId)).toEqual([second]);
-    PortRegistry.lookupPortByName(DownloadController.portName)!.send([first, DownloadTaskStatus.failed, 7]);
-    await portDelivered();
-    expect([record.status, record.progress]).toEqual([3, 100]);
+    await c.insertList([]);
+    expect(enqueue).toHaveBeenCalledTimes(1);
+    await until(() => downloading(c).every((r) => r.status === 3), 'both complete');
+    expect(downloading(c)[0].taskId).toBe(first);
+    expect(enqueue).toHaveBeenCalledTimes(2);
+    expect((await dl.loadTasks()).map((t) => t.url)).toEqual(
+      [firstEpisodeOf('1001'), firstEpisodeOf('1005')].map((m) => m.audio_url),
+    );
     await expectSameAsSource(dl, record.audioPlayModel.audio_url!);
   }, 30_000);
 
@@ -502,7 +502,7 @@ describe('delete', () => {
     });
   }, 30_000);
 
-  it('removes a running download: the task stops and its file goes', async () => {
+  it('removes a running download: the task stops, its file goes, and the next one starts', async () => {
     const dl = await downloader();
     server.addFault({ match: '/audio/', mode: 'hang', times: 1 });
     const c = await started(dl);
@@ -512,6 +512,8 @@ describe('delete', () => {
     await c.delete(record);
     expect(names(downloading(c))).toEqual([firstEpisodeOf('1005').audio_id]);
     expect((await dl.loadTasks()).some((t) => t.url === record.audioPlayModel.audio_url)).toBe(false);
+    await until(() => downloading(c)[0].status === 3, 'the next one complete');
+    await expectSameAsSource(dl, firstEpisodeOf('1005').audio_url!);
   }, 30_000);
 });
 
@@ -540,12 +542,15 @@ describe('overlapping calls', () => {
     const c = await started({ ...dl, checkStoragePermission: async () => false });
     const book = episodesOf(demoFacts.bigBookId).slice(0, 5);
     const inserted: string[][] = [];
-    const saveModel = c.saveModel.bind(c);
-    c.saveModel = async (provider, model) => {
-      const id = await saveModel(provider, model);
-      if (id !== undefined) inserted.push([model.audio_id!]);
-      return id;
-    };
+    const insertAll = AudioDownloadModelProvider.prototype.insertAll;
+    jest.spyOn(AudioDownloadModelProvider.prototype, 'insertAll').mockImplementation(async function (
+      this: AudioDownloadModelProvider,
+      list,
+    ) {
+      const ids = await insertAll.call(this, list);
+      inserted.push(list.filter((_, i) => ids[i] !== undefined).map((v) => v.audio_id));
+      return ids;
+    });
     const reloads: number[] = [];
     const load = c.loadDownloadList.bind(c);
     c.loadDownloadList = async (...args) => {
@@ -687,6 +692,7 @@ describe('status actions', () => {
       });
       await saveRow(shortBook()[0]);
       await c.loadDownloadList();
+      await until(() => downloading(c)[0].status === DownloadTaskStatus.enqueued, 'the load enqueued it');
       reached.length = 0; // start-up and the load may enqueue; only the action counts here
       const record = downloading(c)[0];
       record.taskId = status === DownloadTaskStatus.undefined ? undefined : 'old-task';
