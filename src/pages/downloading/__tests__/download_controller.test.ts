@@ -778,6 +778,24 @@ describe('the queue never stalls', () => {
     );
   }, 30_000);
 
+  it('at start-up a failed head is left to the user and the record behind it starts', async () => {
+    const dl = await downloader();
+    const enqueue = jest.fn(dl.enqueue.bind(dl));
+    let c = await started({ ...dl, enqueue });
+    await c.insertList([missing()]);
+    await until(() => downloading(c)[0].status === DownloadTaskStatus.failed, 'failed');
+    const [a] = playable();
+    await saveRow(a); // queued while nobody was running the queue
+    Registry.reset();
+    KestoSqlManager.resetForTests();
+    KestoSqlManager.setDriver(nodeDriver(root));
+
+    c = await started({ ...dl, enqueue });
+    await until(() => downloading(c)[1]?.status === 3, 'the one behind complete');
+    expect(downloading(c).map((r) => r.status)).toEqual([4, 3]);
+    expect(enqueue.mock.calls.map(([r]) => r.url)).toEqual([missing().audio_url, a.audio_url]);
+  }, 30_000);
+
   it('a paused record waits for the user: the next one starts, and a resume finishes it', async () => {
     const dl = await downloader();
     const c = await started(dl);
