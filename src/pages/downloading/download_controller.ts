@@ -309,7 +309,12 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   requestDownload(model: AudioDownloadModel): Promise<void> {
     if (this._localPath === undefined) return Promise.resolve();
     const url = model.audioPlayModel.audio_url;
-    if (!url) return Promise.resolve();
+    if (!url) {
+      // nothing to fetch: shown as failed, so the ones behind it still start
+      this._refused(model);
+      this.startDownload();
+      return Promise.resolve();
+    }
     const savedDir = this._localPath;
     return this._ask(model, async () => {
       let taskId: string | undefined;
@@ -535,7 +540,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       if (this._early.size > 32) this._early.delete(this._early.keys().next().value!);
       return;
     }
-    record.status = status as DownloadTaskStatusCode;
+    record.status = status;
     record.progress = progress;
     console.log('---------' + progress);
     this.refresh();
