@@ -140,8 +140,8 @@ describe('downloads in a phone browser', () => {
     await page.goto(APP_ORIGIN + '/');
     await openShortBook(page);
     const fifth = demoData.episodesOf('1006')[4];
-    // fails when queued and again when start-up queues it afresh; the user's retry gets through
-    env.catalogue.addFault({ match: `/audio/1006/${fifth.bookinfo_id}`, mode: 'status500', times: 2 });
+    // fails when queued; a new start leaves a failed record to the user, whose retry gets through
+    env.catalogue.addFault({ match: `/audio/1006/${fifth.bookinfo_id}`, mode: 'status500', times: 1 });
     try {
       await downloadFromMenu(page, 4);
       await textIs(page, 'downloading-0-status', '下载失败');

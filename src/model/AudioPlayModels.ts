@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 
-import { AudioPlayModelProvider } from '../sqlite/provider/audio_play_model_provider';
+import { AudioPlayModelProvider, type AudioPlayModelValues } from '../sqlite/provider/audio_play_model_provider';
 import { defineEnum, type MemberOf } from '../util/enumeration';
 
 import type { AudioPlayModel } from './audio_play_model';
@@ -116,24 +116,27 @@ export class AudioPlayModels {
   }
 
   /**
-   * Writes the queue into the playlist table, one episode after the other in queue order.
+   * Writes the queue into the playlist table in queue order, as one transaction: a reload or a
+   * kill during the save leaves the book's rows as they were or the whole new queue, never a part.
    * Works on the queue as it stands now, so a new play request during the save cannot change it.
    */
   async saveModelsToSqlite(): Promise<void> {
     const queue = [...(this.models ?? [])];
-    const provider = new AudioPlayModelProvider();
+    const rows: AudioPlayModelValues[] = [];
     for (const model of queue) {
       const row = rowValuesOf(model);
       if (!row.values) {
         console.log(`play queue save stopped: episode ${model.audio_id ?? '?'} has no ${row.missing}`);
-        return;
+        break;
       }
       try {
-        await provider.insert(row.values);
+        AudioPlayModelProvider.checkValues(row.values);
+        rows.push(row.values);
       } catch (e) {
-        // One failed row does not keep the rest of the queue out of the table.
+        // One row the table cannot take does not keep the rest of the queue out.
         console.log(`play queue save of episode ${model.audio_id ?? '?'} failed`, e);
       }
     }
+    if (rows.length > 0) await new AudioPlayModelProvider().insertAll(rows);
   }
 }

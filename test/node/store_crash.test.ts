@@ -5,11 +5,13 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { HISTORY_EPISODES, QUEUE_BOOK, QUEUE_LENGTH } from './store_writer_plan';
+import { HISTORY_EPISODES, LONG_QUEUE_BOOK, QUEUE_BOOK, QUEUE_LENGTH } from './store_writer_plan';
 
 // The store under SIGKILL: a child process saves a long play queue, history positions and
 // download rows through the app's own store code and is killed at random moments. After every
-// kill the file must be sound, every table must read, and no episode may have two rows.
+// kill the file must be sound, every table must read, no episode may have two rows, and nothing
+// saved is lost: a queue reads back as the one saved before or the one being saved, whole and in
+// order, and every history entry once saved is there.
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const WRITER = path.join(__dirname, 'store_writer.ts');
@@ -17,15 +19,30 @@ const KILLS = Number(process.env.STORE_KILLS ?? 20);
 const TABLES = ['AudioPlayModel', 'AudioPlayHistoryModel', 'AudioDownloadModel'];
 
 interface Line {
-  read?: { queue: number; history: number; downloading: number; downloaded: number };
+  read?: { queue: number; queueStart: number; history: number; downloading: number; downloaded: number };
+  /** the queue-only mode's stored queue: its first episode, -2 for none, -1 when not whole and in order */
+  longQueue?: number;
   writing?: boolean;
+  saving?: number;
   saved?: 'queue' | 'history';
+  start?: number;
+}
+
+/** The queue starts a kill may leave: the last one saved whole before it, or the one it caught. */
+function startsAfter(lines: readonly Line[], before: number): number[] {
+  let saved = before;
+  let caught: number | undefined;
+  for (const line of lines) {
+    if (line.saving !== undefined) caught = line.saving;
+    if (line.saved === 'queue') [saved, caught] = [line.start!, undefined];
+  }
+  return caught === undefined ? [saved] : [saved, caught];
 }
 
 /** The writer as a child process, with its JSON lines delivered as they come. */
 function startWriter(
   dir: string,
-  mode?: 'read-only' | 'once',
+  mode?: 'read-only' | 'once' | 'queue',
 ): {
   child: ChildProcess;
   lines: Line[];
@@ -119,6 +136,7 @@ function random(seed: number): () => number {
 }
 
 let dir: string;
+const file = () => path.join(dir, 'kesto_vellora.db');
 /** The writer of the current round; a failed check must not leave it writing. */
 let running: ChildProcess | undefined;
 afterEach(() => {
@@ -132,15 +150,15 @@ beforeAll(() => {
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 it(
-  `survives ${KILLS} kills at random moments of queue, history and download writes`,
+  `loses nothing in ${KILLS} kills at random moments of queue, history and download writes`,
   async () => {
     const seed = Number(process.env.STORE_SEED ?? Date.now() % 100_000);
     const next = random(seed);
     const file = path.join(dir, 'kesto_vellora.db');
-    // How many rows each list may lack: none known until it has once been saved whole, then one
-    // per kill since its last whole save (a kill between the replacing delete and its insert
-    // leaves that episode out until the next save reaches it).
-    const mayLack: { queue?: number; history?: number } = {};
+    // The queue starts the next reading may show (-2: no queue saved yet), and whether all
+    // history entries have once been saved.
+    let queueStarts = [-2];
+    let historyWhole = false;
     const log: string[] = [];
 
     for (let kill = 0; kill <= KILLS; kill++) {
@@ -148,11 +166,10 @@ it(
       const writer = startWriter(dir, last ? 'once' : undefined);
       running = writer.child;
       const { read } = await writer.next((l) => l.read !== undefined, 30_000);
-      // Every table reads through the app's own providers, and what was saved whole is there.
-      if (mayLack.queue !== undefined) expect(read!.queue).toBeGreaterThanOrEqual(QUEUE_LENGTH - mayLack.queue);
-      if (mayLack.history !== undefined)
-        expect(read!.history).toBeGreaterThanOrEqual(HISTORY_EPISODES - mayLack.history);
-      expect(read!.queue).toBeLessThanOrEqual(QUEUE_LENGTH);
+      // Every table reads through the app's own providers, and nothing saved is missing.
+      expect(queueStarts).toContain(read!.queueStart);
+      expect(read!.queue).toBe(read!.queueStart === -2 ? 0 : QUEUE_LENGTH);
+      if (historyWhole) expect(read!.history).toBe(HISTORY_EPISODES);
       expect(read!.history).toBeLessThanOrEqual(HISTORY_EPISODES);
       if (last) {
         expect(await writer.exited).toBe(0);
@@ -166,10 +183,8 @@ it(
       await new Promise((resolve) => setTimeout(resolve, delay));
       writer.child.kill('SIGKILL');
       expect(await writer.exited).toBeNull();
-      for (const list of ['queue', 'history'] as const) {
-        if (writer.lines.some((l) => l.saved === list)) mayLack[list] = 1;
-        else if (mayLack[list] !== undefined) mayLack[list]! += 1;
-      }
+      queueStarts = startsAfter(writer.lines, read!.queueStart);
+      historyWhole ||= writer.lines.some((l) => l.saved === 'history');
       log.push(`kill ${kill + 1} after ${delay} ms (${writer.lines.length} lines)`);
 
       const found = inspect(file);
@@ -179,8 +194,8 @@ it(
       );
       expect(found.flags.every((f) => f === '0' || f === '1')).toBe(true);
     }
-    expect(mayLack.queue).toBeDefined();
-    // One save that runs to its end, and nothing is missing any more.
+    expect(historyWhole).toBe(true);
+    // After a save that runs to its end, everything is there.
     const after = startWriter(dir, 'read-only');
     running = after.child;
     const { read } = await after.next((l) => l.read !== undefined, 30_000);
@@ -192,4 +207,37 @@ it(
     console.info(`store crash run, seed ${seed}, book ${QUEUE_BOOK}: ${KILLS} kills survived\n${log.join('\n')}`);
   },
   Math.max(300_000, KILLS * 15_000),
+);
+
+const QUEUE_KILLS = Number(process.env.STORE_QUEUE_KILLS ?? 8);
+
+it(
+  `a queue of 3,000 episodes saved back to back reads back old or new, whole and in order, after ${QUEUE_KILLS} kills`,
+  async () => {
+    const seed = Number(process.env.STORE_SEED ?? Date.now() % 100_000);
+    const next = random(seed);
+    let starts = [-2];
+    const seen: string[] = [];
+    for (let kill = 0; kill <= QUEUE_KILLS; kill++) {
+      const writer = startWriter(dir, 'queue');
+      running = writer.child;
+      const { longQueue } = await writer.next((l) => l.longQueue !== undefined, 30_000);
+      expect(starts).toContain(longQueue);
+      if (kill === QUEUE_KILLS) break;
+      // one save whole first, so every later kill has an old queue to keep
+      if (kill === 0) await writer.next((l) => l.saved === 'queue', 60_000);
+      else await writer.next((l) => l.saving !== undefined, 30_000);
+      await new Promise((resolve) => setTimeout(resolve, Math.floor(next() * 400)));
+      writer.child.kill('SIGKILL');
+      expect(await writer.exited).toBeNull();
+      starts = startsAfter(writer.lines, longQueue!);
+      seen.push(`${writer.lines.filter((l) => l.saved === 'queue').length} whole, caught ${starts[1] ?? 'none'}`);
+      const found = inspect(file());
+      expect(found.integrity).toBe('ok');
+      expect(found.duplicates.AudioPlayModel).toBe(0);
+    }
+    running?.kill('SIGKILL');
+    console.info(`queue crash run, seed ${seed}, book ${LONG_QUEUE_BOOK}: ${seen.join('; ')}`);
+  },
+  Math.max(120_000, QUEUE_KILLS * 15_000),
 );

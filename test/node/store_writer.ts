@@ -1,8 +1,9 @@
 // A process that uses the app's store the way the app does, until it is killed: it reads the three
 // tables back through their providers, prints what it found, then keeps saving a long play queue,
 // history positions and download rows side by side.
-// Run: node --import tsx test/node/store_writer.ts <database directory> [read-only | once]
-// (once: one whole queue save and one round of history saves, then a clean exit)
+// Run: node --import tsx test/node/store_writer.ts <database directory> [read-only | once | queue]
+// (once: one whole queue save and one round of history saves, then a clean exit; queue: only
+// saves of a 3,000-episode queue, back to back, each from another episode on)
 import './app_stubs';
 
 import { tingshu_class_type } from '../../src/base/kesto_config';
@@ -16,7 +17,16 @@ import { AudioDownloadModelProvider } from '../../src/sqlite/provider/audio_down
 import { AudioPlayHistoryModelProvider } from '../../src/sqlite/provider/audio_play_history_model_provider';
 import { AudioPlayModelProvider } from '../../src/sqlite/provider/audio_play_model_provider';
 
-import { DOWNLOAD_BOOK, DOWNLOAD_EPISODES, HISTORY_EPISODES, QUEUE_BOOK, QUEUE_LENGTH } from './store_writer_plan';
+import {
+  DOWNLOAD_BOOK,
+  DOWNLOAD_EPISODES,
+  HISTORY_EPISODES,
+  LONG_QUEUE_BOOK,
+  LONG_QUEUE_LENGTH,
+  QUEUE_BOOK,
+  QUEUE_LENGTH,
+  queueStart,
+} from './store_writer_plan';
 
 function episode(book: string, n: number): AudioPlayModel {
   return AudioPlayModel.create({
@@ -49,15 +59,29 @@ function valuesOf(model: AudioPlayModel) {
 const say = (line: object) => process.stdout.write(JSON.stringify(line) + '\n');
 const pick = (n: number) => Math.floor(Math.random() * n);
 
-async function saveQueue(): Promise<void> {
+/** Saves the book's whole queue from episode `start` on, wrapping around, as the app saves a queue. */
+async function saveQueue(book = QUEUE_BOOK, length = QUEUE_LENGTH, start = pick(length)): Promise<void> {
   const queue = new AudioPlayModels();
-  queue.models = Array.from({ length: QUEUE_LENGTH }, (_, n) => episode(QUEUE_BOOK, n));
+  queue.models = Array.from({ length }, (_, n) => episode(book, (start + n) % length));
+  say({ saving: start });
   await queue.saveModelsToSqlite();
-  say({ saved: 'queue' });
+  say({ saved: 'queue', start });
 }
 
-async function saveQueueForever(): Promise<never> {
-  for (;;) await saveQueue();
+async function saveQueueForever(book?: string, length?: number): Promise<never> {
+  for (;;) await saveQueue(book, length);
+}
+
+/** Where the stored queue of `book` starts, or -1 when it is not one whole queue in order. */
+async function storedStart(book: string, length: number): Promise<number> {
+  const rows = await new AudioPlayModelProvider().getAudioPlayModelList_4_bookid(book);
+  if (rows.length === 0) return -2;
+  return (
+    queueStart(
+      rows.map((r) => Number(r.audio_id) - 50_000),
+      length,
+    ) ?? -1
+  );
 }
 
 async function saveHistoryRound(round: number): Promise<void> {
@@ -93,15 +117,21 @@ async function main(): Promise<void> {
   // The app's own console lines go to stderr, so stdout carries only this writer's JSON lines.
   console.log = (...args: unknown[]) => process.stderr.write(args.map(String).join(' ') + '\n');
   const [directory, mode] = process.argv.slice(2);
-  if (!directory) throw new Error('usage: store_writer.ts <database directory> [read-only | once]');
+  if (!directory) throw new Error('usage: store_writer.ts <database directory> [read-only | once | queue]');
   KestoSqlManager.setDriver(nodeDriver(directory));
 
+  if (mode === 'queue') {
+    say({ longQueue: await storedStart(LONG_QUEUE_BOOK, LONG_QUEUE_LENGTH) });
+    say({ writing: true });
+    await saveQueueForever(LONG_QUEUE_BOOK, LONG_QUEUE_LENGTH);
+  }
   const queue = await new AudioPlayModelProvider().getAudioPlayModelList_4_bookid(QUEUE_BOOK);
   const history = await AudioPlayHistoryResult.sqlite_historylist();
   const downloads = await AudioDownloadResult.sqlite_downloadlist();
   say({
     read: {
       queue: queue.length,
+      queueStart: await storedStart(QUEUE_BOOK, QUEUE_LENGTH),
       history: history.bookinfolist.length,
       downloading: downloads.downloadinglist.length,
       downloaded: downloads.downloadedlist.length,

@@ -17,7 +17,11 @@ import {
 } from '../../platform/downloader/types';
 import { askNotificationPermissionOnce } from '../../platform/notifications';
 import { PortRegistry, ReceivePort, type PortMessage, type PortSubscription } from '../../platform/ports';
-import { AudioDownloadModelProvider } from '../../sqlite/provider/audio_download_model_provider';
+import {
+  AudioDownloadModelProvider,
+  type AudioDownloadModelValues,
+} from '../../sqlite/provider/audio_download_model_provider';
+import { pairKey } from '../../sqlite/provider/row_values';
 import { Registry } from '../../util/registry';
 import { ScreenStatus, StateController } from '../../util/screen_status';
 import { showSnack } from '../../util/widget/snack';
@@ -50,8 +54,16 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   private readonly _early = new Map<string, PortMessage>();
   /** The batch of `insertList` calls still to run; each waits for the one before. */
   private _inserting: Promise<void> = Promise.resolve();
-  /** Records with a resume or retry on its way to the manager. */
-  private readonly _restarting = new WeakSet<AudioDownloadModel>();
+  /**
+   * Episodes (by `pairKey`) with an enqueue, resume or retry on its way to the manager, each with
+   * a promise that settles with that call; by episode, not record, since a reload makes new
+   * records meanwhile.
+   */
+  private readonly _asking = new Map<string, Promise<void>>();
+  /** Episodes being deleted: nothing may start a task for them any more. */
+  private readonly _deleting = new Set<string>();
+  /** Episodes whose row has been marked finished in this run, so a repeated 100 marks once. */
+  private readonly _marked = new Set<string>();
 
   constructor(
     private readonly downloader: DownloaderFacility = platformDownloader,
@@ -135,6 +147,8 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     }
     this.change(result, ScreenStatus.success());
     await this._prepare(rereadAfterMarking);
+    // a completion, a failure or a delete may have been read in just now
+    this.startDownload();
   }
 
   async _prepare(rereadAfterMarking = true): Promise<void> {
@@ -159,12 +173,10 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     // rows without a task id; mark those rows here so they don't stay in downloading forever.
     const finished = downloading.filter((r) => r.status === DownloadTaskStatus.complete && r.progress >= 100);
     if (finished.length > 0 && rereadAfterMarking) {
-      const provider = new AudioDownloadModelProvider();
       let marked = false;
       for (const record of finished) {
-        const episode = record.audioPlayModel;
         try {
-          await provider.update_is_downloaded(episode.audio_id ?? '', episode.book_id ?? '');
+          await this._markDownloaded(record);
           marked = true;
         } catch (e) {
           console.log(`下载标记失败: ${describe(e)}`);
@@ -225,19 +237,30 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     this.startDownload();
   }
 
+  /**
+   * Writes one row per episode as one transaction, so a long book's rows land together and fast.
+   * An episode that lacks a value the table requires is left out; the others are still saved.
+   */
   async saveModelsToSqlite(models: AudioPlayModel[]): Promise<void> {
-    const provider = new AudioDownloadModelProvider();
+    const rows: AudioDownloadModelValues[] = [];
     for (const model of models) {
       try {
-        await this.saveModel(provider, model);
+        const values = DownloadController.rowValuesOf(model);
+        AudioDownloadModelProvider.checkValues(values);
+        rows.push(values);
       } catch (e) {
-        // an episode the table cannot take is left out; the others are still saved
         console.log(`下载记录保存失败 ${model.audio_id ?? ''}: ${describe(e)}`);
       }
     }
+    if (rows.length > 0) await new AudioDownloadModelProvider().insertAll(rows);
   }
 
   async saveModel(provider: AudioDownloadModelProvider, model: AudioPlayModel): Promise<number | undefined> {
+    return provider.insert(DownloadController.rowValuesOf(model));
+  }
+
+  /** The download row's values of an episode; throws naming the values it lacks. */
+  static rowValuesOf(model: AudioPlayModel): AudioDownloadModelValues {
     const required = {
       audio_id: model.audio_id,
       audio_name: model.audio_name,
@@ -250,7 +273,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     };
     const missing = Object.entries(required).filter(([, v]) => v === undefined || v === null);
     if (missing.length > 0) throw new Error(`missing ${missing.map(([k]) => k).join(', ')}`);
-    return provider.insert({
+    return {
       audio_id: required.audio_id!,
       audio_name: required.audio_name!,
       audio_parent_name: required.audio_parent_name!,
@@ -260,40 +283,94 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       tingshu_class_type: required.tingshu_class_type!,
       book_id: required.book_id!,
       bookinfo_sort: required.bookinfo_sort!,
-    });
+    };
   }
 
-  /** Enqueues the first record that is neither complete nor at 100; one per call. */
+  /**
+   * When no record is running, enqueues the first one that waits: never started and below 100.
+   * Failed, paused and cancelled records wait for the user. One per call; calling it again while
+   * one runs does nothing, so every event that may leave the queue idle simply calls it.
+   */
   startDownload(): void {
-    const next = (this.state?.downloadinglist ?? []).find(
-      (r) => r.status !== DownloadTaskStatus.complete && r.progress < 100,
+    const list = this.state?.downloadinglist ?? [];
+    if (list.some((r) => this._isActive(r))) return;
+    const next = list.find(
+      (r) => r.status === DownloadTaskStatus.undefined && r.progress < 100 && !this._deleting.has(keyOf(r)),
     );
     if (!next) return;
     void askNotificationPermissionOnce();
     this.requestDownload(next).catch((e: unknown) => console.log(`下载请求失败: ${describe(e)}`));
   }
 
-  async requestDownload(model: AudioDownloadModel): Promise<void> {
-    if (this._localPath === undefined) return;
+  /** A record whose task is queued or running, or whose task is being asked for. */
+  private _isActive(record: AudioDownloadModel): boolean {
+    if (this._asking.has(keyOf(record))) return true;
+    return (
+      record.taskId !== undefined &&
+      (record.status === DownloadTaskStatus.enqueued || record.status === DownloadTaskStatus.running)
+    );
+  }
+
+  requestDownload(model: AudioDownloadModel): Promise<void> {
+    if (this._localPath === undefined) return Promise.resolve();
     const url = model.audioPlayModel.audio_url;
-    if (!url) return;
+    if (!url) {
+      // nothing to fetch: shown as failed, so the ones behind it still start
+      this._refused(model);
+      this.startDownload();
+      return Promise.resolve();
+    }
+    const savedDir = this._localPath;
+    return this._ask(model, async () => {
+      let taskId: string | undefined;
+      try {
+        taskId = await this.downloader.enqueue({ url, savedDir, headers: { auth: appSettings().downloadAuth } });
+      } catch (e) {
+        this._refused(model);
+        throw e;
+      }
+      if (taskId === undefined) this._refused(model);
+      else this._adoptTaskId(model, taskId);
+    });
+  }
+
+  /**
+   * A refused enqueue leaves no task for later messages to match; the row shows as failed, so the
+   * queue goes on past it and a tap on it asks again.
+   */
+  private _refused(model: AudioDownloadModel): void {
+    for (const record of this._recordsOf(model)) {
+      record.taskId = undefined;
+      record.status = DownloadTaskStatus.failed;
+    }
+    this.refresh();
+  }
+
+  /**
+   * Runs one call to the manager for the record's episode, unless one is under way or the episode
+   * is being deleted. The episode counts as active until the call settles; what the call brought
+   * (a refusal, a task that already finished) may leave the queue idle, so it goes on after it.
+   */
+  private async _ask(model: AudioDownloadModel, call: () => Promise<void>): Promise<void> {
+    const key = keyOf(model);
+    if (this._asking.has(key) || this._deleting.has(key)) return;
+    let settled!: () => void;
+    // in place before the call starts, which reaches the manager at once (taps keep their order)
+    this._asking.set(key, new Promise<void>((resolve) => (settled = resolve)));
     try {
-      const taskId = await this.downloader.enqueue({
-        url,
-        savedDir: this._localPath,
-        headers: { auth: appSettings().downloadAuth },
-      });
-      this._adoptTaskId(model, taskId);
-    } catch (e) {
-      // a refused enqueue leaves no task for later messages to match
-      model.taskId = undefined;
-      throw e;
+      await call();
+    } finally {
+      this._asking.delete(key);
+      settled();
+      this.startDownload();
     }
   }
 
   async pauseDownload(model: AudioDownloadModel): Promise<void> {
     if (model.taskId === undefined) return;
     await this.downloader.pause(model.taskId);
+    // the paused message starts the next one as well; this covers a manager that sends none
+    this.startDownload();
   }
 
   /** Resumes a paused record; any other record is left alone. */
@@ -310,24 +387,23 @@ export class DownloadController extends StateController<AudioDownloadResult> {
 
   // Asking the manager to resume a task that runs answers no id; taking that answer would cut
   // the record off from its task, whose completion then starts nothing.
-  private async _restart(
+  private _restart(
     model: AudioDownloadModel,
     from: readonly number[],
     ask: (taskId: string) => Promise<string | undefined>,
   ): Promise<void> {
+    if (!from.includes(model.status)) return Promise.resolve();
     const taskId = model.taskId;
-    if (taskId === undefined || !from.includes(model.status) || this._restarting.has(model)) return;
-    this._restarting.add(model);
-    try {
+    // a record that never got a task (its enqueue was refused) starts afresh
+    if (taskId === undefined) return this.requestDownload(model);
+    return this._ask(model, async () => {
       const answered = await ask(taskId);
       if (answered === undefined) {
         console.log(`下载任务未重新开始: ${taskId}`);
         return;
       }
       this._adoptTaskId(model, answered);
-    } finally {
-      this._restarting.delete(model);
-    }
+    });
   }
 
   /** What a tap on a downloading row's status line runs (a finished row offers only its delete). */
@@ -359,26 +435,67 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     );
   }
 
-  /** Stores the manager's answer, then applies what the task already reported under that id. */
-  private _adoptTaskId(model: AudioDownloadModel, taskId: string | undefined): void {
-    model.taskId = taskId;
-    const early = taskId === undefined ? undefined : this._early.get(taskId);
+  /**
+   * Stores the manager's answer in the record and in the record a reload made for the same
+   * episode meanwhile, then applies what the task already reported under that id.
+   */
+  private _adoptTaskId(model: AudioDownloadModel, taskId: string): void {
+    for (const record of this._recordsOf(model)) {
+      record.taskId = taskId;
+      // queued until the task reports, so the queue does not start it (or another) again
+      record.status = DownloadTaskStatus.enqueued;
+    }
+    const early = this._early.get(taskId);
     if (early !== undefined) {
-      this._early.delete(taskId!);
+      this._early.delete(taskId);
       this._onPortMessage(early);
     }
   }
 
-  /** Removes the task and its file, then the row; reloads and confirms. */
+  /** The record and the current list's record of the same episode, if that is another one. */
+  private _recordsOf(model: AudioDownloadModel): AudioDownloadModel[] {
+    const key = keyOf(model);
+    const current = (this.state?.downloadinglist ?? []).find((r) => r !== model && keyOf(r) === key);
+    return current ? [model, current] : [model];
+  }
+
+  /** Flags the record's row finished, once per episode and run. */
+  private async _markDownloaded(record: AudioDownloadModel): Promise<void> {
+    const key = keyOf(record);
+    if (this._marked.has(key)) return;
+    this._marked.add(key);
+    const episode = record.audioPlayModel;
+    try {
+      await new AudioDownloadModelProvider().update_is_downloaded(episode.audio_id ?? '', episode.book_id ?? '');
+    } catch (e) {
+      this._marked.delete(key);
+      throw e;
+    }
+  }
+
+  /**
+   * Removes the task and its file, then the row; reloads and confirms. A resume, retry or enqueue
+   * still on its way is waited for first, so the task it brings is the one removed.
+   */
   async delete(model: AudioDownloadModel): Promise<void> {
     const episode = model.audioPlayModel;
-    if (model.taskId !== undefined) {
-      await this.downloader.remove(model.taskId, true);
-    } else if (episode.audio_url) {
-      // a finished download carries no task id, but its file should not outlive its row
-      await this._removeFinishedTasks(episode.audio_url, model);
+    const key = keyOf(model);
+    this._deleting.add(key);
+    try {
+      await this._asking.get(key);
+      const taskIds = new Set(this._recordsOf(model).map((r) => r.taskId));
+      taskIds.delete(undefined);
+      if (taskIds.size > 0) {
+        for (const taskId of taskIds) await this.downloader.remove(taskId!, true);
+      } else if (episode.audio_url) {
+        // a finished download carries no task id, but its file should not outlive its row
+        await this._removeFinishedTasks(episode.audio_url, model);
+      }
+      await new AudioDownloadModelProvider().delete(episode.audio_id ?? '', episode.book_id ?? '');
+      this._marked.delete(key);
+    } finally {
+      this._deleting.delete(key);
     }
-    await new AudioDownloadModelProvider().delete(episode.audio_id ?? '', episode.book_id ?? '');
     await this.loadDownloadList();
     showSnack('提示', `已删除"${episode.audio_name ?? ''}"`, { durationMs: 3000, look: 'done' });
   }
@@ -444,22 +561,21 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       if (this._early.size > 32) this._early.delete(this._early.keys().next().value!);
       return;
     }
-    // A finished task may be reported more than once (the manager's enqueue answer can
-    // repeat it); mark it and move on only the first time.
-    const again = progress >= 100 && record.progress >= 100 && record.status === status;
     record.status = status;
     record.progress = progress;
     console.log('---------' + progress);
     this.refresh();
-    if (progress >= 100 && !again) {
-      const episode = record.audioPlayModel;
-      new AudioDownloadModelProvider()
-        .update_is_downloaded(episode.audio_id ?? '', episode.book_id ?? '')
-        .catch((e: unknown) => console.log(`下载标记失败: ${describe(e)}`));
-      this.startDownload();
+    // A finished task may be reported more than once, and a reload may have read it finished
+    // already: the row is marked once, and the queue goes on either way.
+    if (progress >= 100) {
+      this._markDownloaded(record).catch((e: unknown) => console.log(`下载标记失败: ${describe(e)}`));
     }
+    this.startDownload();
   }
 }
+
+const keyOf = (record: AudioDownloadModel): string =>
+  pairKey(record.audioPlayModel.audio_id ?? '', record.audioPlayModel.book_id ?? '');
 
 /** Called by the root's start-up: create the controller and register it for the app's life. */
 export function registerDownloadController(

@@ -4,8 +4,8 @@ import { connectExpo } from './expo_connection';
 import { defineSqlDriver } from './serial_database';
 import type { SqlDriver } from './types';
 
-export type { SqlConnection, SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlValue } from './types';
-export { DatabaseClosedError } from './types';
+export type { SqlConnection, SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlTransaction, SqlValue } from './types';
+export { DatabaseClosedError, TransactionEndedError } from './types';
 export { defineSqlDriver, serialDatabase } from './serial_database';
 
 /** The app's database files on Android and iOS: expo-sqlite's own directory. */

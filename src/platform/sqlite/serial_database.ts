@@ -5,7 +5,9 @@ import {
   type SqlDriver,
   type SqlRow,
   type SqlRunResult,
+  type SqlTransaction,
   type SqlValue,
+  TransactionEndedError,
 } from './types';
 
 /**
@@ -35,6 +37,8 @@ export function serialDatabase(path: string, connection: SqlConnection): SqlData
       enqueue(() => connection.query(sql, args)),
     getUserVersion: () => enqueue(() => connection.getUserVersion()),
     setUserVersion: (version: number) => enqueue(() => connection.setUserVersion(version)),
+    transaction: <T>(work: (transaction: SqlTransaction) => Promise<T>): Promise<T> =>
+      enqueue(() => inTransaction(path, connection, work)),
     close(reason: string): Promise<void> {
       if (!closing) {
         // Refuse new statements at once; the ones already queued still land, then the file goes.
@@ -44,6 +48,58 @@ export function serialDatabase(path: string, connection: SqlConnection): SqlData
       return closing;
     },
   };
+}
+
+/**
+ * BEGIN, `work`, COMMIT on the bare connection; the queue slot that runs this keeps every other
+ * statement off the connection meanwhile, so the transaction holds only what `work` issued.
+ */
+async function inTransaction<T>(
+  path: string,
+  connection: SqlConnection,
+  work: (transaction: SqlTransaction) => Promise<T>,
+): Promise<T> {
+  let open = true;
+  // The transaction's own statements keep their issue order too, and COMMIT waits for them all.
+  let tail: Promise<unknown> = Promise.resolve();
+  const checked =
+    <A extends unknown[], R>(statement: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> => {
+      if (!open) return Promise.reject(new TransactionEndedError(path));
+      const result = tail.then(() => statement(...args));
+      tail = result.catch(() => undefined);
+      return result;
+    };
+  const transaction: SqlTransaction = {
+    execute: checked((sql: string) => connection.execute(sql)),
+    run: checked((sql: string, args: readonly SqlValue[] = []) => connection.run(sql, args)),
+    query: checked((sql: string, args: readonly SqlValue[] = []) => connection.query(sql, args)),
+  };
+  // IMMEDIATE: take the write lock now rather than fail half-way on another connection's lock
+  await connection.execute('BEGIN IMMEDIATE');
+  let result: T;
+  try {
+    result = await work(transaction);
+    open = false;
+    await tail;
+  } catch (e) {
+    open = false;
+    await tail;
+    try {
+      await connection.execute('ROLLBACK');
+    } catch (rollback) {
+      // SQLite rolls some failures back on its own; the work's error is the one to report
+      console.log(`rollback on ${path} failed: ${rollback instanceof Error ? rollback.message : String(rollback)}`);
+    }
+    throw e;
+  }
+  try {
+    await connection.execute('COMMIT');
+  } catch (e) {
+    await connection.execute('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+  return result;
 }
 
 /** The statement that stores the user version; a pragma takes no bound argument, so the number is checked. */

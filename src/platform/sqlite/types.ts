@@ -30,14 +30,25 @@ export interface SqlDatabase {
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
   /**
+   * Runs `work` as one transaction: it commits when `work` completes and rolls back when it fails,
+   * so a crash or a reload at any moment leaves all of its writes or none. It takes one place in
+   * the statement order: what was issued before it lands first, what is issued while it runs waits
+   * until it has ended. Inside `work` only `transaction`'s own statements run; one issued on the
+   * database itself would wait for the end of the transaction that waits for it.
+   */
+  transaction<T>(work: (transaction: SqlTransaction) => Promise<T>): Promise<T>;
+  /**
    * Lets go of the file for good. Statements issued before it still run and settle first; every
    * statement issued after it fails with a `DatabaseClosedError` naming `reason`.
    */
   close(reason: string): Promise<void>;
 }
 
+/** The statements of one transaction; usable only while its `work` runs. */
+export type SqlTransaction = Pick<SqlDatabase, 'execute' | 'run' | 'query'>;
+
 /** The same operations as an engine offers them, with no promise about their order. */
-export type SqlConnection = Omit<SqlDatabase, 'path' | 'close'> & {
+export type SqlConnection = Omit<SqlDatabase, 'path' | 'close' | 'transaction'> & {
   /** Releases the engine's hold on the file. */
   close(): Promise<void>;
 };
@@ -50,6 +61,14 @@ export class DatabaseClosedError extends Error {
   ) {
     super(`the database ${path} is closed: ${reason}`);
     this.name = 'DatabaseClosedError';
+  }
+}
+
+/** What a statement of a transaction that has ended fails with. */
+export class TransactionEndedError extends Error {
+  constructor(readonly path: string) {
+    super(`the transaction on ${path} has ended`);
+    this.name = 'TransactionEndedError';
   }
 }
 

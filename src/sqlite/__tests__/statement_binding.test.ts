@@ -89,6 +89,11 @@ it('binds every outside value in every statement of the three tables, and stores
   expect(await KestoSqlManager.isTableExits("AudioPlayModel' or '1'='1")).toBe(false);
   expect(await KestoSqlManager.isTableExits('AudioPlayModel')).toBe(true);
 
+  // the batches: a queue save and 全部下载, each in one transaction
+  const other = { ...episode, audio_id: hostile('audio_id 2') };
+  await playlist.insertAll([episode, other, episode]);
+  await downloads.insertAll([episode, other, other]);
+
   await new AudioPlayHistoryModelProvider().delete(episode.audio_id, episode.book_id);
   await downloads.delete(episode.audio_id, episode.book_id);
   await new AudioPlayModelProvider().getAudioPlayModelList_4_bookid(episode.book_id);
@@ -117,5 +122,14 @@ it('binds every outside value in every statement of the three tables, and stores
     { name: 'AudioPlayHistoryModel' },
     { name: 'AudioPlayModel' },
   ]);
-  expect(inspect(dir, (db) => db.prepare('select count(*) as n from AudioPlayModel').get())).toEqual({ n: 1 });
+  expect(
+    inspect(dir, (db) => db.prepare('select audio_id from AudioPlayModel order by id').all()).map(
+      (r) => (r as { audio_id: string }).audio_id,
+    ),
+  ).toEqual([other.audio_id, episode.audio_id]);
+  expect(
+    inspect(dir, (db) => db.prepare('select audio_id from AudioDownloadModel order by id').all()).map(
+      (r) => (r as { audio_id: string }).audio_id,
+    ),
+  ).toEqual([other.audio_id]);
 }, 30_000);

@@ -9,6 +9,7 @@ import {
   type EpisodeValues,
   inColumnOrder,
   KEY_TEXT,
+  pairKey,
   withColumnsAfter,
 } from './row_values';
 
@@ -61,6 +62,33 @@ export class AudioDownloadModelProvider extends EpisodeTableProvider implements 
     const { database, found } = await this.openForInsert(values);
     if (found) return undefined;
     return this.insertRow(database, AudioDownloadModelProvider.toMap(values));
+  }
+
+  /**
+   * `insert` for each element in list order, in one transaction: the whole batch lands or none of
+   * it. An episode that already has a row, or came earlier in the list, gets none. Yields, in
+   * list order, the new row id or none.
+   */
+  async insertAll(list: readonly AudioDownloadModelValues[]): Promise<(number | undefined)[]> {
+    for (const values of list) AudioDownloadModelProvider.checkValues(values);
+    const database = await this.getDataBase();
+    return database.transaction(async (transaction) => {
+      const taken = await this.storedPairs(transaction, list);
+      const added: number[] = [];
+      list.forEach((values, at) => {
+        const key = pairKey(values.audio_id, values.book_id);
+        if (taken.has(key)) return;
+        taken.add(key);
+        added.push(at);
+      });
+      const ids = await this.insertRows(
+        transaction,
+        added.map((at) => AudioDownloadModelProvider.toMap(list[at])),
+      );
+      const result: (number | undefined)[] = list.map(() => undefined);
+      added.forEach((at, i) => (result[at] = ids[i]));
+      return result;
+    });
   }
 
   /** Marks the episode's download finished. */

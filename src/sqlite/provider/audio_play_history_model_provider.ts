@@ -114,10 +114,9 @@ export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implemen
     // The look-up took a while; a removal issued meanwhile has landed before this insert would,
     // and the entry must not come back.
     if (removalsOf(key) !== removedBefore) throw new HistoryEntryEndedError(values.audio_id, values.book_id);
-    // Not waited for: statements land in issue order, so the delete goes before the insert and
-    // nothing else runs between them.
-    if (found) void this.delete(values.audio_id, values.book_id, { db: database });
-    return this.insertRow(database, AudioPlayHistoryModelProvider.toMap(values));
+    // Issued at once: statements land in issue order, so a removal issued from now on comes after.
+    const row = AudioPlayHistoryModelProvider.toMap(values);
+    return found ? this.replaceRow(database, values, row) : this.insertRow(database, row);
   }
 
   /** Issues the delete and completes without waiting for it; its outcome is not observed. */

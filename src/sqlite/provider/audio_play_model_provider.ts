@@ -2,7 +2,7 @@ import { AudioPlayModel, type AudioPlayModelRow } from '../../model/audio_play_m
 import { exposeForTests } from '../../platform/debug';
 import type { SqlDatabase } from '../../platform/sqlite';
 
-import { createTableSql, EpisodeTableProvider, type EpisodeValues, unobserved } from './row_values';
+import { createTableSql, EpisodeTableProvider, type EpisodeValues, pairKey, unobserved } from './row_values';
 
 /** The values of one queued episode, as `insert` writes them. */
 export type AudioPlayModelValues = EpisodeValues;
@@ -30,12 +30,28 @@ export class AudioPlayModelProvider extends EpisodeTableProvider implements Audi
   /** Writes the episode, replacing its earlier row; yields the new row id. */
   async insert(values: AudioPlayModelValues): Promise<number> {
     const { database, found } = await this.openForInsert(values);
-    // Not waited for: statements land in issue order, so the delete goes before the insert.
-    if (found) void this.delete(values.audio_id, values.book_id, database);
-    return this.insertRow(database, AudioPlayModelProvider.toMap(values));
+    const row = AudioPlayModelProvider.toMap(values);
+    return found ? this.replaceRow(database, values, row) : this.insertRow(database, row);
   }
 
-  /** Issues the delete and completes at once; its outcome is not observed. */
+  /**
+   * Writes a whole queue in one transaction, replacing the episodes' earlier rows: after a crash
+   * or a reload at any moment the table holds the rows as they were before or all of the new
+   * ones, in list order. The same as `insert` for each element in turn, so of an episode listed
+   * twice the later place counts. Yields the new row ids in list order (one per kept element).
+   */
+  async insertAll(list: readonly AudioPlayModelValues[]): Promise<number[]> {
+    for (const values of list) EpisodeTableProvider.checkValues(values);
+    const last = new Map(list.map((values, at) => [pairKey(values.audio_id, values.book_id), at]));
+    const kept = list.filter((values, at) => last.get(pairKey(values.audio_id, values.book_id)) === at);
+    const database = await this.getDataBase();
+    return database.transaction(async (transaction) => {
+      await this.deleteEpisodes(transaction, kept);
+      return this.insertRows(transaction, kept.map(AudioPlayModelProvider.toMap));
+    });
+  }
+
+  /** Issues the delete and completes at once; its outcome is not observed. (`insert` replaces in one transaction.) */
   delete(audio_id: string, book_id: string, database: SqlDatabase): Promise<void> {
     unobserved(this.deleteRow(database, audio_id, book_id));
     return Promise.resolve();

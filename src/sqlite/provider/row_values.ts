@@ -1,6 +1,6 @@
 import { KestoConfig, tingshu_class_type } from '../../base/kesto_config';
 import type { AudioPlayModelRow } from '../../model/audio_play_model';
-import type { SqlDatabase, SqlRow } from '../../platform/sqlite';
+import type { SqlDatabase, SqlRow, SqlTransaction } from '../../platform/sqlite';
 import { BaseDbProvider } from '../kesto_sql_provider';
 
 /** A stored row that does not have the shape its table promises. */
@@ -73,6 +73,19 @@ export function insertSql(table: string, map: Record<string, string | number>): 
     columns.map((c) => map[c]),
   ];
 }
+
+// Bound arguments per statement stay under the 999 that older SQLite builds allow.
+const MAX_ARGUMENTS = 900;
+
+/** `list` cut into pieces of at most `size`. */
+export function chunks<T>(list: readonly T[], size: number): T[][] {
+  const pieces: T[][] = [];
+  for (let at = 0; at < list.length; at += size) pieces.push(list.slice(at, at + size));
+  return pieces;
+}
+
+/** The key of one episode of one book. */
+export const pairKey = (audio_id: string, book_id: string): string => JSON.stringify([audio_id, book_id]);
 
 /** Writes started without waiting: their outcome is not observed. */
 export function unobserved(statement: Promise<unknown>): void {
@@ -217,6 +230,13 @@ export abstract class EpisodeTableProvider extends BaseDbProvider implements Aud
     };
   }
 
+  /** The checks every insert makes before it issues anything; throws a `TypeError` naming the value. */
+  static checkValues(values: EpisodeValues, integerColumns: readonly string[] = []): void {
+    requireTexts({ ...values }, EpisodeTableProvider.episodeTextColumns);
+    requireIntegers({ ...values }, integerColumns);
+    requireCategory(values.tingshu_class_type);
+  }
+
   /** The columns this table's reads ask for, in their order. */
   protected abstract selectColumns(): readonly string[];
 
@@ -253,9 +273,7 @@ export abstract class EpisodeTableProvider extends BaseDbProvider implements Aud
     values: EpisodeValues,
     integerColumns: readonly string[] = [],
   ): Promise<{ database: SqlDatabase; found: boolean }> {
-    requireTexts({ ...values }, EpisodeTableProvider.episodeTextColumns);
-    requireIntegers({ ...values }, integerColumns);
-    requireCategory(values.tingshu_class_type);
+    EpisodeTableProvider.checkValues(values, integerColumns);
     const database = await this.getDataBase();
     const found = await this._getProvider(database, values.audio_id, values.book_id);
     return { database, found: found !== undefined };
@@ -267,6 +285,72 @@ export abstract class EpisodeTableProvider extends BaseDbProvider implements Aud
     return (await database.run(sql, args)).lastInsertRowId;
   }
 
+  /**
+   * Inserts the rows in list order, several to a statement, and yields their ids in that order.
+   * One multi-row insert numbers its rows one after the other.
+   */
+  protected async insertRows(
+    transaction: SqlTransaction,
+    rows: readonly Record<string, string | number>[],
+  ): Promise<number[]> {
+    if (rows.length === 0) return [];
+    const columns = Object.keys(rows[0]);
+    const ids: number[] = [];
+    for (const piece of chunks(rows, Math.max(1, Math.floor(MAX_ARGUMENTS / columns.length)))) {
+      const placeholders = `(${columns.map(() => '?').join(', ')})`;
+      const sql = `INSERT INTO ${this.tableName()} (${columns.join(', ')}) VALUES ${piece.map(() => placeholders).join(', ')}`;
+      const args = piece.flatMap((row) => columns.map((c) => row[c]));
+      const { lastInsertRowId } = await transaction.run(sql, args);
+      for (let i = 0; i < piece.length; i++) ids.push(lastInsertRowId - piece.length + 1 + i);
+    }
+    return ids;
+  }
+
+  /** Deletes the rows of these episodes, book by book. */
+  protected async deleteEpisodes(transaction: SqlTransaction, episodes: readonly EpisodeValues[]): Promise<void> {
+    const P = EpisodeTableProvider;
+    for (const [book_id, audio_ids] of idsByBook(episodes)) {
+      for (const piece of chunks(audio_ids, MAX_ARGUMENTS - 1)) {
+        await transaction.run(
+          `DELETE FROM ${this.tableName()} WHERE ${P.columnBookId} = ? and ${P.columnAudioId} in (${piece.map(() => '?').join(', ')})`,
+          [book_id, ...piece],
+        );
+      }
+    }
+  }
+
+  /** The keys (`pairKey`) of the stored rows among these episodes. */
+  protected async storedPairs(transaction: SqlTransaction, episodes: readonly EpisodeValues[]): Promise<Set<string>> {
+    const P = EpisodeTableProvider;
+    const found = new Set<string>();
+    for (const [book_id, audio_ids] of idsByBook(episodes)) {
+      for (const piece of chunks(audio_ids, MAX_ARGUMENTS - 1)) {
+        const rows = await transaction.query(
+          `SELECT ${P.columnAudioId} FROM ${this.tableName()} WHERE ${P.columnBookId} = ? and ${P.columnAudioId} in (${piece.map(() => '?').join(', ')})`,
+          [book_id, ...piece],
+        );
+        for (const row of rows) found.add(pairKey(String(row[P.columnAudioId]), book_id));
+      }
+    }
+    return found;
+  }
+
+  /**
+   * Replaces the episode's row in one transaction, so a kill between the delete and the insert
+   * cannot leave the episode without a row; yields the new row id.
+   */
+  protected replaceRow(
+    database: SqlDatabase,
+    values: EpisodeValues,
+    row: Record<string, string | number>,
+  ): Promise<number> {
+    return database.transaction(async (transaction) => {
+      await this.deleteEpisodes(transaction, [values]);
+      const [id] = await this.insertRows(transaction, [row]);
+      return id;
+    });
+  }
+
   /** The delete of the episode's row, issued on `database`. */
   protected deleteRow(database: SqlDatabase, audio_id: string, book_id: string): Promise<unknown> {
     return database.run(`DELETE FROM ${this.tableName()} WHERE ${EpisodeTableProvider.episodeCondition}`, [
@@ -274,6 +358,17 @@ export abstract class EpisodeTableProvider extends BaseDbProvider implements Aud
       book_id,
     ]);
   }
+}
+
+/** The distinct episode ids of each book, in first-seen order. */
+function idsByBook(episodes: readonly EpisodeValues[]): Map<string, string[]> {
+  const byBook = new Map<string, Set<string>>();
+  for (const { audio_id, book_id } of episodes) {
+    let ids = byBook.get(book_id);
+    if (!ids) byBook.set(book_id, (ids = new Set()));
+    ids.add(audio_id);
+  }
+  return new Map([...byBook].map(([book, ids]) => [book, [...ids]]));
 }
 
 /** `create table <table> ( id integer primary key autoincrement, <column> <type>, … )` */

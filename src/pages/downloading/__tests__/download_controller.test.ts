@@ -10,6 +10,7 @@ import { tingshu_class_type } from '../../../base/kesto_config';
 import { resolvePlaybackSource, setPlaybackSourceResolver } from '../../../base/playback_source';
 import type { AudioDownloadModel } from '../../../model/audio_download_model';
 import { AudioPlayModel } from '../../../model/audio_play_model';
+import { AudioDownloadResult } from '../../../model/result/audio_download_result';
 import { createNodeDownloader, type NodeDownloader } from '../../../platform/downloader/node_engine';
 import { DownloadTaskStatus, type DownloaderFacility } from '../../../platform/downloader/types';
 import { PortRegistry } from '../../../platform/ports';
@@ -63,6 +64,13 @@ afterEach(async () => {
 }, 30_000);
 
 const open: NodeDownloader[] = [];
+/** A spy on a store method, restored after the test. */
+let spied: jest.SpyInstance | undefined;
+afterEach(() => {
+  spied?.mockRestore();
+  spied = undefined;
+});
+
 async function downloader(): Promise<NodeDownloader> {
   const dl = createNodeDownloader({ baseDir: root });
   await dl.initialize();
@@ -129,6 +137,17 @@ function pauseOnFirstProgress(c: DownloadController): () => Promise<void> {
   };
 }
 const downloaded = (c: DownloadController) => c.state!.downloadedlist;
+
+/** The table's rows, both lists with each record's in-memory state, and the manager's queue. */
+async function everything(c: DownloadController, dl: DownloaderFacility) {
+  const record = (r: AudioDownloadModel) => [r.audioPlayModel.audio_id, r.taskId, r.status, r.progress];
+  const result = await AudioDownloadResult.sqlite_downloadlist();
+  return {
+    rows: [names(result.downloadinglist), names(result.downloadedlist)],
+    lists: [downloading(c).map(record), downloaded(c).map(record)],
+    queue: (await dl.loadTasks()).map((t) => [t.taskId, t.url, t.status]),
+  };
+}
 const names = (list: AudioDownloadModel[]) => list.map((r) => r.audioPlayModel.audio_id);
 const bytesOf = async (url: string) => Buffer.from(await (await fetch(url)).arrayBuffer());
 
@@ -288,25 +307,25 @@ describe('queue', () => {
     expect(logged).toContain('---------100');
   }, 30_000);
 
-  it('enqueues a second task when asked to start while the first runs; the older task no longer counts', async () => {
+  it('asked to start while one runs (another batch, a reload), enqueues nothing more', async () => {
     const dl = await downloader();
+    const enqueue = jest.fn(dl.enqueue.bind(dl));
     server.addFault({ match: '/audio/', mode: 'delay', delayMs: 300, times: 1 });
-    const c = await started(dl);
-    await c.insertList([firstEpisodeOf('1001')]);
+    const c = await started({ ...dl, enqueue });
+    await c.insertList([firstEpisodeOf('1001'), firstEpisodeOf('1005')]);
     const record = downloading(c)[0];
     await until(() => record.taskId !== undefined, 'first task id');
     const first = record.taskId!;
 
     c.startDownload();
-    await until(() => record.taskId !== first, 'second task id');
-    const second = record.taskId!;
-    PortRegistry.lookupPortByName(DownloadController.portName)!.send([first, DownloadTaskStatus.failed, 7]);
-    await until(() => record.status === 3, 'complete');
-    expect(record.taskId).toBe(second);
-    expect((await dl.loadTasks()).map((t) => t.taskId)).toEqual([second]);
-    PortRegistry.lookupPortByName(DownloadController.portName)!.send([first, DownloadTaskStatus.failed, 7]);
-    await portDelivered();
-    expect([record.status, record.progress]).toEqual([3, 100]);
+    await c.insertList([]);
+    expect(enqueue).toHaveBeenCalledTimes(1);
+    await until(() => downloading(c).every((r) => r.status === 3), 'both complete');
+    expect(downloading(c)[0].taskId).toBe(first);
+    expect(enqueue).toHaveBeenCalledTimes(2);
+    expect((await dl.loadTasks()).map((t) => t.url)).toEqual(
+      [firstEpisodeOf('1001'), firstEpisodeOf('1005')].map((m) => m.audio_url),
+    );
     await expectSameAsSource(dl, record.audioPlayModel.audio_url!);
   }, 30_000);
 
@@ -336,12 +355,21 @@ describe('queue', () => {
     );
   }, 30_000);
 
-  it('ignores messages for no record and messages that are not three values', async () => {
+  it('ignores messages for no record and messages that are not three values: rows, lists and queue unchanged', async () => {
     const dl = await downloader();
-    const c = await started(dl);
-    await c.insertList([]);
-    expect(() => c._onPortMessage(['nobody', 3, 100])).not.toThrow();
-    expect(() => c._onPortMessage('garbage')).not.toThrow();
+    const enqueue = jest.fn(dl.enqueue.bind(dl));
+    const c = await started({ ...dl, enqueue, checkStoragePermission: async () => false });
+    await c.insertList(shortBook().slice(0, 2));
+    // a record that runs, as far as the controller knows
+    Object.assign(downloading(c)[0], { taskId: 'mine', status: DownloadTaskStatus.running, progress: 40 });
+    const before = await everything(c, dl);
+
+    for (const message of [['nobody', 3, 100], 'garbage', ['mine', 3], [3, 'mine', 100], ['mine', '3', 100], null]) {
+      expect(() => c._onPortMessage(message as never)).not.toThrow();
+    }
+    await portDelivered();
+    expect(await everything(c, dl)).toEqual(before);
+    expect(enqueue).not.toHaveBeenCalled();
   }, 30_000);
 });
 
@@ -502,7 +530,7 @@ describe('delete', () => {
     });
   }, 30_000);
 
-  it('removes a running download: the task stops and its file goes', async () => {
+  it('removes a running download: the task stops, its file goes, and the next one starts', async () => {
     const dl = await downloader();
     server.addFault({ match: '/audio/', mode: 'hang', times: 1 });
     const c = await started(dl);
@@ -512,6 +540,8 @@ describe('delete', () => {
     await c.delete(record);
     expect(names(downloading(c))).toEqual([firstEpisodeOf('1005').audio_id]);
     expect((await dl.loadTasks()).some((t) => t.url === record.audioPlayModel.audio_url)).toBe(false);
+    await until(() => downloading(c)[0].status === 3, 'the next one complete');
+    await expectSameAsSource(dl, firstEpisodeOf('1005').audio_url!);
   }, 30_000);
 });
 
@@ -540,12 +570,15 @@ describe('overlapping calls', () => {
     const c = await started({ ...dl, checkStoragePermission: async () => false });
     const book = episodesOf(demoFacts.bigBookId).slice(0, 5);
     const inserted: string[][] = [];
-    const saveModel = c.saveModel.bind(c);
-    c.saveModel = async (provider, model) => {
-      const id = await saveModel(provider, model);
-      if (id !== undefined) inserted.push([model.audio_id!]);
-      return id;
-    };
+    const insertAll = AudioDownloadModelProvider.prototype.insertAll;
+    spied = jest.spyOn(AudioDownloadModelProvider.prototype, 'insertAll').mockImplementation(async function (
+      this: AudioDownloadModelProvider,
+      list,
+    ) {
+      const ids = await insertAll.call(this, list);
+      inserted.push(list.filter((_, i) => ids[i] !== undefined).map((v) => v.audio_id));
+      return ids;
+    });
     const reloads: number[] = [];
     const load = c.loadDownloadList.bind(c);
     c.loadDownloadList = async (...args) => {
@@ -687,6 +720,7 @@ describe('status actions', () => {
       });
       await saveRow(shortBook()[0]);
       await c.loadDownloadList();
+      await until(() => downloading(c)[0].status === DownloadTaskStatus.enqueued, 'the load enqueued it');
       reached.length = 0; // start-up and the load may enqueue; only the action counts here
       const record = downloading(c)[0];
       record.taskId = status === DownloadTaskStatus.undefined ? undefined : 'old-task';
@@ -700,10 +734,17 @@ describe('status actions', () => {
 });
 
 describe('port', () => {
-  it('drops a callback message when no port is registered', () => {
+  it('drops a callback message when no port is registered: rows, lists and queue unchanged', async () => {
+    const dl = await downloader();
+    const c = await started({ ...dl, checkStoragePermission: async () => false });
+    await c.insertList([shortBook()[0]]);
+    Object.assign(downloading(c)[0], { taskId: 't', status: DownloadTaskStatus.running, progress: 5 });
+    const before = await everything(c, dl);
     PortRegistry.resetForTests();
-    expect(() => DownloadController.downloadCallback('t', 2, 5)).not.toThrow();
-  });
+    expect(() => DownloadController.downloadCallback('t', 3, 100)).not.toThrow();
+    await portDelivered();
+    expect(await everything(c, dl)).toEqual(before);
+  }, 30_000);
 
   it('takes over the name when it is already taken', async () => {
     const stale = { send: jest.fn() };
@@ -714,4 +755,187 @@ describe('port', () => {
     expect(PortRegistry.lookupPortByName(DownloadController.portName)).not.toBe(stale);
     expect(c.state).toBeDefined();
   }, 30_000);
+});
+
+describe('the queue never stalls', () => {
+  const missing = () => shortBook().find((m) => m.audio_id === demoFacts.missingAudioEpisode.audioId)!;
+  const playable = () => shortBook().filter((m) => m.audio_id !== demoFacts.missingAudioEpisode.audioId);
+
+  it('a failed head is skipped: the ones behind it download, and a later batch does not retry it', async () => {
+    const dl = await downloader();
+    const enqueue = jest.fn(dl.enqueue.bind(dl));
+    const c = await started({ ...dl, enqueue });
+    const [a, b] = playable();
+    await c.insertList([missing(), a, b]);
+    await until(() => downloading(c)[2].status === 3, 'the last complete');
+    expect(downloading(c).map((r) => r.status)).toEqual([4, 3, 3]);
+
+    await c.insertList([firstEpisodeOf('1005')]);
+    await until(() => downloading(c)[1]?.status === 3, 'the new one complete');
+    expect(downloading(c).map((r) => r.status)).toEqual([4, 3]);
+    expect(enqueue.mock.calls.map(([r]) => r.url)).toEqual(
+      [missing(), a, b, firstEpisodeOf('1005')].map((m) => m.audio_url),
+    );
+  }, 30_000);
+
+  it('at start-up a failed head is left to the user and the record behind it starts', async () => {
+    const dl = await downloader();
+    const enqueue = jest.fn(dl.enqueue.bind(dl));
+    let c = await started({ ...dl, enqueue });
+    await c.insertList([missing()]);
+    await until(() => downloading(c)[0].status === DownloadTaskStatus.failed, 'failed');
+    const [a] = playable();
+    await saveRow(a); // queued while nobody was running the queue
+    Registry.reset();
+    KestoSqlManager.resetForTests();
+    KestoSqlManager.setDriver(nodeDriver(root));
+
+    c = await started({ ...dl, enqueue });
+    await until(() => downloading(c)[1]?.status === 3, 'the one behind complete');
+    expect(downloading(c).map((r) => r.status)).toEqual([4, 3]);
+    expect(enqueue.mock.calls.map(([r]) => r.url)).toEqual([missing().audio_url, a.audio_url]);
+  }, 30_000);
+
+  it('a paused record waits for the user: the next one starts, and a resume finishes it', async () => {
+    const dl = await downloader();
+    const c = await started(dl);
+    const pausing = pauseOnFirstProgress(c);
+    const [a] = playable();
+    await c.insertList([firstEpisodeOf('1001'), a]);
+    const [paused, next] = downloading(c);
+    await until(() => paused.status === DownloadTaskStatus.paused, 'paused');
+    await pausing();
+    await until(() => next.status === 3, 'the next one complete');
+    expect(paused.status).toBe(DownloadTaskStatus.paused);
+
+    await c.resumeDownload(paused);
+    await until(() => paused.status === 3, 'the resumed one complete');
+    await expectSameAsSource(dl, firstEpisodeOf('1001').audio_url!);
+  }, 30_000);
+
+  it('a reload of the lists just as a download reaches 100 does not stop the queue', async () => {
+    const dl = await downloader();
+    const c = await started(dl);
+    const onMessage = c._onPortMessage.bind(c);
+    let reloaded = false;
+    // the last message of the first download waits until a reload has read the finished task
+    c._onPortMessage = (message) => {
+      const [, , progress] = message as [string, number, number];
+      if (!reloaded && progress >= 100) {
+        reloaded = true;
+        void c.loadDownloadList().then(() => onMessage(message));
+        return;
+      }
+      onMessage(message);
+    };
+    const book = playable().slice(0, 2).concat(firstEpisodeOf('1005'));
+    await c.insertList(book);
+    await until(
+      async () => (await new AudioDownloadModelProvider().getDownloadedList()).length === 3,
+      'all three downloaded',
+    );
+    expect(reloaded).toBe(true);
+  }, 30_000);
+
+  it('a refused enqueue shows the row failed and the queue goes on; a tap on it asks again', async () => {
+    const dl = await downloader();
+    const [a, b] = playable();
+    let refuse = true;
+    const c = await started({
+      ...dl,
+      enqueue: async (request) => (refuse && request.url === a.audio_url ? undefined : dl.enqueue(request)),
+    });
+    await c.insertList([a, b]);
+    await until(() => downloading(c)[1].status === 3, 'the second complete');
+    expect(downloading(c)[0].status).toBe(DownloadTaskStatus.failed);
+
+    refuse = false;
+    await c.statusAction(downloading(c)[0]);
+    await until(() => downloading(c)[0].status === 3, 'the first complete');
+  }, 30_000);
+
+  it('marks a finished download once, however often its 100 is reported', async () => {
+    const dl = await downloader();
+    spied = jest.spyOn(AudioDownloadModelProvider.prototype, 'update_is_downloaded');
+    const c = await started(dl);
+    await c.insertList([playable()[0]]);
+    const record = downloading(c)[0];
+    await until(() => record.status === 3, 'complete');
+    await until(() => spied!.mock.calls.length > 0, 'marked');
+    const send = PortRegistry.lookupPortByName(DownloadController.portName)!;
+    send.send([record.taskId!, DownloadTaskStatus.complete, 100]);
+    send.send([record.taskId!, DownloadTaskStatus.complete, 100]);
+    await portDelivered();
+    await c.loadDownloadList();
+    expect(spied.mock.calls).toEqual([[record.audioPlayModel.audio_id, record.audioPlayModel.book_id]]);
+  }, 30_000);
+
+  it('starts no record that stands at 100, even one with no status yet', async () => {
+    const dl = await downloader();
+    const enqueue = jest.fn(async (_request: { url: string }) => 'task');
+    let granted = false;
+    const c = await started({ ...dl, enqueue, checkStoragePermission: async () => granted });
+    await c.insertList(playable().slice(0, 2));
+    granted = true;
+    await c._prepare(); // the save directory, without a reload's own start
+    expect(enqueue).not.toHaveBeenCalled();
+    // as the lists stand right after a reload read a task that had reached 100
+    Object.assign(downloading(c)[0], { taskId: undefined, status: DownloadTaskStatus.undefined, progress: 100 });
+    Object.assign(downloading(c)[1], { taskId: undefined, status: DownloadTaskStatus.undefined, progress: 0 });
+    c.startDownload();
+    await portDelivered();
+    expect(enqueue.mock.calls.map(([r]) => r.url)).toEqual([playable()[1].audio_url]);
+  }, 30_000);
+});
+
+describe('delete right after a resume, retry or start', () => {
+  it.each(['resume', 'retry', 'start'] as const)(
+    'a delete just after %s removes the task the record was getting, and its file',
+    async (how) => {
+      const dl = await downloader();
+      // the manager takes a while to answer, as a busy native module may
+      const slow =
+        <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+        async (...args: A): Promise<R> => {
+          const answer = await call(...args);
+          await new Promise((r) => setTimeout(r, 50));
+          return answer;
+        };
+      let granted = how !== 'start';
+      const c = await started({
+        ...dl,
+        resume: slow(dl.resume.bind(dl)),
+        retry: slow(dl.retry.bind(dl)),
+        enqueue: slow(dl.enqueue.bind(dl)),
+        checkStoragePermission: async () => granted,
+      });
+      const pausing = how === 'resume' ? pauseOnFirstProgress(c) : async () => {};
+      if (how === 'retry') server.addFault({ match: '/audio/', mode: 'cut', times: 1 });
+      const episode = firstEpisodeOf('1001');
+      await c.insertList([episode]);
+      const record = downloading(c)[0];
+      if (how === 'resume') await until(() => record.status === DownloadTaskStatus.paused, 'paused');
+      if (how === 'retry') await until(() => record.status === DownloadTaskStatus.failed, 'failed');
+      await pausing();
+      if (how === 'start') {
+        granted = true;
+        await c._prepare();
+      }
+
+      const asked =
+        how === 'resume'
+          ? c.resumeDownload(record)
+          : how === 'retry'
+            ? c.retryDownload(record)
+            : c.statusAction(record);
+      await c.delete(record);
+      await asked;
+      await dl.engine.idle();
+      await portDelivered();
+
+      expect(await everything(c, dl)).toEqual({ rows: [[], []], lists: [[], []], queue: [] });
+      expect(await fs.readdir(path.join(root, 'Download'))).toEqual([]);
+    },
+    30_000,
+  );
 });

@@ -152,29 +152,28 @@ async function filesUnder(dir: string): Promise<string[]> {
 const OWN_FILES = ['download_tasks.json', 'kesto_vellora.db'];
 
 describe('a disk that fills up', () => {
-  it('ends the download in failed (4) with the lists, rows and other records untouched; retry makes a whole file', async () => {
+  it('ends each download in failed (4) with the lists and rows untouched; retries make whole files', async () => {
     const sink = fillingSink();
     const dl = await downloader(sink);
     const c = await started(dl);
     sink.full();
     await c.insertList(episodes('1001', 3));
-    const [first, second, third] = c.state!.downloadinglist;
-    await until(() => first.status === DownloadTaskStatus.failed, 'failure');
+    // the queue goes on past each failure, and each fails the same way
+    await until(() => c.state!.downloadinglist.every((r) => r.status === DownloadTaskStatus.failed), 'three failures');
     expect(sink.failures).toBeGreaterThan(0);
 
-    // Only the failed record changed; nothing moved to the finished list, and no row doubled.
-    expect(first.progress).toBeLessThan(100);
-    expect([second.status, second.taskId, third.status, third.taskId]).toEqual([0, undefined, 0, undefined]);
+    // Nothing moved to the finished list, and no row doubled.
+    expect(c.state!.downloadinglist.every((r) => r.progress < 100)).toBe(true);
     expect(c.state!.downloadedlist).toEqual([]);
     expect(tableRows().map((r) => r.is_downloaded)).toEqual(['0', '0', '0']);
     await c.loadDownloadList();
-    expect(c.state!.downloadinglist.map((r) => r.status)).toEqual([DownloadTaskStatus.failed, 0, 0]);
+    expect(c.state!.downloadinglist.map((r) => r.status)).toEqual([4, 4, 4]);
     expect(c.state!.downloadedlist).toEqual([]);
 
-    // Space again: the retry completes from the bytes already there, and the rest follow.
+    // Space again: each retry completes from the bytes already there.
     sink.free();
     const [again, ...rest] = c.state!.downloadinglist;
-    await c.retryDownload(again);
+    for (const record of [again, ...rest]) await c.retryDownload(record);
     await until(() => c.state!.downloadinglist.every((r) => r.status === DownloadTaskStatus.complete), 'all complete');
     for (const record of [again, ...rest]) await expectSameAsSource(dl, record);
     await until(() => tableRows().every((r) => r.is_downloaded === '1'), 'rows marked');
@@ -195,8 +194,10 @@ describe('a disk that fills up', () => {
     const c = await started(dl);
     server.addFault({ match: '/audio/', mode: 'cut', times: 1 });
     await c.insertList(episodes('1002', 2));
-    const [first] = c.state!.downloadinglist;
+    const [first, second] = c.state!.downloadinglist;
     await until(() => first.status === DownloadTaskStatus.failed, 'cut-off failure');
+    // the queue went on to the second meanwhile
+    await until(() => second.status === DownloadTaskStatus.complete, 'the second complete');
     sink.full();
     await c.retryDownload(first);
     await until(() => first.status === DownloadTaskStatus.failed && sink.failures > 0, 'disk-full failure');
