@@ -2,7 +2,6 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { createElement, type ReactElement } from 'react';
 import { View } from 'react-native';
 
-import { appSettings } from '../../base/app_settings';
 import { KestoAudioPlayerHandler } from '../../base/kesto_audio_player_handler';
 import { AlreadyInitializedError, NotInitializedError } from '../../base/kesto_config';
 import { AudioPlayModel } from '../../model/audio_play_model';
@@ -10,6 +9,7 @@ import { AudioPlayMode, AudioPlayModels, audioPlayModeName } from '../../model/A
 import {
   audioService as platformAudioService,
   createAudioPlayer,
+  MEDIA_NOTIFICATION_CHANNEL_ID,
   type AudioPlayer,
   type AudioServiceConfig,
   type AudioServiceFacility,
@@ -52,7 +52,7 @@ export interface AudioPlayControllerOptions {
 export function audioServiceConfig(): AudioServiceConfig {
   return {
     androidResumeOnClick: true,
-    androidNotificationChannelId: appSettings().notificationChannelId,
+    androidNotificationChannelId: MEDIA_NOTIFICATION_CHANNEL_ID,
     androidNotificationChannelName: 'Audio playback',
     androidNotificationIcon: 'mipmap/ic_launcher',
     androidShowNotificationBadge: false,
