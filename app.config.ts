@@ -223,6 +223,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@kesha-antonov/react-native-background-downloader',
     // Puts the downloader's background session handler into AppDelegate, where UIKit calls it.
     './plugins/with_background_session_handler',
+    // A local release build is signed with the upload key, never the template's debug keystore.
+    './plugins/with_release_signing',
     [
       'react-native-google-mobile-ads',
       {

@@ -125,6 +125,15 @@ describe('the native projects', () => {
     assert.equal(infoPlist.NSMicrophoneUsageDescription, '听书不会使用麦克风。');
   });
 
+  it('Android signs release builds with the upload key only, never the debug keystore', () => {
+    const gradle = fs.readFileSync(path.join(copy, 'android', 'app', 'build.gradle'), 'utf8');
+    const buildTypes = gradle.slice(gradle.indexOf('buildTypes {'));
+    const release = /\n\s*release \{[^]*?\n {8}\}/.exec(buildTypes)?.[0] ?? '';
+    assert.match(release, /signingConfig signingConfigs\.findByName\('release'\)/);
+    assert.doesNotMatch(release, /signingConfigs\.debug/);
+    assert.match(gradle, /storeFile file\(findProperty\('TINGSHU_UPLOAD_STORE_FILE'\)\)/);
+  });
+
   it('both carry the version and the store build numbers of the build environment', () => {
     const gradle = fs.readFileSync(path.join(copy, 'android', 'app', 'build.gradle'), 'utf8');
     assert.match(gradle, /^\s*versionCode 230$/m);
