@@ -1,5 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import skAdNetworkItems from './config/sk_ad_network_items.json';
+
 // Everything here is compiled into the build; override with environment variables at build time.
 const env = (name: string, fallback: string): string => {
   const value = process.env[name];
@@ -7,24 +9,32 @@ const env = (name: string, fallback: string): string => {
 };
 
 const DEMO_ORIGIN = 'http://localhost:8787';
+const DEMO_DOWNLOAD_AUTH = 'tingshu_demo_download';
+const DEMO_STORE_LISTING_URL = 'https://example.com/apps/tingshu';
+// The ad network's sample publisher: every id under it serves test ads only.
+const TEST_AD_PUBLISHER = 'ca-app-pub-3940256099942544';
 
 export const settings = {
   catalogueOrigin: env('EXPO_PUBLIC_CATALOGUE_ORIGIN', DEMO_ORIGIN),
   objectStoreOrigin: env('EXPO_PUBLIC_OBJECT_STORE_ORIGIN', DEMO_ORIGIN),
   // The ad network's public test units until real ones are configured.
   bannerIds: {
-    indexAndroid: env('EXPO_PUBLIC_BANNER_INDEX_ANDROID', 'ca-app-pub-3940256099942544/6300978111'),
-    indexIos: env('EXPO_PUBLIC_BANNER_INDEX_IOS', 'ca-app-pub-3940256099942544/2934735716'),
-    settingAndroid: env('EXPO_PUBLIC_BANNER_SETTING_ANDROID', 'ca-app-pub-3940256099942544/6300978111'),
-    settingIos: env('EXPO_PUBLIC_BANNER_SETTING_IOS', 'ca-app-pub-3940256099942544/2934735716'),
-    historyAndroid: env('EXPO_PUBLIC_BANNER_HISTORY_ANDROID', 'ca-app-pub-3940256099942544/6300978111'),
-    historyIos: env('EXPO_PUBLIC_BANNER_HISTORY_IOS', 'ca-app-pub-3940256099942544/2934735716'),
+    indexAndroid: env('EXPO_PUBLIC_BANNER_INDEX_ANDROID', `${TEST_AD_PUBLISHER}/6300978111`),
+    indexIos: env('EXPO_PUBLIC_BANNER_INDEX_IOS', `${TEST_AD_PUBLISHER}/2934735716`),
+    settingAndroid: env('EXPO_PUBLIC_BANNER_SETTING_ANDROID', `${TEST_AD_PUBLISHER}/6300978111`),
+    settingIos: env('EXPO_PUBLIC_BANNER_SETTING_IOS', `${TEST_AD_PUBLISHER}/2934735716`),
+    historyAndroid: env('EXPO_PUBLIC_BANNER_HISTORY_ANDROID', `${TEST_AD_PUBLISHER}/6300978111`),
+    historyIos: env('EXPO_PUBLIC_BANNER_HISTORY_IOS', `${TEST_AD_PUBLISHER}/2934735716`),
   },
-  notificationChannelId: env('EXPO_PUBLIC_NOTIFICATION_CHANNEL_ID', 'com.vellora.tingshu.channel.audio'),
-  storeListingUrl: env('EXPO_PUBLIC_STORE_LISTING_URL', 'https://example.com/apps/tingshu'),
+  storeListingUrl: env('EXPO_PUBLIC_STORE_LISTING_URL', DEMO_STORE_LISTING_URL),
   companyName: env('EXPO_PUBLIC_COMPANY_NAME', 'Vellora Studio'),
   supportContactId: env('EXPO_PUBLIC_SUPPORT_CONTACT_ID', 'tingshu_support'),
-  downloadAuth: env('EXPO_PUBLIC_DOWNLOAD_AUTH', 'tingshu_demo_download'),
+  downloadAuth: env('EXPO_PUBLIC_DOWNLOAD_AUTH', DEMO_DOWNLOAD_AUTH),
+};
+
+const adAppIds = {
+  ADMOB_ANDROID_APP_ID: env('ADMOB_ANDROID_APP_ID', `${TEST_AD_PUBLISHER}~3347511713`),
+  ADMOB_IOS_APP_ID: env('ADMOB_IOS_APP_ID', `${TEST_AD_PUBLISHER}~1458002511`),
 };
 
 // Caught at build time rather than at the first download.
@@ -32,54 +42,161 @@ if (!/^[a-z_]{21}$/.test(settings.downloadAuth)) {
   throw new Error('EXPO_PUBLIC_DOWNLOAD_AUTH must be 21 lower-case letters or underscores');
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** Which kind of build this is: set per build profile in eas.json, or by our own scripts. */
+export type AppEnv = 'development' | 'e2e' | 'preview' | 'production';
 
-/** Origins a release build could not reach: phones block plain http there (localhost is the phone itself). */
-export function plainHttpOrigins(values: Record<string, string>): string[] {
-  return Object.entries(values)
-    .filter(([, origin]) => {
-      try {
-        const url = new URL(origin);
-        return url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname);
-      } catch {
-        return false;
-      }
-    })
-    .map(([name, origin]) => `${name}=${origin}`);
+/**
+ * Development and e2e builds keep the demo defaults, whatever bundles them. Otherwise a release
+ * bundle (NODE_ENV=production, an Xcode Release configuration) counts as production unless it says
+ * it is a preview, so a release can only ship the demo settings by saying so.
+ */
+export function appEnvOf(vars: NodeJS.ProcessEnv): AppEnv {
+  const named = vars.APP_ENV ?? vars.EAS_BUILD_PROFILE;
+  if (named === 'development' || named === 'e2e' || named === 'preview' || named === 'production') return named;
+  if (named !== undefined && named !== '') throw new Error(`APP_ENV must be development, e2e, preview or production`);
+  const release = vars.NODE_ENV === 'production' || vars.CONFIGURATION === 'Release';
+  return release ? 'production' : 'development';
 }
 
-// Release builds: bundling for production, an Xcode Release configuration or an EAS production profile.
-const releaseBuild =
-  process.env.NODE_ENV === 'production' ||
-  process.env.CONFIGURATION === 'Release' ||
-  process.env.EAS_BUILD_PROFILE === 'production';
-const unreachable = plainHttpOrigins({
-  EXPO_PUBLIC_CATALOGUE_ORIGIN: settings.catalogueOrigin,
-  EXPO_PUBLIC_OBJECT_STORE_ORIGIN: settings.objectStoreOrigin,
-});
-if (releaseBuild && unreachable.length > 0) {
-  console.warn(
-    `warning: a release build blocks plain http; use https for ${unreachable.join(', ')} ` +
-      '(plain http only works in debug builds)',
+const LOOPBACK = /^(localhost|.*\.localhost|127(\.\d{1,3}){3}|0\.0\.0\.0|\[::1?\]|\[::ffff:127(\.\d{1,3}){3}\])$/i;
+
+/** Why an origin cannot serve a phone built for release, or undefined when it can. */
+function originFault(origin: string): string | undefined {
+  if (origin === DEMO_ORIGIN) return 'is the demo default';
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return 'is not a web origin';
+  }
+  if (LOOPBACK.test(url.hostname)) return 'is a loopback address (the phone itself)';
+  if (url.protocol !== 'https:') return 'is plain http, which release builds block';
+  return undefined;
+}
+
+/**
+ * The settings a store build cannot ship, each as "NAME: why". Previews are installed on testers'
+ * phones, so they need origins those phones reach, but keep the test ads and the demo secrets.
+ */
+export function releaseFaults(appEnv: AppEnv, vars: NodeJS.ProcessEnv = process.env): string[] {
+  if (appEnv === 'development' || appEnv === 'e2e') return [];
+  const faults: string[] = [];
+  const origins = {
+    EXPO_PUBLIC_CATALOGUE_ORIGIN: settings.catalogueOrigin,
+    EXPO_PUBLIC_OBJECT_STORE_ORIGIN: settings.objectStoreOrigin,
+  };
+  for (const [name, origin] of Object.entries(origins)) {
+    const fault = originFault(origin);
+    if (fault) faults.push(`${name}: ${origin} ${fault}`);
+  }
+  if (appEnv === 'preview') return faults;
+  const adIds: Record<string, string> = {
+    EXPO_PUBLIC_BANNER_INDEX_ANDROID: settings.bannerIds.indexAndroid,
+    EXPO_PUBLIC_BANNER_INDEX_IOS: settings.bannerIds.indexIos,
+    EXPO_PUBLIC_BANNER_SETTING_ANDROID: settings.bannerIds.settingAndroid,
+    EXPO_PUBLIC_BANNER_SETTING_IOS: settings.bannerIds.settingIos,
+    EXPO_PUBLIC_BANNER_HISTORY_ANDROID: settings.bannerIds.historyAndroid,
+    EXPO_PUBLIC_BANNER_HISTORY_IOS: settings.bannerIds.historyIos,
+    ...adAppIds,
+  };
+  for (const [name, id] of Object.entries(adIds)) {
+    if (id.startsWith(TEST_AD_PUBLISHER)) faults.push(`${name}: ${id} is the ad network's public test id`);
+  }
+  // Never echo the secret itself.
+  if (settings.downloadAuth === DEMO_DOWNLOAD_AUTH) faults.push('EXPO_PUBLIC_DOWNLOAD_AUTH: is the demo value');
+  if (settings.storeListingUrl === DEMO_STORE_LISTING_URL) {
+    faults.push(`EXPO_PUBLIC_STORE_LISTING_URL: ${settings.storeListingUrl} is the demo link`);
+  }
+  for (const name of ['APP_VERSION', 'ANDROID_VERSION_CODE', 'IOS_BUILD_NUMBER']) {
+    if (!vars[name]) faults.push(`${name}: is not set; every store upload needs its own`);
+  }
+  return faults;
+}
+
+/** Version name and store build numbers, from the build profile's environment. */
+export function versionsOf(vars: NodeJS.ProcessEnv): { version: string; versionCode: number; buildNumber: string } {
+  const version = vars.APP_VERSION || '1.0.0';
+  if (!/^\d+\.\d+\.\d+$/.test(version)) throw new Error(`APP_VERSION must look like 1.2.3, not ${version}`);
+  const counter = (name: string): number => {
+    const text = vars[name] || '1';
+    // Android takes at most 2100000000; iOS any positive integer text.
+    if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) > 2_100_000_000) {
+      throw new Error(`${name} must be a whole number from 1 to 2100000000, not ${text}`);
+    }
+    return Number(text);
+  };
+  return {
+    version,
+    versionCode: counter('ANDROID_VERSION_CODE'),
+    buildNumber: String(counter('IOS_BUILD_NUMBER')),
+  };
+}
+
+const appEnv = appEnvOf(process.env);
+const faults = releaseFaults(appEnv);
+if (faults.length > 0) {
+  throw new Error(
+    `a ${appEnv} build refuses these settings (set them in the build profile's environment):\n` +
+      faults.map((fault) => `  - ${fault}`).join('\n'),
   );
 }
+const versions = versionsOf(process.env);
+
+// Only set when the consent message configured for the app asks for tracking (iOS asks the user).
+const trackingText = process.env.ADMOB_IOS_TRACKING_USAGE_TEXT || undefined;
+
+// Kept in step with scripts/draw_app_icons.ts.
+const BRAND_COLOUR = '#7a2e1f';
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: '听书',
   slug: 'tingshu',
-  version: '1.0.0',
+  version: versions.version,
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   scheme: 'tingshu',
+  icon: './assets/app/icon.png',
   ios: {
     bundleIdentifier: 'com.vellora.tingshu',
+    buildNumber: versions.buildNumber,
     supportsTablet: false,
     // Playback goes on with the screen locked; background downloads need no mode of their own.
-    infoPlist: { UIBackgroundModes: ['audio'] },
+    infoPlist: { UIBackgroundModes: ['audio'], ITSAppUsesNonExemptEncryption: false },
+    // The app's own reasons; libraries with their own manifests declare theirs.
+    privacyManifests: {
+      NSPrivacyTracking: false,
+      NSPrivacyAccessedAPITypes: [
+        // file sizes and dates of the app's own downloads and database
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+          NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+        },
+        // the app's own settings store
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+          NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+        },
+        // playback positions and time-outs measured as elapsed time
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+          NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+        },
+        // room left before writing a download
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+          NSPrivacyAccessedAPITypeReasons: ['E174.1'],
+        },
+      ],
+    },
   },
   android: {
     package: 'com.vellora.tingshu',
+    versionCode: versions.versionCode,
+    adaptiveIcon: {
+      foregroundImage: './assets/app/adaptive_foreground.png',
+      backgroundColor: BRAND_COLOUR,
+    },
     // Android 13+ shows neither the media controls nor the download notifications without POST_NOTIFICATIONS.
     permissions: ['INTERNET', 'POST_NOTIFICATIONS', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MEDIA_PLAYBACK'],
     // Never asked for: downloads go to the app's own directory, nothing records or draws over other apps.
@@ -93,16 +210,28 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: { bundler: 'metro', output: 'single', name: '听书', shortName: '听书', lang: 'zh-CN' },
   plugins: [
     'expo-sqlite',
-    ['expo-audio', { enableBackgroundPlayback: true, recordAudioAndroid: false, microphonePermission: false }],
+    // expo-audio links the record-permission API on iOS; App Review wants a purpose text for it.
+    [
+      'expo-audio',
+      { enableBackgroundPlayback: true, recordAudioAndroid: false, microphonePermission: '听书不会使用麦克风。' },
+    ],
     'expo-image',
+    [
+      'expo-splash-screen',
+      { image: './assets/app/splash.png', imageWidth: 200, resizeMode: 'contain', backgroundColor: BRAND_COLOUR },
+    ],
     '@kesha-antonov/react-native-background-downloader',
     // Puts the downloader's background session handler into AppDelegate, where UIKit calls it.
     './plugins/with_background_session_handler',
+    // A local release build is signed with the upload key, never the template's debug keystore.
+    './plugins/with_release_signing',
     [
       'react-native-google-mobile-ads',
       {
-        androidAppId: env('ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544~3347511713'),
-        iosAppId: env('ADMOB_IOS_APP_ID', 'ca-app-pub-3940256099942544~1458002511'),
+        androidAppId: adAppIds.ADMOB_ANDROID_APP_ID,
+        iosAppId: adAppIds.ADMOB_IOS_APP_ID,
+        skAdNetworkItems,
+        ...(trackingText ? { userTrackingUsageDescription: trackingText } : {}),
       },
     ],
   ],

@@ -16,9 +16,17 @@ for (const [name, value] of Object.entries(nodeHttp)) {
 // The ad SDK is a native module with no JS fallback.
 jest.mock('react-native-google-mobile-ads', () => {
   const initialize = jest.fn(async () => []);
+  // as outside the regions that ask for consent
+  const info = { status: 'NOT_REQUIRED', canRequestAds: true };
   return {
     __esModule: true,
     default: () => ({ initialize }),
+    AdsConsent: {
+      gatherConsent: jest.fn(async () => info),
+      getConsentInfo: jest.fn(async () => info),
+      getUserChoices: jest.fn(async () => ({ selectPersonalisedAds: false })),
+    },
+    AdsConsentStatus: { UNKNOWN: 'UNKNOWN', REQUIRED: 'REQUIRED', NOT_REQUIRED: 'NOT_REQUIRED', OBTAINED: 'OBTAINED' },
     BannerAd: () => null,
     BannerAdSize: { BANNER: 'BANNER' },
     TestIds: { BANNER: 'test-banner' },

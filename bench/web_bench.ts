@@ -41,7 +41,7 @@ function exportWeb(cwd: string, outDir: string, env: Record<string, string>): vo
     {
       cwd,
       stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', APP_ENV: 'development', ...env },
     },
   );
   if (run.status !== 0) fail(`web export in ${cwd} failed`);

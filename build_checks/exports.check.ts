@@ -30,6 +30,7 @@ describe('the web export', () => {
     const exported = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
       env: {
         EXPO_OFFLINE: '1',
+        APP_ENV: 'development',
         EXPO_PUBLIC_CATALOGUE_ORIGIN: origins.catalogue,
         EXPO_PUBLIC_OBJECT_STORE_ORIGIN: origins.objectStore,
       },
@@ -76,7 +77,7 @@ describe('the phone exports', () => {
       const exported = await run(
         'npx',
         ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', dir],
-        { env: { EXPO_OFFLINE: '1' }, budgetMs: EXPORT_BUDGET_MS },
+        { env: { EXPO_OFFLINE: '1', APP_ENV: 'development' }, budgetMs: EXPORT_BUDGET_MS },
       );
       assert.equal(exported.status, 0, exported.output);
       for (const platform of ['android', 'ios']) {

@@ -1,5 +1,6 @@
-// What `expo prebuild` generates for the phones: permissions, services, background modes and the
-// app delegate (no Android SDK or Xcode is needed to read them).
+// What `expo prebuild` generates for the phones: permissions, services, background modes, the
+// app delegate, versions, icons and splash, purpose texts and the privacy manifest (no Android SDK
+// or Xcode is needed to read them).
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,34 +9,60 @@ import { after, before, describe, it } from 'node:test';
 import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { removeDir, run, workingCopy } from './tools';
+import { BRAND } from '../scripts/draw_app_icons';
+
+import { decodePng, meanColour } from './png_pixels';
+import { ROOT, removeDir, run, workingCopy } from './tools';
 
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 const PREBUILD_BUDGET_MS = 10 * 60_000;
 
 type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidManifestAsync>>;
 
+// What a build profile's environment would give; prebuild itself is no release build.
+const VERSIONS = { APP_VERSION: '2.3.4', ANDROID_VERSION_CODE: '230', IOS_BUILD_NUMBER: '231' };
+const BRAND_HEX = '#' + BRAND.map((c) => c.toString(16).padStart(2, '0')).join('');
+
+/** The average colour of a picture, so a resized copy of it still matches. */
+function averageOf(file: string) {
+  return meanColour(decodePng(fs.readFileSync(file)));
+}
+
+function assertSamePicture(generated: string, source: string): void {
+  const made = averageOf(generated).rgb;
+  const ours = averageOf(source).rgb;
+  assert.ok(
+    made.every((c, i) => Math.abs(c - ours[i]) < 4),
+    `${path.basename(generated)} is drawn from ${path.basename(source)} (${made.map(Math.round)} vs ${ours.map(Math.round)})`,
+  );
+}
+
 describe('the native projects', () => {
   let copy: string;
   let manifest: Manifest;
   let infoPlist: Record<string, unknown>;
   let appDelegate: string;
+  let iosApp: string;
+  let res: string;
 
   before(async () => {
     copy = workingCopy();
     const prebuild = await run('npx', ['expo', 'prebuild', '--no-install', '--clean', '--template', TEMPLATE], {
       cwd: copy,
+      env: VERSIONS,
       budgetMs: PREBUILD_BUDGET_MS,
     });
     assert.equal(prebuild.status, 0, prebuild.output);
     manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       path.join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
     );
-    const iosApp = fs
+    const found = fs
       .readdirSync(path.join(copy, 'ios'))
       .map((name) => path.join(copy, 'ios', name))
       .find((dir) => fs.existsSync(path.join(dir, 'AppDelegate.swift')));
-    assert.ok(iosApp, 'an iOS app folder with AppDelegate.swift');
+    assert.ok(found, 'an iOS app folder with AppDelegate.swift');
+    iosApp = found;
+    res = path.join(copy, 'android', 'app', 'src', 'main', 'res');
     infoPlist = plist.parse(fs.readFileSync(path.join(iosApp, 'Info.plist'), 'utf8')) as Record<string, unknown>;
     appDelegate = fs.readFileSync(path.join(iosApp, 'AppDelegate.swift'), 'utf8');
   });
@@ -82,10 +109,90 @@ describe('the native projects', () => {
     assert.match(appId?.$['android:value'] ?? '', /^ca-app-pub-\d+~\d+$/);
   });
 
-  it('iOS plays in the background, carries the ad application id and asks for no microphone', () => {
+  it('iOS plays in the background and carries the ad application id and the ad networks, asking for no tracking', () => {
     assert.deepEqual(infoPlist.UIBackgroundModes, ['audio']);
     assert.match(String(infoPlist.GADApplicationIdentifier), /^ca-app-pub-\d+~\d+$/);
-    assert.equal(infoPlist.NSMicrophoneUsageDescription, undefined);
+    const networks = (infoPlist.SKAdNetworkItems as { SKAdNetworkIdentifier: string }[]).map(
+      (n) => n.SKAdNetworkIdentifier,
+    );
+    assert.ok(networks.includes('cstr6suwn9.skadnetwork'), "the ad network's own SKAdNetwork id");
+    assert.ok(networks.every((n) => /^[a-z0-9]+\.skadnetwork$/.test(n)) && new Set(networks).size === networks.length);
+    assert.equal(infoPlist.NSUserTrackingUsageDescription, undefined, 'no tracking is asked for');
+  });
+
+  // expo-audio's iOS module links the record-permission API whether or not the app records.
+  it('iOS says, in the purpose text App Review asks for, that the microphone is not used', () => {
+    assert.equal(infoPlist.NSMicrophoneUsageDescription, '听书不会使用麦克风。');
+  });
+
+  it('Android signs release builds with the upload key only, never the debug keystore', () => {
+    const gradle = fs.readFileSync(path.join(copy, 'android', 'app', 'build.gradle'), 'utf8');
+    const buildTypes = gradle.slice(gradle.indexOf('buildTypes {'));
+    const release = /\n\s*release \{[^]*?\n {8}\}/.exec(buildTypes)?.[0] ?? '';
+    assert.match(release, /signingConfig signingConfigs\.findByName\('release'\)/);
+    assert.doesNotMatch(release, /signingConfigs\.debug/);
+    assert.match(gradle, /storeFile file\(findProperty\('TINGSHU_UPLOAD_STORE_FILE'\)\)/);
+  });
+
+  it('both carry the version and the store build numbers of the build environment', () => {
+    const gradle = fs.readFileSync(path.join(copy, 'android', 'app', 'build.gradle'), 'utf8');
+    assert.match(gradle, /^\s*versionCode 230$/m);
+    assert.match(gradle, /^\s*versionName "2\.3\.4"$/m);
+    assert.equal(infoPlist.CFBundleShortVersionString, '2.3.4');
+    assert.equal(infoPlist.CFBundleVersion, '231');
+  });
+
+  it("the icons are drawn from our own pictures, not the template's", () => {
+    const ours = (name: string) => path.join(ROOT, 'assets', 'app', name);
+    const iosIcon = path.join(iosApp, 'Images.xcassets', 'AppIcon.appiconset', 'App-Icon-1024x1024@1x.png');
+    assertSamePicture(iosIcon, ours('icon.png'));
+    assert.ok(averageOf(iosIcon).opaque, 'the App Store refuses icons with transparency');
+    assertSamePicture(path.join(res, 'mipmap-xxxhdpi', 'ic_launcher.webp'), ours('icon.png'));
+    // Android's adaptive icon: our foreground over the brand colour.
+    assertSamePicture(path.join(res, 'mipmap-xxxhdpi', 'ic_launcher_foreground.webp'), ours('adaptive_foreground.png'));
+    const adaptive = fs.readFileSync(path.join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8');
+    assert.match(adaptive, /<background android:drawable="@color\/iconBackground"\/>/);
+    assert.match(adaptive, /<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+    const colours = fs.readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8');
+    assert.match(colours, new RegExp(`<color name="iconBackground">${BRAND_HEX}</color>`, 'i'));
+  });
+
+  it('the splash screen shows our picture on the brand colour', () => {
+    const ours = path.join(ROOT, 'assets', 'app', 'splash.png');
+    assertSamePicture(path.join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png'), ours);
+    assertSamePicture(path.join(iosApp, 'Images.xcassets', 'SplashScreenLogo.imageset', 'image@3x.png'), ours);
+    const colours = fs.readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8');
+    assert.match(colours, new RegExp(`<color name="splashscreen_background">${BRAND_HEX}</color>`, 'i'));
+    const background = JSON.parse(
+      fs.readFileSync(path.join(iosApp, 'Images.xcassets', 'SplashScreenBackground.colorset', 'Contents.json'), 'utf8'),
+    ) as { colors: { color: { components: Record<string, string> } }[] };
+    const { red, green, blue } = background.colors[0].color.components;
+    assert.deepEqual(
+      [red, green, blue].map((c) => Math.round(Number(c) * 255)),
+      [...BRAND],
+    );
+    assert.equal(infoPlist.UILaunchStoryboardName, 'SplashScreen');
+  });
+
+  it('iOS declares why it uses the required-reason APIs, in a privacy manifest in the app target', () => {
+    const manifest = plist.parse(fs.readFileSync(path.join(iosApp, 'PrivacyInfo.xcprivacy'), 'utf8')) as {
+      NSPrivacyTracking: boolean;
+      NSPrivacyAccessedAPITypes: { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[];
+    };
+    assert.equal(manifest.NSPrivacyTracking, false);
+    const reasons = Object.fromEntries(
+      manifest.NSPrivacyAccessedAPITypes.map((t) => [t.NSPrivacyAccessedAPIType, t.NSPrivacyAccessedAPITypeReasons]),
+    );
+    assert.deepEqual(reasons, {
+      NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'],
+      NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+      NSPrivacyAccessedAPICategorySystemBootTime: ['35F9.1'],
+      NSPrivacyAccessedAPICategoryDiskSpace: ['E174.1'],
+    });
+    const project = fs.readdirSync(path.join(copy, 'ios')).find((name) => name.endsWith('.xcodeproj'));
+    assert.ok(project);
+    const pbxproj = fs.readFileSync(path.join(copy, 'ios', project, 'project.pbxproj'), 'utf8');
+    assert.match(pbxproj, /PrivacyInfo\.xcprivacy in Resources/, 'bundled with the app');
   });
 
   it('iOS hands background download events to the downloader from the AppDelegate class itself', () => {

@@ -11,11 +11,14 @@ export interface Ran {
   output: string;
 }
 
-/** Runs a command to its end or until `budgetMs` has passed (then it is killed and the check fails). */
+/**
+ * Runs a command to its end or until `budgetMs` has passed (then it is killed and the check fails).
+ * An `env` entry of undefined leaves that variable out.
+ */
 export function run(
   command: string,
   args: string[],
-  { cwd = ROOT, env = {}, budgetMs }: { cwd?: string; env?: Record<string, string>; budgetMs: number },
+  { cwd = ROOT, env = {}, budgetMs }: { cwd?: string; env?: Record<string, string | undefined>; budgetMs: number },
 ): Promise<Ran> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, {

@@ -37,6 +37,7 @@ async function run(): Promise<number> {
         EXPO_PUBLIC_CATALOGUE_ORIGIN: CATALOGUE_ORIGIN,
         EXPO_PUBLIC_OBJECT_STORE_ORIGIN: CATALOGUE_ORIGIN,
         EXPO_PUBLIC_E2E: '1',
+        APP_ENV: 'e2e',
       },
     });
     if (exported.status !== 0) {

@@ -9,6 +9,6 @@ export CATALOGUE_PORT="${CATALOGUE_PORT:-8787}"
 demo_origin="http://localhost:${CATALOGUE_PORT}"
 EXPO_PUBLIC_CATALOGUE_ORIGIN="${EXPO_PUBLIC_CATALOGUE_ORIGIN:-$demo_origin}" \
   EXPO_PUBLIC_OBJECT_STORE_ORIGIN="${EXPO_PUBLIC_OBJECT_STORE_ORIGIN:-$demo_origin}" \
-  EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir dist >/dev/null
+  APP_ENV="${APP_ENV:-development}" EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir dist >/dev/null
 npx tsx scripts/write_service_worker.ts dist >/dev/null
 exec npx tsx scripts/serve.ts

@@ -26,10 +26,11 @@ export interface StartupSteps {
   showRoot(): void;
 }
 
-/** The start-up sequence; the root is shown only once the download manager is ready. */
+/** The start-up sequence; the root is shown once the download manager has started or failed to. */
 export async function main(steps: StartupSteps): Promise<void> {
   steps.initializeAds().catch((e: unknown) => console.log('ads init failed', e));
-  await steps.initializeDownloader();
+  // A download manager that cannot start costs only the downloads (DownloadController says so).
+  await steps.initializeDownloader().catch((e: unknown) => console.log('downloader init failed', e));
   KestoConfig.getInstance().setFlavorsType(flavors_type.flavor_vellora);
   steps.showRoot();
 }

@@ -27,17 +27,19 @@ describe('start-up', () => {
     expect(KestoConfig.getInstance().flavorstype).toBe(flavors_type.flavor_vellora);
   }, 30_000);
 
-  it('stops without showing the root when the download manager fails', async () => {
+  it('shows the root when the download manager fails: only the downloads are lost', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const showRoot = jest.fn();
-    await expect(
-      main({
-        initializeAds: () => Promise.reject(new Error('no ads')),
-        initializeDownloader: () => Promise.reject(new Error('no downloader')),
-        showRoot,
-      }),
-    ).rejects.toThrow('no downloader');
-    expect(showRoot).not.toHaveBeenCalled();
-    expect(() => KestoConfig.getInstance().flavorstype).toThrow(/flavorstype/);
+    const failure = new Error('ERR_SESSION_NIL');
+    await main({
+      initializeAds: () => Promise.reject(new Error('no ads')),
+      initializeDownloader: () => Promise.reject(failure),
+      showRoot,
+    });
+    expect(showRoot).toHaveBeenCalledTimes(1);
+    expect(KestoConfig.getInstance().flavorstype).toBe(flavors_type.flavor_vellora);
+    expect(log).toHaveBeenCalledWith('downloader init failed', failure);
+    log.mockRestore();
   }, 30_000);
 });
 

@@ -12,7 +12,6 @@ const settingsSchema = z.object({
     historyAndroid: z.string(),
     historyIos: z.string(),
   }),
-  notificationChannelId: z.string(),
   storeListingUrl: z.string(),
   companyName: z.string(),
   supportContactId: z.string(),

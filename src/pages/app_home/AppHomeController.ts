@@ -1,6 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 import { createElement } from 'react';
 
+import { hideSplashScreen } from '../../platform/splash';
 import { AudioPlayCD_event } from '../../util/bus_events';
 import { EventBusUtil } from '../../util/event_bus_util';
 import { Controller, Registry } from '../../util/registry';
@@ -42,6 +43,8 @@ export class AppHomeController extends Controller {
   override onReady(): void {
     super.onReady();
     console.log('AppHomeController onReady....................');
+    // the home screen is the first screen, and it has drawn
+    hideSplashScreen();
   }
 
   /** A tap on bottom bar item `index`; tapping the selected tab again reloads it again. */

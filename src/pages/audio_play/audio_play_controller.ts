@@ -2,7 +2,6 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { createElement, type ReactElement } from 'react';
 import { View } from 'react-native';
 
-import { appSettings } from '../../base/app_settings';
 import { KestoAudioPlayerHandler } from '../../base/kesto_audio_player_handler';
 import { AlreadyInitializedError, NotInitializedError } from '../../base/kesto_config';
 import { ListeningSettings, type BookSkip } from '../../base/listening_settings';
@@ -12,6 +11,7 @@ import {
   audioService as platformAudioService,
   createAudioPlayer,
   maxPlaybackSpeed,
+  MEDIA_NOTIFICATION_CHANNEL_ID,
   type AudioPlayer,
   type AudioServiceConfig,
   type AudioServiceFacility,
@@ -59,7 +59,7 @@ export interface AudioPlayControllerOptions {
 export function audioServiceConfig(): AudioServiceConfig {
   return {
     androidResumeOnClick: true,
-    androidNotificationChannelId: appSettings().notificationChannelId,
+    androidNotificationChannelId: MEDIA_NOTIFICATION_CHANNEL_ID,
     androidNotificationChannelName: 'Audio playback',
     androidNotificationIcon: 'mipmap/ic_launcher',
     androidShowNotificationBadge: false,

@@ -152,9 +152,9 @@ export class BookInfoListController extends StateController<BookInfoResult> {
   }
 
   private download(models: AudioPlayModel[]): void {
-    Registry.find(DownloadController)
-      .insertList(models)
-      .catch((e: unknown) => console.log('下载列表失败', String(e)));
+    const downloads = Registry.find(DownloadController);
+    if (downloads.noticeIfUnavailable()) return;
+    downloads.insertList(models).catch((e: unknown) => console.log('下载列表失败', String(e)));
     Nav.toNamed('/DownloadingView');
   }
 }

@@ -1,4 +1,4 @@
-import { action, computed, makeObservable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observableRef, runInAction } from 'mobx';
 
 import { appSettings } from '../../base/app_settings';
 import { admob_type } from '../../base/kesto_config';
@@ -34,6 +34,8 @@ const describe = (e: unknown): string => (e instanceof Error ? e.message : Strin
 
 const sameKeys = (a: ReadonlySet<string>, b: ReadonlySet<string>): boolean =>
   a.size === b.size && [...a].every((key) => b.has(key));
+/** What every download action shows when the download manager did not start. */
+export const DOWNLOADS_UNAVAILABLE = '下载功能暂不可用';
 
 /** The one owner of downloading: the two download lists, the manager's tasks and their progress. */
 export class DownloadController extends StateController<AudioDownloadResult> {
@@ -47,6 +49,11 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   revision = 0;
   /** Settles when start-up's first load and enqueue have been done. */
   ready: Promise<void> = Promise.resolve();
+  /**
+   * The download manager failed to start (its task store unreadable, no background session):
+   * browsing and streaming go on, and download actions only say that downloads are unavailable.
+   */
+  unavailable = false;
 
   private readonly _port = new ReceivePort();
   private _subscription: PortSubscription | undefined;
@@ -76,6 +83,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       revision: observableRef,
       // A progress message rebuilds the set; screens redraw only when its members change.
       downloadedKeys: computed({ equals: sameKeys }),
+      unavailable: observableRef,
       refresh: action,
       onReady: action,
     });
@@ -98,8 +106,10 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     this.downloader.registerCallback(DownloadController.downloadCallback);
     setPlaybackSourceResolver((model) => this.localSourceFor(model));
     this.ready = (async () => {
+      const started = await this._managerStarted();
+      // the rows still list what was downloaded; those episodes stream instead
       await this.loadDownloadList();
-      this.startDownload();
+      if (started) this.startDownload();
     })();
     this.ready.catch((e: unknown) => console.log(`下载初始化失败: ${describe(e)}`));
   }
@@ -133,6 +143,25 @@ export class DownloadController extends StateController<AudioDownloadResult> {
 
   _unbindBackgroundPort(): void {
     PortRegistry.removePortNameMapping(DownloadController.portName);
+  }
+
+  /** Whether the download manager has started; the first failure marks downloads unavailable. */
+  private async _managerStarted(): Promise<boolean> {
+    try {
+      await this.downloader.initialize();
+      return true;
+    } catch (e) {
+      if (!this.unavailable) console.log(`下载功能不可用: ${describe(e)}`);
+      runInAction(() => (this.unavailable = true));
+      return false;
+    }
+  }
+
+  /** Shows that downloads are unavailable, when they are; answers whether it did. */
+  noticeIfUnavailable(): boolean {
+    if (!this.unavailable) return false;
+    showSnack('提示', DOWNLOADS_UNAVAILABLE, { durationMs: 3000 });
+    return true;
   }
 
   /** Reloads both lists from the table, then matches them to the manager's tasks. */
@@ -231,6 +260,11 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   }
 
   private async _insertList(models: AudioPlayModel[]): Promise<void> {
+    // nothing is kept for later: the tap says downloads are unavailable and does nothing else
+    if (!(await this._managerStarted())) {
+      this.noticeIfUnavailable();
+      return;
+    }
     await this.saveModelsToSqlite(models);
     console.log('插入');
     await this.loadDownloadList();
@@ -292,6 +326,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
    * one runs does nothing, so every event that may leave the queue idle simply calls it.
    */
   startDownload(): void {
+    if (this.unavailable) return;
     const list = this.state?.downloadinglist ?? [];
     if (list.some((r) => this._isActive(r))) return;
     const next = list.find(
@@ -408,6 +443,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
 
   /** What a tap on a downloading row's status line runs (a finished row offers only its delete). */
   async statusAction(model: AudioDownloadModel): Promise<void> {
+    if (this.noticeIfUnavailable()) return;
     switch (statusActionOf(model.status)) {
       case 'start':
         return this.requestDownload(model);
@@ -478,6 +514,8 @@ export class DownloadController extends StateController<AudioDownloadResult> {
    * still on its way is waited for first, so the task it brings is the one removed.
    */
   async delete(model: AudioDownloadModel): Promise<void> {
+    // the file belongs to the manager; without it the row would go and the file stay
+    if (this.noticeIfUnavailable()) return;
     const episode = model.audioPlayModel;
     const key = keyOf(model);
     this._deleting.add(key);
@@ -517,7 +555,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   /** A local address for an episode whose download has finished and whose file is still there. */
   async localSourceFor(model: AudioPlayModel): Promise<string | undefined> {
     const url = model.audio_url;
-    if (!url) return undefined;
+    if (!url || this.unavailable) return undefined;
     const tasks = await this.downloader.loadTasks();
     const finished = tasks.filter((t) => t.url === url && t.status === DownloadTaskStatus.complete);
     for (const task of finished.reverse()) {

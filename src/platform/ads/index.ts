@@ -1,18 +1,28 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { createElement, createRef, type ReactElement } from 'react';
-import mobileAds, { BannerAd as SdkBannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
+import { BannerAd as SdkBannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
 
+import { gatherConsentAndStart, type AdNetworkStart } from './consent';
 import type { AdSize, AdsFacility, BannerAd, BannerAdOptions } from './types';
 
 export { AdSize } from './types';
 export type { AdsFacility, AdRequest, BannerAd, BannerAdListener, BannerAdOptions } from './types';
 
+// The consent step and the network's start, once per run; banners wait for both.
+let started: Promise<AdNetworkStart> | undefined;
+const startAds = (): Promise<AdNetworkStart> => (started ??= gatherConsentAndStart());
+
 export async function initializeAds(): Promise<void> {
-  await mobileAds().initialize();
+  await startAds();
 }
 
-type Phase = 'created' | 'loading' | 'disposed';
+/** Tests only: the next banner or initialisation runs the consent step again. */
+export function resetAdsForTests(): void {
+  started = undefined;
+}
+
+type Phase = 'created' | 'waiting' | 'loading' | 'disposed';
 
 function sdkSize(size: AdSize): BannerAdSize {
   // The app asks for the standard banner only.
@@ -32,6 +42,8 @@ class NativeBannerAd implements BannerAd {
   readonly size: AdSize;
   readonly sdkSize: BannerAdSize;
   readonly ref = createRef<SdkBannerAd>();
+  /** Until consent allows more, every request asks for non-personalised ads. */
+  personalised = false;
 
   constructor(readonly options: BannerAdOptions) {
     this.adUnitId = options.adUnitId;
@@ -51,8 +63,21 @@ class NativeBannerAd implements BannerAd {
   async load(): Promise<void> {
     if (this.phase === 'disposed') throw new Error('the banner was disposed');
     // Mounted already: ask the view again; otherwise it loads when it mounts.
-    if (this.phase === 'loading') this.ref.current?.load();
-    else this.setPhase('loading');
+    if (this.phase === 'loading') {
+      this.ref.current?.load();
+      return;
+    }
+    this.setPhase('waiting');
+    let network: AdNetworkStart;
+    try {
+      network = await startAds();
+    } catch (e) {
+      if (!this.disposed) this.options.listener.onAdFailedToLoad(this, { description: describe(e) });
+      return;
+    }
+    if (this.disposed) return;
+    this.personalised = network.personalised;
+    this.setPhase('loading');
   }
 
   async dispose(): Promise<void> {
@@ -71,7 +96,7 @@ const NativeBannerView = observer(function NativeBannerView({ banner }: { banner
     ref: banner.ref,
     unitId: banner.adUnitId,
     size: banner.sdkSize,
-    requestOptions: request,
+    requestOptions: { ...request, requestNonPersonalizedAdsOnly: !banner.personalised },
     onAdLoaded: () => listener.onAdLoaded(banner),
     onAdFailedToLoad: (error: Error) => listener.onAdFailedToLoad(banner, { description: describe(error) }),
     onAdOpened: () => listener.onAdOpened(banner),

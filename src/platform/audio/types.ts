@@ -102,6 +102,12 @@ export interface PlaybackState {
   queueIndex?: number;
 }
 
+/**
+ * The Android channel of the media notification. expo-audio creates it under this fixed id (and
+ * shows the id as the channel's name in the system settings); it takes no id of ours.
+ */
+export const MEDIA_NOTIFICATION_CHANNEL_ID = 'expo_audio_channel';
+
 /** Settings of the background service, given once at start-up. */
 export interface AudioServiceConfig {
   androidResumeOnClick: boolean;

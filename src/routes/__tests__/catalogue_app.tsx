@@ -42,7 +42,8 @@ const unavailable = async (): Promise<never> => {
   throw new Error('no download manager in the catalogue tests');
 };
 const noDownloader: DownloaderFacility = {
-  initialize: unavailable,
+  // it starts, so the screens offer downloads; every download itself is refused
+  initialize: async () => undefined,
   registerCallback: () => undefined,
   enqueue: unavailable,
   // the player asks for downloaded files; there are none

@@ -1,6 +1,7 @@
 import { runInAction } from 'mobx';
 
 import { FakeAudioPlayer } from '../../../platform/audio/fake_player';
+import { resetSplashForTests } from '../../../platform/splash';
 import { resetDatabasesBetweenTests, startFresh } from '../../../sqlite/__tests__/sqlite_fixture';
 import { AudioPlayCD_event } from '../../../util/bus_events';
 import { EventBusUtil } from '../../../util/event_bus_util';
@@ -10,6 +11,18 @@ import { AudioPlayController } from '../../audio_play/audio_play_controller';
 import { DownloadController } from '../../downloading/download_controller';
 import { HistoryController } from '../../history/history_controller';
 import { AppHomeController } from '../AppHomeController';
+
+// The native splash screen; record what reaches it.
+const mockSplash = { kept: 0, hidden: 0 };
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: async () => {
+    mockSplash.kept += 1;
+    return true;
+  },
+  hideAsync: async () => {
+    mockSplash.hidden += 1;
+  },
+}));
 
 resetDatabasesBetweenTests();
 
@@ -108,6 +121,18 @@ describe('the mini-player bar', () => {
     home.show();
     expect(home.toolBarShown).toBe(true);
     expect(layer.entries).toHaveLength(1);
+  });
+});
+
+describe('the splash screen', () => {
+  it('stays up until the home screen has drawn its first frame, then goes once', () => {
+    resetSplashForTests();
+    mockSplash.hidden = 0;
+    const { home } = setUp();
+    expect(mockSplash.hidden).toBe(0);
+    home.onReady();
+    home.onReady();
+    expect(mockSplash.hidden).toBe(1);
   });
 });
 

@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 
-import { appSettings } from '../../../base/app_settings';
 import { KestoAudioPlayerHandler } from '../../../base/kesto_audio_player_handler';
 import { AudioPlayHistoryModel } from '../../../model/audio_play_history_model';
 import type { AudioPlayModel } from '../../../model/audio_play_model';
@@ -98,7 +97,8 @@ describe('AudioPlayController start-up', () => {
     expect(controller.lastHistoryTime).toBe(T0);
     expect(service.handler).toBe(controller._audioPlayerHandler);
     expect(service.config).toMatchObject({
-      androidNotificationChannelId: appSettings().notificationChannelId,
+      // the channel expo-audio makes for its media notification
+      androidNotificationChannelId: 'expo_audio_channel',
       androidNotificationChannelName: 'Audio playback',
       fastForwardInterval: 10,
       rewindInterval: 10,

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
 import { StyleSheet } from 'react-native';
 
 import { demoData } from '../../../../server/demo_data';
@@ -17,6 +18,7 @@ import { Nav } from '../../../routes/navigation';
 import { AudioPlayCD_event } from '../../../util/bus_events';
 import { EventBusUtil } from '../../../util/event_bus_util';
 import { Registry } from '../../../util/registry';
+import { snackStore } from '../../../util/widget/snack';
 import { AudioPlayController } from '../../audio_play/audio_play_controller';
 import { BookInfoListController } from '../bookinfolist_controller';
 
@@ -206,6 +208,18 @@ describe('download all', () => {
     expect(demo.rec.downloads.insertList).toHaveBeenCalledWith(controller.episodes);
     expect(controller.episodes.every((e) => e.tingshu_class_type === tingshu_class_type.tingshu_xiqu)).toBe(true);
     expect(currentRouteName()).toBe('/DownloadingView');
+  }, 30_000);
+
+  it('with downloads unavailable, 下载 says so and stays on the list', async () => {
+    await openBook(XiquBookModel.fromJson({ book_id: '3001', book_name: '金殿辞君' }));
+    runInAction(() => (demo.rec.downloads.unavailable = true));
+    fireEvent.press(screen.getByTestId('download-all'));
+    fireEvent.press(screen.getByTestId('download-all-confirm'));
+    await settle();
+    expect(snackStore.current?.message).toBe('下载功能暂不可用');
+    expect(demo.rec.downloads.insertList).not.toHaveBeenCalled();
+    expect(currentRouteName()).toBe('/BookInfoListView');
+    act(() => snackStore.hide());
   }, 30_000);
 });
 

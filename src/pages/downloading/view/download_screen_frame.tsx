@@ -9,6 +9,7 @@ import type { DownloadController } from '../download_controller';
 import type { DownloadDeleteConfirmation } from '../download_delete_confirmation';
 
 import { DownloadDeleteDialog } from './download_delete_dialog';
+import { DownloadUnavailableNotice } from './download_unavailable_notice';
 
 interface Props {
   testID: string;
@@ -23,6 +24,7 @@ export function DownloadScreenFrame({ testID, appBar, controller, confirmation, 
   return (
     <View style={styles.screen} testID={testID}>
       {appBar}
+      <DownloadUnavailableNotice controller={controller} />
       <StatusBody controller={controller}>{children}</StatusBody>
       <DownloadDeleteDialog confirmation={confirmation} />
     </View>

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { View } from 'react-native';
 
-import { AdSize, createBannerAd } from '../index';
+import { AdSize, createBannerAd, initializeAds, resetAdsForTests } from '../index';
 import { ADS_UNAVAILABLE, createBannerAd as createWebBannerAd } from '../index.web';
 import type { BannerAd, BannerAdListener } from '../types';
 
@@ -10,6 +10,21 @@ import type { BannerAd, BannerAdListener } from '../types';
 const mockSdkViews: Record<string, unknown>[] = [];
 const mockReloads: number[] = [];
 const mockMounted = { count: 0 };
+// What reached the SDK, in order: 'consent', 'initialise', 'banner' (a banner view mounted).
+const mockOrder: string[] = [];
+interface MockConsentInfo {
+  status: string;
+  canRequestAds: boolean;
+}
+const mockConsent: {
+  gathered: Promise<MockConsentInfo>;
+  stored: MockConsentInfo;
+  personalisedChosen: boolean;
+} = {
+  gathered: Promise.resolve({ status: 'OBTAINED', canRequestAds: true }),
+  stored: { status: 'UNKNOWN', canRequestAds: false },
+  personalisedChosen: true,
+};
 jest.mock('react-native-google-mobile-ads', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const React = require('react');
@@ -19,6 +34,7 @@ jest.mock('react-native-google-mobile-ads', () => {
     }
     componentDidMount(): void {
       mockMounted.count += 1;
+      mockOrder.push('banner');
     }
     componentWillUnmount(): void {
       mockMounted.count -= 1;
@@ -30,7 +46,21 @@ jest.mock('react-native-google-mobile-ads', () => {
   }
   return {
     __esModule: true,
-    default: () => ({ initialize: async () => [] }),
+    default: () => ({
+      initialize: async () => {
+        mockOrder.push('initialise');
+        return [];
+      },
+    }),
+    AdsConsent: {
+      gatherConsent: () => {
+        mockOrder.push('consent');
+        return mockConsent.gathered;
+      },
+      getConsentInfo: async () => mockConsent.stored,
+      getUserChoices: async () => ({ selectPersonalisedAds: mockConsent.personalisedChosen }),
+    },
+    AdsConsentStatus: { UNKNOWN: 'UNKNOWN', REQUIRED: 'REQUIRED', NOT_REQUIRED: 'NOT_REQUIRED', OBTAINED: 'OBTAINED' },
     BannerAd,
     BannerAdSize: { BANNER: 'BANNER' },
   };
@@ -58,6 +88,11 @@ beforeEach(() => {
   mockSdkViews.length = 0;
   mockReloads.length = 0;
   mockMounted.count = 0;
+  mockOrder.length = 0;
+  mockConsent.gathered = Promise.resolve({ status: 'OBTAINED', canRequestAds: true });
+  mockConsent.stored = { status: 'UNKNOWN', canRequestAds: false };
+  mockConsent.personalisedChosen = true;
+  resetAdsForTests();
 });
 
 describe('native banners', () => {
@@ -72,7 +107,11 @@ describe('native banners', () => {
     render(<Slot banner={banner} />);
     expect(mockSdkViews).toHaveLength(0);
     await act(() => banner.load());
-    expect(lastProps()).toMatchObject({ unitId: 'unit-1', size: 'BANNER', requestOptions: {} });
+    expect(lastProps()).toMatchObject({
+      unitId: 'unit-1',
+      size: 'BANNER',
+      requestOptions: { requestNonPersonalizedAdsOnly: false },
+    });
     expect(calls).toEqual([]);
   });
 
@@ -123,6 +162,88 @@ describe('native banners', () => {
         listener: recordingListener([]),
       }),
     ).toThrow(/300x250/);
+  });
+});
+
+describe('ad consent', () => {
+  const banner = (calls: Call[] = []) =>
+    createBannerAd({ adUnitId: 'u', size: AdSize.banner, request: {}, listener: recordingListener(calls) });
+
+  it('comes first: the network starts after the consent step, and banners only after that', async () => {
+    let answer!: (info: MockConsentInfo) => void;
+    mockConsent.gathered = new Promise((resolve) => (answer = resolve));
+    const ad = banner();
+    render(<Slot banner={ad} />);
+    let loading!: Promise<void>;
+    let started!: Promise<void>;
+    await act(async () => {
+      loading = ad.load();
+      started = initializeAds();
+      await Promise.resolve();
+    });
+    expect(mockOrder).toEqual(['consent']);
+    expect(mockSdkViews).toHaveLength(0);
+    await act(async () => {
+      answer({ status: 'OBTAINED', canRequestAds: true });
+      await Promise.all([loading, started]);
+    });
+    expect(mockOrder).toEqual(['consent', 'initialise', 'banner']);
+  });
+
+  it.each([
+    {
+      what: 'consent to personalised ads',
+      info: { status: 'OBTAINED', canRequestAds: true },
+      chosen: true,
+      nonPersonalised: false,
+    },
+    { what: 'a refusal', info: { status: 'OBTAINED', canRequestAds: true }, chosen: false, nonPersonalised: true },
+    {
+      what: 'no consent needed here',
+      info: { status: 'NOT_REQUIRED', canRequestAds: true },
+      chosen: false,
+      nonPersonalised: false,
+    },
+    { what: 'no answer yet', info: { status: 'REQUIRED', canRequestAds: true }, chosen: true, nonPersonalised: true },
+  ])(
+    'after $what, banners show with requestNonPersonalizedAdsOnly $nonPersonalised',
+    async ({ info, chosen, nonPersonalised }) => {
+      mockConsent.gathered = Promise.resolve(info);
+      mockConsent.personalisedChosen = chosen;
+      const calls: Call[] = [];
+      const ad = banner(calls);
+      render(<Slot banner={ad} />);
+      await act(() => ad.load());
+      expect(mockOrder).toEqual(['consent', 'initialise', 'banner']);
+      expect(lastProps().requestOptions).toEqual({ requestNonPersonalizedAdsOnly: nonPersonalised });
+      expect(calls).toEqual([]);
+    },
+  );
+
+  it('a consent form that cannot be shown falls back on the decision stored from an earlier run', async () => {
+    mockConsent.gathered = Promise.reject(new Error('offline'));
+    mockConsent.stored = { status: 'OBTAINED', canRequestAds: true };
+    mockConsent.personalisedChosen = false;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const ad = banner();
+    render(<Slot banner={ad} />);
+    await act(() => ad.load());
+    expect(log).toHaveBeenCalledWith('ad consent not gathered: offline');
+    log.mockRestore();
+    expect(mockOrder).toEqual(['consent', 'initialise', 'banner']);
+    expect(lastProps().requestOptions).toEqual({ requestNonPersonalizedAdsOnly: true });
+  });
+
+  it('without any decision that allows ads, the network is not started and banners report a failure', async () => {
+    mockConsent.gathered = Promise.resolve({ status: 'REQUIRED', canRequestAds: false });
+    const calls: Call[] = [];
+    const ad = banner(calls);
+    render(<Slot banner={ad} />);
+    await act(() => ad.load());
+    await expect(initializeAds()).rejects.toThrow(/consent/);
+    expect(mockOrder).toEqual(['consent']);
+    expect(mockSdkViews).toHaveLength(0);
+    expect(calls).toEqual([['failed', ad, 'ads may not be requested without a consent decision']]);
   });
 });
 

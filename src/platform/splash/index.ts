@@ -1,0 +1,24 @@
+import * as SplashScreen from 'expo-splash-screen';
+
+import type { SplashFacility } from './types';
+
+export type { SplashFacility } from './types';
+
+let hidden = false;
+
+export function keepSplashScreen(): void {
+  SplashScreen.preventAutoHideAsync().catch((e: unknown) => console.log('splash screen not kept', e));
+}
+
+export function hideSplashScreen(): void {
+  if (hidden) return;
+  hidden = true;
+  SplashScreen.hideAsync().catch((e: unknown) => console.log('splash screen not hidden', e));
+}
+
+/** Tests only: as if the app had just launched. */
+export function resetSplashForTests(): void {
+  hidden = false;
+}
+
+export const platformSplash: SplashFacility = { keepSplashScreen, hideSplashScreen };
