@@ -390,7 +390,9 @@ describe('CORS', () => {
     async (path) => {
       const res = await get(path);
       expect(res.headers.get('access-control-allow-origin')).toBe('*');
-      expect(res.headers.get('access-control-expose-headers')).toBe('Content-Range, Content-Length, Accept-Ranges');
+      expect(res.headers.get('access-control-expose-headers')).toBe(
+        'Content-Range, Content-Length, ETag, Accept-Ranges',
+      );
     },
     30_000,
   );

@@ -68,11 +68,12 @@ export class DownloadController extends StateController<AudioDownloadResult> {
    * Runs in the manager's context, which shares nothing with the app: it only logs and
    * forwards the three values to the port registered under the known name.
    */
-  static downloadCallback(taskId: string, status: DownloadTaskStatusCode, progress: number): void {
+  static downloadCallback(taskId: string, status: DownloadTaskStatusCode, progress: number, failure?: string): void {
     console.log(`download task ${taskId}: status ${status}, progress ${progress}`);
     const send = PortRegistry.lookupPortByName(DownloadController.portName);
     if (!send) return;
-    send.send([taskId, status, progress]);
+    // a failure's reason rides along as a fourth value
+    send.send(failure === undefined ? [taskId, status, progress] : [taskId, status, progress, failure]);
   }
 
   override onInit(): void {
@@ -147,6 +148,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
           record.taskId = task.taskId;
           record.status = task.status;
           record.progress = task.progress;
+          record.failure = task.failure;
         }
       }
     }
@@ -277,6 +279,8 @@ export class DownloadController extends StateController<AudioDownloadResult> {
         url,
         savedDir: this._localPath,
         headers: { auth: appSettings().downloadAuth },
+        // the secret goes to our own servers only, also when a file redirects elsewhere
+        headerOrigins: [appSettings().catalogueOrigin, appSettings().objectStoreOrigin],
       });
       this._adoptTaskId(model, taskId);
     } catch (e) {
@@ -428,6 +432,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     const again = progress >= 100 && record.progress >= 100 && record.status === status;
     record.status = status;
     record.progress = progress;
+    record.failure = status === DownloadTaskStatus.failed && typeof message[3] === 'string' ? message[3] : undefined;
     console.log('---------' + progress);
     this.refresh();
     if (progress >= 100 && !again) {

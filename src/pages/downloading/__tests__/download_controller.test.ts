@@ -64,7 +64,8 @@ afterEach(async () => {
 
 const open: NodeDownloader[] = [];
 async function downloader(): Promise<NodeDownloader> {
-  const dl = createNodeDownloader({ baseDir: root });
+  // retries and stall time-out short: no test waits for them
+  const dl = createNodeDownloader({ baseDir: root, timing: { stallTimeoutMs: 5_000, retryPausesMs: [10, 20, 40] } });
   await dl.initialize();
   open.push(dl);
   return dl;
@@ -348,7 +349,7 @@ describe('queue', () => {
 describe('failures', () => {
   it('ends a body cut short in failed; retry finishes it and the file matches the source', async () => {
     const dl = await downloader();
-    server.addFault({ match: '/audio/', mode: 'cut', times: 1 });
+    server.addFault({ match: '/audio/', mode: 'cut', times: 4 });
     const c = await started(dl);
     await c.insertList([firstEpisodeOf('1001')]);
     const record = downloading(c)[0];
@@ -404,7 +405,7 @@ describe('failures', () => {
           return id;
         },
       };
-      if (how === 'retry') server.addFault({ match: '/audio/', mode: 'cut', times: 1 });
+      if (how === 'retry') server.addFault({ match: '/audio/', mode: 'cut', times: 4 });
       const c = await started(late);
       const pausing = how === 'resume' ? pauseOnFirstProgress(c) : async () => {};
       await c.insertList([firstEpisodeOf('1001')]);
@@ -647,7 +648,7 @@ describe('resume and retry only where the status allows', () => {
 
   it('an empty answer from the manager keeps the record on its task', async () => {
     const dl = await downloader();
-    server.addFault({ match: '/audio/', mode: 'cut', times: 1 });
+    server.addFault({ match: '/audio/', mode: 'cut', times: 4 });
     const c = await started({ ...dl, retry: async () => undefined });
     await c.insertList([shortBook()[0]]);
     const record = downloading(c)[0];

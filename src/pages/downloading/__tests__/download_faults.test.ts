@@ -82,7 +82,7 @@ function fillingSink(): FileSink & { full(): void; free(): void; failures: numbe
             sink.failures++;
             throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
           }
-          await writer.write(chunk);
+          return writer.write(chunk);
         },
         close: () => writer.close(),
       };
@@ -92,7 +92,12 @@ function fillingSink(): FileSink & { full(): void; free(): void; failures: numbe
 }
 
 async function downloader(sink?: FileSink): Promise<NodeDownloader> {
-  const dl = createNodeDownloader({ baseDir: root, sink, log: (line) => lines.push(line) });
+  const dl = createNodeDownloader({
+    baseDir: root,
+    sink,
+    log: (line) => lines.push(line),
+    timing: { stallTimeoutMs: 5_000, retryPausesMs: [10, 20, 40] },
+  });
   await dl.initialize();
   open.push(dl);
   return dl;
@@ -152,7 +157,7 @@ async function filesUnder(dir: string): Promise<string[]> {
 const OWN_FILES = ['download_tasks.json', 'kesto_vellora.db'];
 
 describe('a disk that fills up', () => {
-  it('ends the download in failed (4) with the lists, rows and other records untouched; retry makes a whole file', async () => {
+  it('ends the download in failed (4) with "存储空间不足", its partial file gone and the rest untouched; retry makes a whole file', async () => {
     const sink = fillingSink();
     const dl = await downloader(sink);
     const c = await started(dl);
@@ -161,6 +166,8 @@ describe('a disk that fills up', () => {
     const [first, second, third] = c.state!.downloadinglist;
     await until(() => first.status === DownloadTaskStatus.failed, 'failure');
     expect(sink.failures).toBeGreaterThan(0);
+    expect(first.failure).toBe('存储空间不足');
+    expect(await filesUnder(root)).toEqual(OWN_FILES);
 
     // Only the failed record changed; nothing moved to the finished list, and no row doubled.
     expect(first.progress).toBeLessThan(100);
@@ -169,9 +176,10 @@ describe('a disk that fills up', () => {
     expect(tableRows().map((r) => r.is_downloaded)).toEqual(['0', '0', '0']);
     await c.loadDownloadList();
     expect(c.state!.downloadinglist.map((r) => r.status)).toEqual([DownloadTaskStatus.failed, 0, 0]);
+    expect(c.state!.downloadinglist[0].failure).toBe('存储空间不足');
     expect(c.state!.downloadedlist).toEqual([]);
 
-    // Space again: the retry completes from the bytes already there, and the rest follow.
+    // Space again: the retry makes the file afresh, and the rest follow.
     sink.free();
     const [again, ...rest] = c.state!.downloadinglist;
     await c.retryDownload(again);
@@ -193,7 +201,8 @@ describe('a disk that fills up', () => {
     const sink = fillingSink();
     const dl = await downloader(sink);
     const c = await started(dl);
-    server.addFault({ match: '/audio/', mode: 'cut', times: 1 });
+    // the first attempt and its three automatic retries
+    server.addFault({ match: '/audio/', mode: 'cut', times: 4 });
     await c.insertList(episodes('1002', 2));
     const [first] = c.state!.downloadinglist;
     await until(() => first.status === DownloadTaskStatus.failed, 'cut-off failure');
