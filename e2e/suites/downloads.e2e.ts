@@ -140,8 +140,9 @@ describe('downloads in a phone browser', () => {
     await page.goto(APP_ORIGIN + '/');
     await openShortBook(page);
     const fifth = demoData.episodesOf('1006')[4];
-    // fails when queued and again when start-up queues it afresh; the user's retry gets through
-    env.catalogue.addFault({ match: `/audio/1006/${fifth.bookinfo_id}`, mode: 'status500', times: 2 });
+    // fails when queued and again when start-up queues it afresh (a 404 is not retried by itself,
+    // as a 500 would be); the user's retry gets through
+    env.catalogue.addFault({ match: `/audio/1006/${fifth.bookinfo_id}`, mode: 'html404', times: 2 });
     try {
       await downloadFromMenu(page, 4);
       await textIs(page, 'downloading-0-status', '下载失败');
@@ -163,10 +164,7 @@ describe('downloads in a phone browser', () => {
     } finally {
       env.catalogue.clearFaults();
     }
-    assert.deepEqual(
-      realErrors(errors).filter((e) => !/status of 500/.test(e)),
-      [],
-    );
+    assert.deepEqual(realErrors(errors), []);
     await context.close();
   });
 

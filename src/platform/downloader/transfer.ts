@@ -150,9 +150,10 @@ async function request(
   let url = file.url;
   for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
     const headers = trusted.includes(originOf(url)) ? { ...file.headers, ...extra } : { ...extra };
-    const response = await fetchImpl(url, { headers, signal, redirect: 'manual' });
+    // no-store: a browser's cache would join a stored head of the old file to a new range itself
+    const response = await fetchImpl(url, { headers, signal, redirect: 'manual', cache: 'no-store' });
     if (response.type === 'opaqueredirect') {
-      const followed = await fetchImpl(url, { headers: extra, signal, redirect: 'follow' });
+      const followed = await fetchImpl(url, { headers: extra, signal, redirect: 'follow', cache: 'no-store' });
       const end = followed.url;
       if (hasOwnHeaders && followed.redirected && end && end !== url && trusted.includes(originOf(end))) {
         await discard(followed);
