@@ -25,7 +25,7 @@ interface Downloader {
   pause(id: string): Promise<void>;
   resume(id: string): Promise<string | undefined>;
   playableUri(t: TaskView): Promise<string | undefined>;
-  setTiming(t: object): Promise<void>;
+  setTiming?(t: object): Promise<void>;
 }
 
 type Hook = { platformDownloader: Downloader };
@@ -37,7 +37,7 @@ async function ready(page: Page): Promise<void> {
   // short time-outs and pauses, so no test waits 30 s for a silent connection
   await page.evaluate(async () => {
     const dl = (window as unknown as { __tingshu: Hook }).__tingshu.platformDownloader;
-    await dl.setTiming({ stallTimeoutMs: 1500, retryPausesMs: [100, 200, 300] });
+    await dl.setTiming?.({ stallTimeoutMs: 1500, retryPausesMs: [100, 200, 300] });
   });
 }
 
