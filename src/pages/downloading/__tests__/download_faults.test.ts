@@ -13,7 +13,7 @@ import type { AudioDownloadModel } from '../../../model/audio_download_model';
 import { AudioPlayModel } from '../../../model/audio_play_model';
 import type { FileSink } from '../../../platform/downloader/engine';
 import { createNodeDownloader, nodeFileSink, type NodeDownloader } from '../../../platform/downloader/node_engine';
-import { DownloadTaskStatus } from '../../../platform/downloader/types';
+import { DownloadTaskStatus, type EnqueueRequest } from '../../../platform/downloader/types';
 import { PortRegistry } from '../../../platform/ports';
 import { nodeDriver } from '../../../platform/sqlite/node';
 import { KestoSqlManager } from '../../../sqlite/kesto_sql_manager';
@@ -218,6 +218,27 @@ describe('a disk that fills up', () => {
     expect(lines.filter((line) => line.includes(secret))).toEqual([]);
     server.clearFaults();
   }, 60_000);
+});
+
+describe('the download secret', () => {
+  it('is given to the manager for the configured catalogue and object-store origins only', async () => {
+    const dl = await downloader();
+    const asked: EnqueueRequest[] = [];
+    const enqueue = dl.enqueue.bind(dl);
+    dl.enqueue = (request) => {
+      asked.push(request);
+      return enqueue(request);
+    };
+    const c = await started(dl);
+    await c.insertList(episodes('1006', 1));
+    await until(() => asked.length === 1, 'an enqueue');
+    const { catalogueOrigin, objectStoreOrigin, downloadAuth } = appSettings();
+    expect(asked[0].headers).toEqual({ auth: downloadAuth });
+    expect(asked[0].headerOrigins).toEqual([catalogueOrigin, objectStoreOrigin]);
+    // the demo server here is on another origin, so it never sees the secret
+    await until(() => c.state!.downloadinglist[0].status === DownloadTaskStatus.complete, 'completion');
+    expect(server.requestsWithAuth()).toEqual([]);
+  }, 30_000);
 });
 
 describe('addresses made to escape the download directory', () => {
