@@ -224,7 +224,9 @@ export async function startCatalogueServer(opts: { port?: number; host?: string 
     return empty(405, { Allow: 'GET, POST, DELETE' });
   }
 
-  function route(req: IncomingMessage, url: URL, quirks: AudioQuirks = {}, range = req.headers.range): Reply {
+  /** `asked` stands in for the request's Range header when a fault answers another range. */
+  function route(req: IncomingMessage, url: URL, quirks: AudioQuirks = {}, asked?: { range?: string }): Reply {
+    const range = asked ? asked.range : req.headers.range;
     const path = url.pathname;
     if (req.method !== 'GET' && req.method !== 'HEAD') return empty(405, { Allow: 'GET, HEAD, OPTIONS' });
     if (path === CATALOGUE_PATH) {
@@ -303,7 +305,7 @@ export async function startCatalogueServer(opts: { port?: number; host?: string 
     }
     let reply = route(req, url, plan ? AUDIO_QUIRKS[plan.mode] : undefined);
     if (plan && url.pathname.startsWith('/audio/')) {
-      reply = bendAudio(reply, plan, req.headers.range, (range) => route(req, url, {}, range));
+      reply = bendAudio(reply, plan, req.headers.range, (range) => route(req, url, {}, { range }));
     }
     await sendReply(req, res, reply, {
       cut: plan?.mode === 'cut',

@@ -240,16 +240,23 @@ export async function transferFile(file: TransferFile, options: TransferOptions)
   if (options.signal.aborted) stop();
   options.signal.addEventListener('abort', stop);
   let stalled = false;
+  // one timer per silent stretch rather than one per chunk: each chunk only notes the time
+  let lastByte = Date.now();
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const arm = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    timer = setTimeout(() => {
+  const watch = () => {
+    const silent = Date.now() - lastByte;
+    if (silent >= options.stallTimeoutMs) {
       stalled = true;
       attempt.abort();
-    }, options.stallTimeoutMs);
+    } else {
+      timer = setTimeout(watch, options.stallTimeoutMs - silent);
+    }
   };
+  const arm = () => {
+    lastByte = Date.now();
+  };
+  timer = setTimeout(watch, options.stallTimeoutMs);
   try {
-    arm();
     await transferRounds(file, options, attempt.signal, arm);
   } catch (e) {
     if (stalled && !options.signal.aborted) {
