@@ -146,6 +146,7 @@ describe('downloads in a phone browser', () => {
     try {
       await downloadFromMenu(page, 4);
       await textIs(page, 'downloading-0-status', '下载失败');
+      await textIs(page, 'downloading-0-failure', '服务器出错 404');
       await screenshot(page, 'downloads-downloading-failed');
 
       await openDownloadedTab(page);
