@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { audioPath, demoData } from '../../server/demo_data';
 import type { FaultRule } from '../../server/faults';
-import { openPhone, pollPage, startE2E, type E2EEnv } from '../harness';
+import { APP_ORIGIN, openPhone, pollPage, startE2E, type E2EEnv } from '../harness';
 
 // The web download engine (worker, fetch, origin-private files) against a file server that
 // misbehaves as CDNs do, cross-origin as in the field: a file identical to the server's copy, or
@@ -16,6 +16,7 @@ interface TaskView {
   taskId: string;
   status: number;
   progress: number;
+  fileName: string;
   failure?: string;
 }
 
@@ -186,6 +187,32 @@ describe('web downloads from a misbehaving file server', () => {
       assert.equal(asked(always), 4, 'the first attempt and three retries');
     } finally {
       env.catalogue.clearFaults();
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('a used-up storage quota fails the download with 存储空间不足 and leaves no partial file', async () => {
+    const { page, context, errors } = await openPhone(env);
+    await ready(page);
+    const cdp = await context.newCDPSession(page);
+    // far less room than the episode needs
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: APP_ORIGIN, quotaSize: 400_000 });
+    try {
+      const id = await enqueue(page, urlOf(7));
+      const task = await taskIn(page, id, [3, 4]);
+      assert.deepEqual([task.status, task.failure], [4, '存储空间不足']);
+      const left = await page.evaluate(async (name) => {
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('Download');
+        return dir
+          .getFileHandle(name)
+          .then(() => true)
+          .catch(() => false);
+      }, task.fileName);
+      assert.equal(left, false, 'the partial file is gone');
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: APP_ORIGIN });
     }
     assert.deepEqual(errors, []);
     await context.close();
