@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'http';
 import { URL } from 'url';
+import { gzipSync } from 'zlib';
 
 import { CATALOGUE_PATH, catalogueResult } from './catalogue_api';
 import {
@@ -11,8 +12,9 @@ import {
   type StoredFaultRule,
 } from './faults';
 import { bind, guarded, originOf } from './listen';
-import { audioReply, imageReply } from './media';
-import { sendReply, type Reply } from './reply';
+import { audioReply, imageReply, type AudioQuirks } from './media';
+import { parseRange } from './range';
+import { sendReply, type Reply, type StreamBody } from './reply';
 
 // The demo catalogue server: the catalogue API, the object store's pictures and
 // the episode audio on one origin, with switches to make any answer fail.
@@ -26,6 +28,8 @@ export interface CatalogueServer {
   faults(): StoredFaultRule[];
   /** path + query of every request received (control endpoints and preflights left out), oldest first */
   requests(): string[];
+  /** the same, only the requests that carried an `auth` header */
+  requestsWithAuth(): string[];
   clearRequests(): void;
 }
 
@@ -34,7 +38,7 @@ const MAX_BODY = 64 * 1024;
 
 const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Expose-Headers': 'Content-Range, Content-Length, Accept-Ranges',
+  'Access-Control-Expose-Headers': 'Content-Range, Content-Length, ETag, Accept-Ranges',
   'Cross-Origin-Resource-Policy': 'cross-origin',
   'Cache-Control': 'no-cache',
 };
@@ -64,11 +68,98 @@ const FAULT_REPLIES: Partial<Record<FaultPlan['mode'], () => Reply>> = {
   json_c1: () => json(200, { c: 1 }),
 };
 
+const AUDIO_QUIRKS: Partial<Record<FaultPlan['mode'], AudioQuirks>> = {
+  changed: { changed: true },
+  changed_ignoring_if_range: { changed: true, ignoreIfRange: true },
+  ignore_range: { ignoreRange: true },
+};
+
+const SHORT_206_BYTES = 64 * 1024;
+const STALL_AFTER_BYTES = 100 * 1024;
+const WRONG_206_SHIFT = 1024;
+
+function* bodyPieces(body: Reply['body']): Iterable<Buffer> {
+  if (body === undefined) return;
+  if (Buffer.isBuffer(body)) yield body;
+  else yield* body.open();
+}
+
+/** The first `length` bytes of a body, still computed lazily. */
+function headOf(body: StreamBody, length: number): StreamBody {
+  return {
+    length,
+    *open() {
+      let left = length;
+      for (const piece of body.open()) {
+        if (left <= 0) return;
+        yield piece.subarray(0, left);
+        left -= piece.length;
+      }
+    },
+  };
+}
+
+function withoutHeaders(headers: Reply['headers'], ...names: string[]): Reply['headers'] {
+  return Object.fromEntries(Object.entries(headers).filter(([k]) => !names.includes(k)));
+}
+
+/** Bends an audio answer the way the fault says; other answers pass unchanged. */
+function bendAudio(
+  reply: Reply,
+  plan: FaultPlan,
+  rangeHeader: string | undefined,
+  again: (range: string | undefined) => Reply,
+): Reply {
+  const size = /\/(\d+)$/.exec(String(reply.headers['Content-Range'] ?? ''))?.[1];
+  const asked = rangeHeader === undefined ? undefined : parseRange(rangeHeader, Number.MAX_SAFE_INTEGER);
+  const askedStart = asked?.kind === 'range' ? asked.start : undefined;
+  switch (plan.mode) {
+    case 'range416':
+      // names the asked start as the file's length, as a confused cache does
+      if (askedStart === undefined || reply.status >= 300) return reply;
+      return {
+        status: 416,
+        headers: { ...withoutHeaders(reply.headers, 'Content-Range'), 'Content-Range': `bytes */${askedStart}` },
+      };
+    case 'short206': {
+      if (reply.status !== 206 || reply.body === undefined || Buffer.isBuffer(reply.body)) return reply;
+      const length = Math.min(reply.body.length, plan.bytes ?? SHORT_206_BYTES);
+      const start = askedStart ?? 0;
+      return {
+        ...reply,
+        headers: { ...reply.headers, 'Content-Range': `bytes ${start}-${start + length - 1}/${size}` },
+        body: headOf(reply.body, length),
+      };
+    }
+    case 'wrong206':
+      if (reply.status !== 206 || askedStart === undefined || askedStart === 0) return reply;
+      return again(`bytes=${Math.max(0, askedStart - WRONG_206_SHIFT)}-`);
+    case 'gzip': {
+      const whole = reply.status === 206 ? again(undefined) : reply;
+      if (whole.status !== 200) return whole;
+      return {
+        status: 200,
+        headers: { ...withoutHeaders(whole.headers, 'Content-Range'), 'Content-Encoding': 'gzip' },
+        body: gzipSync(Buffer.concat([...bodyPieces(whole.body)])),
+      };
+    }
+    default:
+      return reply;
+  }
+}
+
 /** The origin as the client addressed us, so URLs in answers work from an emulator too. */
 function clientOrigin(req: IncomingMessage, fallback: string): string {
   const host = req.headers.host;
   if (host && /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host)) return `http://${host}`;
   return fallback;
+}
+
+/** The same port under the other loopback name: another origin on the same server. */
+function otherLoopback(from: string): string {
+  const u = new URL(from);
+  u.hostname = u.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
+  return u.origin;
 }
 
 function readBody(req: IncomingMessage): Promise<string> {
@@ -93,6 +184,7 @@ export async function startCatalogueServer(opts: { port?: number; host?: string 
   const host = opts.host ?? '127.0.0.1';
   const faults = new FaultBook();
   let log: string[] = [];
+  let withAuth: string[] = [];
   const timers = new Set<NodeJS.Timeout>();
   let origin = '';
 
@@ -110,6 +202,7 @@ export async function startCatalogueServer(opts: { port?: number; host?: string 
       if (req.method === 'GET') return json(200, log);
       if (req.method === 'DELETE') {
         log = [];
+        withAuth = [];
         return empty(204);
       }
       return empty(405, { Allow: 'GET, DELETE' });
@@ -131,7 +224,9 @@ export async function startCatalogueServer(opts: { port?: number; host?: string 
     return empty(405, { Allow: 'GET, POST, DELETE' });
   }
 
-  function route(req: IncomingMessage, url: URL): Reply {
+  /** `asked` stands in for the request's Range header when a fault answers another range. */
+  function route(req: IncomingMessage, url: URL, quirks: AudioQuirks = {}, asked?: { range?: string }): Reply {
+    const range = asked ? asked.range : req.headers.range;
     const path = url.pathname;
     if (req.method !== 'GET' && req.method !== 'HEAD') return empty(405, { Allow: 'GET, HEAD, OPTIONS' });
     if (path === CATALOGUE_PATH) {
@@ -145,10 +240,11 @@ export async function startCatalogueServer(opts: { port?: number; host?: string 
         body: Buffer.from('demo catalogue\n'),
       };
     }
-    const audio = audioReply(path, {
-      range: req.headers.range,
-      ifRange: typeof req.headers['if-range'] === 'string' ? req.headers['if-range'] : undefined,
-    });
+    const audio = audioReply(
+      path,
+      { range, ifRange: typeof req.headers['if-range'] === 'string' ? req.headers['if-range'] : undefined },
+      quirks,
+    );
     return audio ?? imageReply(path) ?? empty(404);
   }
 
@@ -175,6 +271,10 @@ export async function startCatalogueServer(opts: { port?: number; host?: string 
 
     log.push(raw);
     if (log.length > MAX_LOG) log.splice(0, log.length - MAX_LOG);
+    if (req.headers.auth !== undefined) {
+      withAuth.push(raw);
+      if (withAuth.length > MAX_LOG) withAuth.splice(0, withAuth.length - MAX_LOG);
+    }
 
     let plan: FaultPlan | undefined;
     try {
@@ -196,8 +296,21 @@ export async function startCatalogueServer(opts: { port?: number; host?: string 
         await sendReply(req, res, faulty());
         return;
       }
+      if (plan.mode === 'noexpose') res.removeHeader('Access-Control-Expose-Headers');
+      if (plan.mode === 'redirect') {
+        const to = plan.location ?? otherLoopback(clientOrigin(req, origin));
+        await sendReply(req, res, { status: 302, headers: { Location: to + raw } });
+        return;
+      }
     }
-    await sendReply(req, res, route(req, url), { cut: plan?.mode === 'cut' });
+    let reply = route(req, url, plan ? AUDIO_QUIRKS[plan.mode] : undefined);
+    if (plan && url.pathname.startsWith('/audio/')) {
+      reply = bendAudio(reply, plan, req.headers.range, (range) => route(req, url, {}, { range }));
+    }
+    await sendReply(req, res, reply, {
+      cut: plan?.mode === 'cut',
+      stallAfter: plan?.mode === 'stall' ? (plan.bytes ?? STALL_AFTER_BYTES) : undefined,
+    });
   }
 
   const bound = await bind(guarded('catalogue server', handle), opts.port ?? 0, host);
@@ -215,8 +328,10 @@ export async function startCatalogueServer(opts: { port?: number; host?: string 
     clearFaults: () => faults.clear(),
     faults: () => faults.list(),
     requests: () => [...log],
+    requestsWithAuth: () => [...withAuth],
     clearRequests: () => {
       log = [];
+      withAuth = [];
     },
   };
 }

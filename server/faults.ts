@@ -11,6 +11,17 @@ export const FAULT_MODES = [
   'cut',
   'hang',
   'offline',
+  // misbehaving file servers (audio only)
+  'changed',
+  'changed_ignoring_if_range',
+  'ignore_range',
+  'range416',
+  'short206',
+  'wrong206',
+  'gzip',
+  'noexpose',
+  'stall',
+  'redirect',
 ] as const;
 
 export type FaultMode = (typeof FAULT_MODES)[number];
@@ -22,6 +33,10 @@ export interface FaultRule {
   delayMs?: number;
   /** how many requests it hits; unlimited when absent */
   times?: number;
+  /** stall: body bytes sent before the answer stops; short206: the longest range answered */
+  bytes?: number;
+  /** redirect: the origin the answer points to, the same path kept */
+  location?: string;
 }
 
 export interface StoredFaultRule extends FaultRule {
@@ -33,6 +48,8 @@ export interface StoredFaultRule extends FaultRule {
 export interface FaultPlan {
   mode: FaultMode;
   delayMs: number;
+  bytes?: number;
+  location?: string;
 }
 
 const DEFAULT_DELAY_MS = 1000;
@@ -65,6 +82,18 @@ export function parseFaultRule(body: unknown): FaultRule {
       throw new Error('times must be a positive integer');
     }
     rule.times = o.times;
+  }
+  if (o.bytes !== undefined) {
+    if (typeof o.bytes !== 'number' || !Number.isInteger(o.bytes) || o.bytes < 0) {
+      throw new Error('bytes must be a whole number of bytes');
+    }
+    rule.bytes = o.bytes;
+  }
+  if (o.location !== undefined) {
+    if (typeof o.location !== 'string' || !/^https?:\/\/[^/?#]+$/.test(o.location)) {
+      throw new Error('location must be an origin such as http://127.0.0.1:8788');
+    }
+    rule.location = o.location;
   }
   return rule;
 }
@@ -104,6 +133,11 @@ export class FaultBook {
     );
     if (!rule) return undefined;
     rule.hits++;
-    return { mode: rule.mode, delayMs: rule.delayMs ?? (rule.mode === 'delay' ? DEFAULT_DELAY_MS : 0) };
+    return {
+      mode: rule.mode,
+      delayMs: rule.delayMs ?? (rule.mode === 'delay' ? DEFAULT_DELAY_MS : 0),
+      bytes: rule.bytes,
+      location: rule.location,
+    };
   }
 }

@@ -41,8 +41,24 @@ const NOT_AUDIO_PAGE = Buffer.from(
   'utf8',
 );
 
+/** How a misbehaving file server bends an audio answer. */
+export interface AudioQuirks {
+  /** serve the file as it was changed on the server: other bytes, same length, new validators */
+  changed?: boolean;
+  /** answer every range with the whole file */
+  ignoreRange?: boolean;
+  /** take Range even when the If-Range validator is stale */
+  ignoreIfRange?: boolean;
+}
+
+const LAST_MODIFIED = ['Sat, 01 Jan 2022 00:00:00 GMT', 'Sun, 01 Jan 2023 00:00:00 GMT'];
+
 /** An audio reply (with byte ranges) for /audio/<book_id>/<audio_id>.wav, undefined for other paths. */
-export function audioReply(path: string, headers: { range?: string; ifRange?: string }): Reply | undefined {
+export function audioReply(
+  path: string,
+  headers: { range?: string; ifRange?: string },
+  quirks: AudioQuirks = {},
+): Reply | undefined {
   const m = /^\/audio\/([^/]+)\/([^/]+)\.wav$/.exec(path);
   if (!m) return undefined;
   const episode = demoData.episode(m[1], m[2]);
@@ -50,15 +66,24 @@ export function audioReply(path: string, headers: { range?: string; ifRange?: st
   if (episode.kind === 'html') {
     return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8' }, body: NOT_AUDIO_PAGE };
   }
-  const tone = demoData.toneOf(episode);
+  const original = demoData.toneOf(episode);
+  // the changed file keeps its length, so only the validators and the bytes tell it apart
+  const tone = quirks.changed ? { ...original, seed: original.seed + 7919 } : original;
   const size = wavByteLength(tone.seconds);
-  const etag = `"${episode.bookinfo_id}-${tone.seconds}"`;
-  const base = { 'Content-Type': 'audio/wav', 'Accept-Ranges': 'bytes', ETag: etag };
+  const etag = `"${episode.bookinfo_id}-${tone.seconds}${quirks.changed ? '-2' : ''}"`;
+  const base = {
+    'Content-Type': 'audio/wav',
+    'Accept-Ranges': 'bytes',
+    ETag: etag,
+    'Last-Modified': LAST_MODIFIED[quirks.changed ? 1 : 0],
+  };
+  const stale =
+    !quirks.ignoreIfRange &&
+    headers.ifRange !== undefined &&
+    headers.ifRange !== etag &&
+    headers.ifRange !== base['Last-Modified'];
   // a stale If-Range validator asks for the whole file
-  const range =
-    headers.ifRange !== undefined && headers.ifRange !== etag
-      ? { kind: 'none' as const }
-      : parseRange(headers.range, size);
+  const range = stale || quirks.ignoreRange ? { kind: 'none' as const } : parseRange(headers.range, size);
   if (range.kind === 'unsatisfiable') {
     return { status: 416, headers: { ...base, 'Content-Range': `bytes */${size}` } };
   }

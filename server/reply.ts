@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'http';
 import { Readable } from 'stream';
 import { pipeline } from 'stream/promises';
 
-// An answer described as data, so fault modes (cut) can bend any answer the same way.
+// An answer described as data, so fault modes (cut, stall) can bend any answer the same way.
 
 export interface StreamBody {
   length: number;
@@ -38,15 +38,20 @@ export async function sendReply(
   req: IncomingMessage,
   res: ServerResponse,
   reply: Reply,
-  opts: { cut?: boolean } = {},
+  opts: { cut?: boolean; stallAfter?: number } = {},
 ): Promise<void> {
   const length = bodyLength(reply.body);
   const headers = { ...reply.headers };
   if (headers['Content-Length'] === undefined) headers['Content-Length'] = length;
   res.writeHead(reply.status, headers);
 
-  if (opts.cut) {
-    const cutAt = req.method === 'HEAD' ? 0 : Math.min(Math.floor(length / 2), MAX_CUT_AT);
+  if (opts.cut || opts.stallAfter !== undefined) {
+    const cutAt =
+      req.method === 'HEAD'
+        ? 0
+        : opts.stallAfter !== undefined
+          ? Math.min(opts.stallAfter, Math.floor(length / 2))
+          : Math.min(Math.floor(length / 2), MAX_CUT_AT);
     const parts: Buffer[] = [];
     let have = 0;
     for (const c of bodyChunks(reply.body)) {
@@ -57,7 +62,12 @@ export async function sendReply(
     }
     res.flushHeaders();
     await new Promise<void>((resolve) => res.write(Buffer.concat(parts), () => resolve()));
-    res.socket?.destroy();
+    if (opts.cut) {
+      res.socket?.destroy();
+      return;
+    }
+    // stalled: the connection stays open with no more bytes until the client or close() ends it
+    await new Promise<void>((resolve) => res.once('close', () => resolve()));
     return;
   }
 

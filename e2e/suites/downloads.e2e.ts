@@ -140,11 +140,13 @@ describe('downloads in a phone browser', () => {
     await page.goto(APP_ORIGIN + '/');
     await openShortBook(page);
     const fifth = demoData.episodesOf('1006')[4];
-    // fails when queued; a new start leaves a failed record to the user, whose retry gets through
-    env.catalogue.addFault({ match: `/audio/1006/${fifth.bookinfo_id}`, mode: 'status500', times: 1 });
+    // fails when queued (a 404 is not retried by itself, as a 500 would be); a new start leaves a
+    // failed record to the user, whose retry gets through
+    env.catalogue.addFault({ match: `/audio/1006/${fifth.bookinfo_id}`, mode: 'html404', times: 1 });
     try {
       await downloadFromMenu(page, 4);
       await textIs(page, 'downloading-0-status', '下载失败');
+      await textIs(page, 'downloading-0-failure', '服务器出错 404');
       await screenshot(page, 'downloads-downloading-failed');
 
       await openDownloadedTab(page);
@@ -163,10 +165,7 @@ describe('downloads in a phone browser', () => {
     } finally {
       env.catalogue.clearFaults();
     }
-    assert.deepEqual(
-      realErrors(errors).filter((e) => !/status of 500/.test(e)),
-      [],
-    );
+    assert.deepEqual(realErrors(errors), []);
     await context.close();
   });
 

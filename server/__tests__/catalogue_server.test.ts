@@ -353,6 +353,79 @@ describe('faults', () => {
     await expect(get(api(`${query}&__fault=hang`), { signal: AbortSignal.timeout(200) })).rejects.toThrow();
   }, 30_000);
 
+  describe('misbehaving file server', () => {
+    const audio = `/audio/${demoFacts.shortEpisode.bookId}/${demoFacts.shortEpisode.audioId}.wav`;
+    const size = wavByteLength(5);
+    const etag = `"${demoFacts.shortEpisode.audioId}-5"`;
+    const ranged = (mode: string, from: number, extra: Record<string, string> = {}) =>
+      get(`${audio}?__fault=${mode}`, { headers: { Range: `bytes=${from}-`, ...extra } });
+
+    it('changed serves other bytes of the same length under new validators, honouring If-Range', async () => {
+      const [before, after] = await Promise.all([get(audio), get(`${audio}?__fault=changed`)]);
+      const [a, b] = [await bytes(before), await bytes(after)];
+      expect([a.length, b.length]).toEqual([size, size]);
+      expect(a.equals(b)).toBe(false);
+      expect(after.headers.get('etag')).not.toBe(before.headers.get('etag'));
+      expect(after.headers.get('last-modified')).not.toBe(before.headers.get('last-modified'));
+      expect((await ranged('changed', 100, { 'If-Range': etag })).status).toBe(200);
+      const ignoring = await ranged('changed_ignoring_if_range', 100, { 'If-Range': etag });
+      expect([ignoring.status, ignoring.headers.get('etag')]).toEqual([206, after.headers.get('etag')]);
+      expect((await bytes(ignoring)).equals(b.subarray(100))).toBe(true);
+    }, 30_000);
+
+    it.each<[string, number, number, string | null, (body: Buffer, whole: Buffer) => boolean]>([
+      ['ignore_range', 1000, 200, null, (body, whole) => body.equals(whole)],
+      ['range416', 1000, 416, 'bytes */1000', (body) => body.length === 0],
+      ['short206', 1000, 206, `bytes 1000-${1000 + 65535}/${size}`, (body, w) => body.equals(w.subarray(1000, 66536))],
+      ['wrong206', 3000, 206, `bytes 1976-${size - 1}/${size}`, (body, whole) => body.equals(whole.subarray(1976))],
+      ['gzip', 1000, 200, null, (body, whole) => body.equals(whole)],
+    ])(
+      '%s answers a range from %i with %i, Content-Range %s',
+      async (mode, from, status, range, check) => {
+        const whole = await bytes(await get(audio));
+        const res = await ranged(mode, from);
+        expect([res.status, res.headers.get('content-range')]).toEqual([status, range]);
+        expect(check(await bytes(res), whole)).toBe(true);
+        if (mode === 'gzip') {
+          expect(res.headers.get('content-encoding')).toBe('gzip');
+          expect(Number(res.headers.get('content-length'))).toBeLessThan(size);
+        }
+      },
+      30_000,
+    );
+
+    it('noexpose exposes no headers to the page; by default ETag and Content-Range are', async () => {
+      expect((await get(audio)).headers.get('access-control-expose-headers')).toMatch(/ETag/);
+      expect((await get(`${audio}?__fault=noexpose`)).headers.get('access-control-expose-headers')).toBeNull();
+    }, 30_000);
+
+    it('stall sends the headers and the first bytes, then nothing', async () => {
+      server.addFault({ match: '/audio/', mode: 'stall', bytes: 1000 });
+      const res = await get(audio, { signal: AbortSignal.timeout(1000) });
+      expect(res.status).toBe(200);
+      const reader = res.body!.getReader();
+      let got = 0;
+      await expect(
+        (async () => {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) return;
+            got += value.length;
+          }
+        })(),
+      ).rejects.toThrow();
+      expect(got).toBe(1000);
+    }, 30_000);
+
+    it('redirect points to the same path on the given origin, and requests carrying auth are logged', async () => {
+      server.addFault({ match: '/audio/', mode: 'redirect', location: 'http://elsewhere.test:81', times: 1 });
+      const res = await get(audio, { redirect: 'manual', headers: { auth: 'x' } });
+      expect([res.status, res.headers.get('location')]).toEqual([302, `http://elsewhere.test:81${audio}`]);
+      await get(audio);
+      expect(server.requestsWithAuth()).toEqual([audio]);
+    }, 30_000);
+  });
+
   it('rules are listed, cleared, validated, and the request log records exact query strings', async () => {
     await get('/__faults', { method: 'POST', body: JSON.stringify({ mode: 'empty404', match: 'book_id=1' }) });
     expect(await (await get('/__faults')).json()).toEqual([
@@ -390,7 +463,9 @@ describe('CORS', () => {
     async (path) => {
       const res = await get(path);
       expect(res.headers.get('access-control-allow-origin')).toBe('*');
-      expect(res.headers.get('access-control-expose-headers')).toBe('Content-Range, Content-Length, Accept-Ranges');
+      expect(res.headers.get('access-control-expose-headers')).toBe(
+        'Content-Range, Content-Length, ETag, Accept-Ranges',
+      );
     },
     30_000,
   );

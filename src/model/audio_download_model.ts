@@ -11,6 +11,8 @@ export class AudioDownloadModel {
   progress = 0;
   /** The download manager's status code of the task; 0 until one is reported. */
   status = 0;
+  /** Why the task failed ("存储空间不足", "网络超时", …), while its status is failed. */
+  failure: string | undefined = undefined;
 
   constructor(audioPlayModel?: AudioPlayModel) {
     this._audioPlayModel = audioPlayModel;

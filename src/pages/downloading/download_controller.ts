@@ -93,11 +93,12 @@ export class DownloadController extends StateController<AudioDownloadResult> {
    * Runs in the manager's context, which shares nothing with the app: it only logs and
    * forwards the three values to the port registered under the known name.
    */
-  static downloadCallback(taskId: string, status: DownloadTaskStatusCode, progress: number): void {
+  static downloadCallback(taskId: string, status: DownloadTaskStatusCode, progress: number, failure?: string): void {
     console.log(`download task ${taskId}: status ${status}, progress ${progress}`);
     const send = PortRegistry.lookupPortByName(DownloadController.portName);
     if (!send) return;
-    send.send([taskId, status, progress]);
+    // a failure's reason rides along as a fourth value
+    send.send(failure === undefined ? [taskId, status, progress] : [taskId, status, progress, failure]);
   }
 
   override onInit(): void {
@@ -195,6 +196,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
           record.taskId = task.taskId;
           record.status = task.status;
           record.progress = task.progress;
+          record.failure = task.failure;
         }
       }
     }
@@ -359,7 +361,13 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     return this._ask(model, async () => {
       let taskId: string | undefined;
       try {
-        taskId = await this.downloader.enqueue({ url, savedDir, headers: { auth: appSettings().downloadAuth } });
+        taskId = await this.downloader.enqueue({
+          url,
+          savedDir,
+          headers: { auth: appSettings().downloadAuth },
+          // the secret goes to our own servers only, also when a file redirects elsewhere
+          headerOrigins: [appSettings().catalogueOrigin, appSettings().objectStoreOrigin],
+        });
       } catch (e) {
         this._refused(model);
         throw e;
@@ -601,6 +609,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     }
     record.status = status;
     record.progress = progress;
+    record.failure = status === DownloadTaskStatus.failed && typeof message[3] === 'string' ? message[3] : undefined;
     console.log('---------' + progress);
     this.refresh();
     // A finished task may be reported more than once, and a reload may have read it finished

@@ -1,4 +1,7 @@
+import { asFailure, DownloadFailure, isStorageFull } from './download_failure';
 import { safeFileName } from './file_name';
+import type { FileSink } from './file_sink';
+import { transferFile } from './transfer';
 import {
   DownloadTaskStatus,
   type DownloadCallback,
@@ -8,27 +11,31 @@ import {
 } from './types';
 
 // The transfer engine shared by the web worker and Node: HTTP GET streamed into a file,
-// pause and resume by byte ranges, and a task list that outlives the process.
+// pause and resume by byte ranges, retries of passing faults, and a task list that outlives
+// the process.
 
-/** Where the bytes go: the file system in Node, the origin-private file system on the web. */
-export interface FileSink {
-  /** Opens the file for writing at `offset`, keeping the bytes before it and dropping the rest. */
-  open(dir: string, name: string, offset: number): Promise<SinkWriter>;
-  /** Bytes in the file; 0 when there is none. */
-  size(dir: string, name: string): Promise<number>;
-  /** Deletes the file; no error when it is already gone. */
-  remove(dir: string, name: string): Promise<void>;
-}
+export type { FileSink, SinkWriter } from './file_sink';
+export { HttpStatusError } from './download_failure';
 
-export interface SinkWriter {
-  write(chunk: Uint8Array): Promise<void>;
-  close(): Promise<void>;
-}
-
-/** A task as the engine keeps it; the headers are needed to resume after a restart. */
+/** A task as the engine keeps it; headers and validator are needed to resume after a restart. */
 export interface StoredTask extends DownloadTaskInfo {
   headers: Record<string, string>;
+  headerOrigins?: string[];
+  /** of the answer the bytes on disk came from: its strong ETag or Last-Modified */
+  validator?: string;
+  /** that answer's stated length of the file */
+  total?: number;
+  /** that answer was content-encoded: its bytes cannot be resumed by range */
+  encoded?: boolean;
 }
+
+/** How long a silent connection is given, and the pauses before each automatic retry. */
+export interface EngineTiming {
+  stallTimeoutMs: number;
+  retryPausesMs: readonly number[];
+}
+
+export const DEFAULT_TIMING: EngineTiming = { stallTimeoutMs: 30_000, retryPausesMs: [2_000, 6_000, 18_000] };
 
 export interface TaskStore {
   load(): Promise<StoredTask[]>;
@@ -44,6 +51,7 @@ export interface EngineOptions {
   newId?: () => string;
   now?: () => number;
   log?: (line: string) => void;
+  timing?: Partial<EngineTiming>;
 }
 
 type StopReason = 'pause' | 'remove' | 'supersede';
@@ -65,11 +73,26 @@ function defaultId(): string {
 
 const UNFINISHED: readonly number[] = [DownloadTaskStatus.enqueued, DownloadTaskStatus.running];
 
-export class HttpStatusError extends Error {
-  constructor(readonly status: number) {
-    super(`HTTP ${status}`);
-    this.name = 'HttpStatusError';
-  }
+/** The task as callers see it: none of the engine's own bookkeeping. */
+function publicInfo(task: StoredTask): DownloadTaskInfo {
+  const { headers: _h, headerOrigins: _o, validator: _v, total: _t, encoded: _e, ...info } = task;
+  return { ...info };
+}
+
+/** Resolves after `ms`, or rejects as soon as the signal aborts. */
+function pauseFor(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(new Error('stopped'));
+    const done = () => {
+      clearTimeout(timer);
+      reject(new Error('stopped'));
+    };
+    const timer = setTimeout(() => {
+      signal.removeEventListener('abort', done);
+      resolve();
+    }, ms);
+    signal.addEventListener('abort', done, { once: true });
+  });
 }
 
 export class DownloadEngine {
@@ -84,12 +107,19 @@ export class DownloadEngine {
   private readonly newId: () => string;
   private readonly now: () => number;
   private readonly log: (line: string) => void;
+  private timing: EngineTiming;
 
   constructor(private readonly options: EngineOptions) {
     this.maxParallel = options.maxParallel ?? 2;
     this.newId = options.newId ?? defaultId;
     this.now = options.now ?? Date.now;
     this.log = options.log ?? (() => undefined);
+    this.timing = { ...DEFAULT_TIMING, ...options.timing };
+  }
+
+  /** Changes the stall time-out and retry pauses for transfers started from now on. */
+  setTiming(timing: Partial<EngineTiming>): void {
+    this.timing = { ...this.timing, ...timing };
   }
 
   /** Reads the task list; transfers cut off by the last shutdown carry on from their bytes. */
@@ -117,15 +147,15 @@ export class DownloadEngine {
       const fileName = this.fileNameFor(request.url, request.savedDir);
       // One file, one task: an older task on the same file gives way, and an unfinished one
       // hands over the bytes it already has.
-      let keepBytes = false;
+      let kept: StoredTask | undefined;
       for (const old of this.tasks.filter((t) => t.savedDir === request.savedDir && t.fileName === fileName)) {
-        if (old.status !== DownloadTaskStatus.complete) keepBytes = true;
+        if (old.status !== DownloadTaskStatus.complete) kept = old;
         await this.stop(old.taskId, 'supersede');
         this.tasks = this.tasks.filter((t) => t !== old);
         if (old.status !== DownloadTaskStatus.complete)
           this.report(old.taskId, DownloadTaskStatus.canceled, old.progress);
       }
-      if (!keepBytes) await this.options.sink.remove(request.savedDir, fileName);
+      if (!kept) await this.options.sink.remove(request.savedDir, fileName);
       const task: StoredTask = {
         taskId: this.newId(),
         status: DownloadTaskStatus.enqueued,
@@ -135,6 +165,9 @@ export class DownloadEngine {
         savedDir: request.savedDir,
         timeCreated: this.now(),
         headers: { ...request.headers },
+        ...(request.headerOrigins ? { headerOrigins: [...request.headerOrigins] } : {}),
+        // the bytes handed over stay joinable only with the validator of the answer they came from
+        ...(kept ? { validator: kept.validator, total: kept.total, encoded: kept.encoded } : {}),
       };
       this.tasks.push(task);
       await this.persist();
@@ -147,7 +180,7 @@ export class DownloadEngine {
   async loadTasks(): Promise<DownloadTaskInfo[]> {
     if (this.closed) throw this.closed;
     this.assertLoaded();
-    return this.tasks.map(({ headers: _headers, ...info }) => ({ ...info }));
+    return this.tasks.map(publicInfo);
   }
 
   pause(taskId: string): Promise<void> {
@@ -174,9 +207,10 @@ export class DownloadEngine {
       const task = this.find(taskId);
       if (!task) return;
       await this.stop(taskId, 'remove');
+      // the file goes first: on a full disk the list's save may fail, and must not keep it
+      if (shouldDeleteContent) await this.options.sink.remove(task.savedDir, task.fileName);
       this.tasks = this.tasks.filter((t) => t !== task);
       await this.persist();
-      if (shouldDeleteContent) await this.options.sink.remove(task.savedDir, task.fileName);
     });
   }
 
@@ -210,6 +244,7 @@ export class DownloadEngine {
       await this.stop(taskId, 'supersede');
       task.taskId = this.newId();
       task.status = DownloadTaskStatus.enqueued;
+      delete task.failure;
       await this.persist();
       this.report(task.taskId, task.status, task.progress);
       this.pump();
@@ -241,9 +276,10 @@ export class DownloadEngine {
     if (!this.loaded) throw new Error('the download manager has not been initialised');
   }
 
-  private report(taskId: string, status: DownloadTaskStatusCode, progress: number): void {
+  private report(taskId: string, status: DownloadTaskStatusCode, progress: number, failure?: string): void {
     try {
-      this.callback?.(taskId, status, progress);
+      if (failure === undefined) this.callback?.(taskId, status, progress);
+      else this.callback?.(taskId, status, progress, failure);
     } catch (e) {
       this.log(`download callback failed: ${String(e)}`);
     }
@@ -277,7 +313,7 @@ export class DownloadEngine {
     const run: Run = { controller: new AbortController(), done: Promise.resolve() };
     this.runs.set(task.taskId, run);
     const taskId = task.taskId;
-    run.done = this.transfer(task, run)
+    run.done = this.transferWithRetries(task, run)
       .then(
         async () => {
           if (run.reason === 'remove' || run.reason === 'supersede') return;
@@ -288,9 +324,20 @@ export class DownloadEngine {
         },
         async (e: unknown) => {
           if (run.reason !== undefined) return; // stopped on purpose; whoever stopped it reports
-          this.log(`download ${taskId} failed: ${e instanceof Error ? e.message : String(e)}`);
+          const failure = asFailure(e);
+          this.log(`download ${taskId} failed: ${failure.message}`);
+          if (isStorageFull(failure)) {
+            // no room: a partial file would only hold on to space the device needs
+            await this.options.sink
+              .remove(task.savedDir, task.fileName)
+              .catch((r: unknown) => this.log(`removing the partial file failed: ${String(r)}`));
+            task.progress = 0;
+            delete task.validator;
+            delete task.total;
+          }
           task.status = DownloadTaskStatus.failed;
-          this.report(taskId, task.status, task.progress);
+          task.failure = failure.reason;
+          this.report(taskId, task.status, task.progress, failure.reason);
           await this.persist();
         },
       )
@@ -301,65 +348,42 @@ export class DownloadEngine {
       });
   }
 
-  private async transfer(task: StoredTask, run: Run): Promise<void> {
-    const { sink } = this.options;
-    const signal = run.controller.signal;
+  /** Attempts until one succeeds, a fault that waiting cannot mend, or the retries are spent. */
+  private async transferWithRetries(task: StoredTask, run: Run): Promise<void> {
     task.status = DownloadTaskStatus.running;
+    delete task.failure;
     this.report(task.taskId, task.status, task.progress);
-
-    let offset = await sink.size(task.savedDir, task.fileName);
-    const headers: Record<string, string> = { ...task.headers };
-    if (offset > 0) headers.Range = `bytes=${offset}-`;
-    const response = await this.options.fetch(task.url, { headers, signal });
-
-    let total: number | undefined;
-    const length = Number(response.headers.get('Content-Length') ?? NaN);
-    if (response.status === 206 && offset > 0) {
-      const range = /^bytes (\d+)-\d+\/(\d+)$/.exec(response.headers.get('Content-Range') ?? '');
-      if (!range || Number(range[1]) !== offset) throw new Error('the server answered a different byte range');
-      total = Number(range[2]);
-    } else if (response.status === 416 && offset > 0) {
-      // everything is here already when the file is as long as the server's copy
-      const size = /^bytes \*\/(\d+)$/.exec(response.headers.get('Content-Range') ?? '');
-      await response.body?.cancel();
-      if (size && Number(size[1]) === offset) return;
-      throw new HttpStatusError(response.status);
-    } else if (response.status >= 200 && response.status < 300) {
-      offset = 0; // the whole body came back; start the file afresh
-      total = Number.isFinite(length) ? length : undefined;
-    } else {
-      await response.body?.cancel().catch(() => undefined);
-      throw new HttpStatusError(response.status);
-    }
-    if (!response.body) throw new Error('the answer has no body');
-    if (/^text\/html\b/i.test(response.headers.get('Content-Type') ?? '')) {
-      // an error page served with 200 is not the file that was asked for
-      await response.body.cancel().catch(() => undefined);
-      throw new Error('the answer is a web page, not the file');
-    }
-
-    const writer = await sink.open(task.savedDir, task.fileName, offset);
-    let written = offset;
-    try {
-      const reader = response.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        await writer.write(value);
-        written += value.byteLength;
-        if (total !== undefined && total > 0) {
-          const percent = Math.min(99, Math.floor((written * 100) / total));
-          if (percent !== task.progress) {
-            task.progress = percent;
-            this.report(task.taskId, DownloadTaskStatus.running, percent);
-          }
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.transfer(task, run);
+        return;
+      } catch (e) {
+        const pauses = this.timing.retryPausesMs;
+        if (run.reason !== undefined || !(e instanceof DownloadFailure) || !e.transient || attempt >= pauses.length) {
+          throw e;
         }
+        this.log(`download ${task.taskId}: ${e.message}; trying again in ${pauses[attempt]} ms`);
+        await pauseFor(pauses[attempt], run.controller.signal);
       }
-    } finally {
-      await writer.close();
     }
-    if (total !== undefined && written !== total) {
-      throw new Error(`the body ended after ${written} of ${total} bytes`);
-    }
+  }
+
+  private transfer(task: StoredTask, run: Run): Promise<void> {
+    return transferFile(task, {
+      fetch: this.options.fetch,
+      sink: this.options.sink,
+      signal: run.controller.signal,
+      stallTimeoutMs: this.timing.stallTimeoutMs,
+      onNewFile: () => this.persist().catch(() => undefined),
+      onProgress: (written, total) => {
+        if (total === undefined || total <= 0) return;
+        const percent = Math.min(99, Math.floor((written * 100) / total));
+        if (percent !== task.progress) {
+          task.progress = percent;
+          this.report(task.taskId, DownloadTaskStatus.running, percent);
+        }
+      },
+      log: this.log,
+    });
   }
 }

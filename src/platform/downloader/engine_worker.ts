@@ -21,12 +21,12 @@ const opfsSink: FileSink = {
     access.truncate(offset);
     let position = offset;
     return {
+      // a write stores fewer bytes than given when the origin's quota runs out; the engine
+      // takes that as a full disk rather than writing on
       async write(chunk) {
-        let done = 0;
-        while (done < chunk.byteLength) {
-          done += access.write(chunk.subarray(done), { at: position + done });
-        }
-        position += chunk.byteLength;
+        const stored = access.write(chunk, { at: position });
+        position += stored;
+        return stored;
       },
       async close() {
         access.flush();
@@ -87,11 +87,13 @@ const engine = new DownloadEngine({
   store: indexedDbStore,
   log: (line) => console.log(line),
 });
-engine.registerCallback((taskId, status, percent) => progress.postMessage([taskId, status, percent]));
+engine.registerCallback((taskId, status, percent, failure) =>
+  progress.postMessage(failure === undefined ? [taskId, status, percent] : [taskId, status, percent, failure]),
+);
 
 export interface WorkerCall {
   id: number;
-  op: 'initialize' | 'enqueue' | 'loadTasks' | 'pause' | 'resume' | 'retry' | 'remove' | 'close';
+  op: 'initialize' | 'enqueue' | 'loadTasks' | 'pause' | 'resume' | 'retry' | 'remove' | 'close' | 'setTiming';
   args: unknown[];
 }
 
@@ -104,6 +106,7 @@ const ops: Record<WorkerCall['op'], (...args: never[]) => Promise<unknown>> = {
   retry: (taskId: string) => engine.retry(taskId),
   remove: (taskId: string, shouldDeleteContent: boolean) => engine.remove(taskId, shouldDeleteContent),
   close: (reason: string) => engine.close(reason),
+  setTiming: async (timing: Parameters<DownloadEngine['setTiming']>[0]) => engine.setTiming(timing),
 };
 
 interface WorkerScope {

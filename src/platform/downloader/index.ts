@@ -11,6 +11,7 @@ import { Directory, File } from 'expo-file-system';
 import { SQLiteStorage } from 'expo-sqlite/kv-store';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { FAILURE_TEXT } from './download_failure';
 import { BaseDownloader } from './downloader_base';
 import { safeFileName } from './file_name';
 import {
@@ -28,6 +29,34 @@ export * from './types';
 
 interface NativeTask extends DownloadTaskInfo {
   headers: Record<string, string>;
+}
+
+/** Android DownloadManager's ERROR_INSUFFICIENT_SPACE; Cocoa's NSFileWriteOutOfSpaceError. */
+const NO_SPACE_CODES: readonly number[] = [1006, 640];
+
+/** The row's text for a service error; -1 is no user's cancel here (that action is off) but a failure. */
+export function failureOfServiceError(errorCode: number, error: string): string {
+  if (NO_SPACE_CODES.includes(errorCode) || /no space|ENOSPC|insufficient.?space/i.test(error)) {
+    return FAILURE_TEXT.storage;
+  }
+  return errorCode === -1001 ? FAILURE_TEXT.timeout : FAILURE_TEXT.network;
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The headers, when the address is on an origin they are meant for. The service follows
+ * redirects itself and sends the same headers on every hop; that cannot be changed from here.
+ */
+function headersFor(request: EnqueueRequest): Record<string, string> {
+  const trusted = (request.headerOrigins ?? [request.url]).map(originOf);
+  return trusted.includes(originOf(request.url)) ? { ...request.headers } : {};
 }
 
 const STORE_NAME = 'tingshu_downloader';
@@ -81,7 +110,7 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
         fileName,
         savedDir: request.savedDir,
         timeCreated: Date.now(),
-        headers: { ...request.headers },
+        headers: headersFor(request),
       };
       if (!this.start(task)) return undefined;
       this.tasks.push(task);
@@ -133,9 +162,10 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
       const task = this.find(taskId);
       if (!task) return;
       await this.stopLive(taskId);
+      // the file goes first: on a full disk the list's save may fail, and must not keep it
+      if (shouldDeleteContent) this.deleteFile(task);
       this.tasks = this.tasks.filter((t) => t !== task);
       await this.persist();
-      if (shouldDeleteContent) this.deleteFile(task);
     });
   }
 
@@ -220,6 +250,7 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
   private async restart(task: NativeTask): Promise<string | undefined> {
     await this.stopLive(task.taskId);
     const fresh: NativeTask = { ...task, taskId: newId(), status: DownloadTaskStatus.enqueued, progress: 0 };
+    delete fresh.failure;
     if (!this.start(fresh)) return undefined;
     this.tasks = this.tasks.map((t) => (t === task ? fresh : t));
     await this.persist();
@@ -236,17 +267,48 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
         if (bytesTotal > 0)
           void this.updateById(id, DownloadTaskStatus.running, this.percent(bytesDownloaded, bytesTotal));
       })
-      .done(() => {
+      .done(({ bytesDownloaded, bytesTotal }) => {
         this.live.delete(id);
-        void this.updateById(id, DownloadTaskStatus.complete, 100);
         completeHandler(id)?.catch((e: unknown) => console.log('download completion', e));
+        const failure = this.checkFinished(task, bytesDownloaded, bytesTotal);
+        if (failure === undefined) {
+          void this.updateById(id, DownloadTaskStatus.complete, 100);
+        } else {
+          console.log(`download ${id} ended with a wrong file: ${failure}`);
+          this.deleteFile(task);
+          void this.failById(id, failure);
+        }
       })
       .error(({ error, errorCode }) => {
         this.live.delete(id);
         console.log(`download ${id} failed: ${errorCode} ${error}`);
-        // -1: the user cancelled it from the notification
-        void this.updateById(id, errorCode === -1 ? DownloadTaskStatus.canceled : DownloadTaskStatus.failed, undefined);
+        const failure = failureOfServiceError(errorCode, error);
+        if (failure === FAILURE_TEXT.storage) this.deleteFile(task);
+        void this.failById(id, failure);
       });
+  }
+
+  /** Why a file the service calls done is not the whole file, or undefined when it is. */
+  private checkFinished(task: NativeTask, bytesDownloaded: number, bytesTotal: number): string | undefined {
+    if (bytesDownloaded <= 0) return FAILURE_TEXT.empty;
+    if (bytesTotal > 0 && bytesDownloaded < bytesTotal) return FAILURE_TEXT.incomplete;
+    // The service counts bytes as received, encoded or not, so only an empty or missing file
+    // tells against it; its own writes it checks itself.
+    try {
+      const file = new File(fileUri(joinPath(task.savedDir, task.fileName)));
+      return file.exists && file.size > 0 ? undefined : FAILURE_TEXT.empty;
+    } catch {
+      return FAILURE_TEXT.file;
+    }
+  }
+
+  private failById(taskId: string, failure: string): Promise<void> {
+    const task = this.find(taskId);
+    if (!task) return Promise.resolve();
+    task.failure = failure;
+    task.status = DownloadTaskStatus.failed;
+    this.report(task.taskId, task.status, task.progress, failure);
+    return this.persist().catch((e: unknown) => console.log('saving the download list failed', e));
   }
 
   private percent(done: number, total: number): number {
@@ -293,9 +355,10 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
     if (file.exists) file.delete();
   }
 
-  private report(taskId: string, status: DownloadTaskStatusCode, progress: number): void {
+  private report(taskId: string, status: DownloadTaskStatusCode, progress: number, failure?: string): void {
     try {
-      this.callback?.(taskId, status, progress);
+      if (failure === undefined) this.callback?.(taskId, status, progress);
+      else this.callback?.(taskId, status, progress, failure);
     } catch (e) {
       console.log('download callback failed', e);
     }

@@ -15,7 +15,7 @@ export * from './types';
 // The web: transfers run in a worker (engine_worker), which reports progress on a broadcast
 // channel; finished files are read back from the origin-private file system for playback.
 
-type Op = 'initialize' | 'enqueue' | 'loadTasks' | 'pause' | 'resume' | 'retry' | 'remove' | 'close';
+type Op = 'initialize' | 'enqueue' | 'loadTasks' | 'pause' | 'resume' | 'retry' | 'remove' | 'close' | 'setTiming';
 
 interface Reply {
   id: number;
@@ -61,6 +61,11 @@ class WebDownloader extends BaseDownloader implements DownloaderFacility {
     if (await this.ready()) await this.call('remove', taskId, shouldDeleteContent);
   }
 
+  /** Stall time-out and retry pauses of the worker's transfers; end-to-end runs make them short. */
+  async setTiming(timing: { stallTimeoutMs?: number; retryPausesMs?: number[] }): Promise<void> {
+    if (await this.ready()) await this.call('setTiming', timing);
+  }
+
   async playableUri(task: DownloadTaskInfo): Promise<string | undefined> {
     if (task.status !== DownloadTaskStatus.complete || !opfsAvailable()) return undefined;
     const file = await opfsFile(task.savedDir, task.fileName);
@@ -99,9 +104,10 @@ class WebDownloader extends BaseDownloader implements DownloaderFacility {
       return;
     }
     this.channel = new BroadcastChannel(PROGRESS_CHANNEL);
-    this.channel.onmessage = (event: MessageEvent<[string, DownloadTaskStatusCode, number]>) => {
-      const [taskId, status, progress] = event.data;
-      this.callback?.(taskId, status, progress);
+    this.channel.onmessage = (event: MessageEvent<[string, DownloadTaskStatusCode, number, string?]>) => {
+      const [taskId, status, progress, failure] = event.data;
+      if (failure === undefined) this.callback?.(taskId, status, progress);
+      else this.callback?.(taskId, status, progress, failure);
     };
     this.worker = new Worker(new URL('./engine_worker', window.location.href));
     this.worker.onmessage = (event: MessageEvent<Reply>) => this.settle(event.data);

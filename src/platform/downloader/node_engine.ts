@@ -2,7 +2,14 @@ import { promises as fs } from 'fs';
 import path from 'path';
 import { pathToFileURL } from 'url';
 
-import { DownloadEngine, type FileSink, type SinkWriter, type StoredTask, type TaskStore } from './engine';
+import {
+  DownloadEngine,
+  type EngineTiming,
+  type FileSink,
+  type SinkWriter,
+  type StoredTask,
+  type TaskStore,
+} from './engine';
 import type { DownloaderFacility, DownloadTaskInfo } from './types';
 
 // The download manager in Node, for tests and benchmarks: the shared engine over the file system.
@@ -40,10 +47,13 @@ export const nodeFileSink: FileSink = {
       }
     };
     return {
+      // taken whole: a flush either writes all it holds or fails (ENOSPC), and the engine checks
+      // the file's size at the end
       async write(chunk) {
         pending.push(chunk);
         pendingBytes += chunk.byteLength;
         if (pendingBytes >= WRITE_BATCH_BYTES) await flush();
+        return chunk.byteLength;
       },
       // what was gathered reaches the file before the handle closes, also after a failed transfer
       async close() {
@@ -97,7 +107,11 @@ export interface NodeDownloaderOptions {
   fetch?: typeof fetch;
   /** Where the bytes go; the file system by default (tests wrap it to make writes fail). */
   sink?: FileSink;
+  /** The task list's storage; a JSON file under `baseDir` by default (tests wrap it to make saves fail). */
+  store?: TaskStore;
   log?: (line: string) => void;
+  /** stall time-out and retry pauses; tests make them short */
+  timing?: Partial<EngineTiming>;
 }
 
 export type NodeDownloader = DownloaderFacility & { engine: DownloadEngine };
@@ -106,9 +120,10 @@ export function createNodeDownloader(options: NodeDownloaderOptions): NodeDownlo
   const engine = new DownloadEngine({
     fetch: options.fetch ?? fetch,
     sink: options.sink ?? nodeFileSink,
-    store: jsonTaskStore(options.taskFile ?? path.join(options.baseDir, 'download_tasks.json')),
+    store: options.store ?? jsonTaskStore(options.taskFile ?? path.join(options.baseDir, 'download_tasks.json')),
     maxParallel: options.maxParallel,
     log: options.log,
+    timing: options.timing,
   });
   return {
     engine,

@@ -22,15 +22,27 @@ export interface DownloadTaskInfo {
   savedDir: string;
   /** milliseconds since the epoch */
   timeCreated: number;
+  /** why a failed task failed, as the row shows it ("存储空间不足", "网络超时", …) */
+  failure?: string;
 }
 
-/** Called by the manager, away from the app's own state, for every change of a task. */
-export type DownloadCallback = (taskId: string, status: DownloadTaskStatusCode, progress: number) => void;
+/**
+ * Called by the manager, away from the app's own state, for every change of a task; a failure
+ * comes with its reason.
+ */
+export type DownloadCallback = (
+  taskId: string,
+  status: DownloadTaskStatusCode,
+  progress: number,
+  failure?: string,
+) => void;
 
 export interface EnqueueRequest {
   url: string;
   savedDir: string;
   headers: Record<string, string>;
+  /** the origins `headers` may go to, also after a redirect; the URL's own origin when absent */
+  headerOrigins?: string[];
 }
 
 export interface DownloaderFacility {

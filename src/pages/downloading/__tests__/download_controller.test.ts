@@ -72,7 +72,8 @@ afterEach(() => {
 });
 
 async function downloader(): Promise<NodeDownloader> {
-  const dl = createNodeDownloader({ baseDir: root });
+  // retries and stall time-out short: no test waits for them
+  const dl = createNodeDownloader({ baseDir: root, timing: { stallTimeoutMs: 5_000, retryPausesMs: [10, 20, 40] } });
   await dl.initialize();
   open.push(dl);
   return dl;
@@ -376,7 +377,7 @@ describe('queue', () => {
 describe('failures', () => {
   it('ends a body cut short in failed; retry finishes it and the file matches the source', async () => {
     const dl = await downloader();
-    server.addFault({ match: '/audio/', mode: 'cut', times: 1 });
+    server.addFault({ match: '/audio/', mode: 'cut', times: 4 });
     const c = await started(dl);
     await c.insertList([firstEpisodeOf('1001')]);
     const record = downloading(c)[0];
@@ -432,7 +433,7 @@ describe('failures', () => {
           return id;
         },
       };
-      if (how === 'retry') server.addFault({ match: '/audio/', mode: 'cut', times: 1 });
+      if (how === 'retry') server.addFault({ match: '/audio/', mode: 'cut', times: 4 });
       const c = await started(late);
       const pausing = how === 'resume' ? pauseOnFirstProgress(c) : async () => {};
       await c.insertList([firstEpisodeOf('1001')]);
@@ -680,7 +681,7 @@ describe('resume and retry only where the status allows', () => {
 
   it('an empty answer from the manager keeps the record on its task', async () => {
     const dl = await downloader();
-    server.addFault({ match: '/audio/', mode: 'cut', times: 1 });
+    server.addFault({ match: '/audio/', mode: 'cut', times: 4 });
     const c = await started({ ...dl, retry: async () => undefined });
     await c.insertList([shortBook()[0]]);
     const record = downloading(c)[0];
@@ -910,7 +911,7 @@ describe('delete right after a resume, retry or start', () => {
         checkStoragePermission: async () => granted,
       });
       const pausing = how === 'resume' ? pauseOnFirstProgress(c) : async () => {};
-      if (how === 'retry') server.addFault({ match: '/audio/', mode: 'cut', times: 1 });
+      if (how === 'retry') server.addFault({ match: '/audio/', mode: 'cut', times: 4 });
       const episode = firstEpisodeOf('1001');
       await c.insertList([episode]);
       const record = downloading(c)[0];

@@ -13,7 +13,7 @@ import type { AudioDownloadModel } from '../../../model/audio_download_model';
 import { AudioPlayModel } from '../../../model/audio_play_model';
 import type { FileSink } from '../../../platform/downloader/engine';
 import { createNodeDownloader, nodeFileSink, type NodeDownloader } from '../../../platform/downloader/node_engine';
-import { DownloadTaskStatus } from '../../../platform/downloader/types';
+import { DownloadTaskStatus, type EnqueueRequest } from '../../../platform/downloader/types';
 import { PortRegistry } from '../../../platform/ports';
 import { nodeDriver } from '../../../platform/sqlite/node';
 import { KestoSqlManager } from '../../../sqlite/kesto_sql_manager';
@@ -82,7 +82,7 @@ function fillingSink(): FileSink & { full(): void; free(): void; failures: numbe
             sink.failures++;
             throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
           }
-          await writer.write(chunk);
+          return writer.write(chunk);
         },
         close: () => writer.close(),
       };
@@ -92,7 +92,12 @@ function fillingSink(): FileSink & { full(): void; free(): void; failures: numbe
 }
 
 async function downloader(sink?: FileSink): Promise<NodeDownloader> {
-  const dl = createNodeDownloader({ baseDir: root, sink, log: (line) => lines.push(line) });
+  const dl = createNodeDownloader({
+    baseDir: root,
+    sink,
+    log: (line) => lines.push(line),
+    timing: { stallTimeoutMs: 5_000, retryPausesMs: [10, 20, 40] },
+  });
   await dl.initialize();
   open.push(dl);
   return dl;
@@ -152,7 +157,7 @@ async function filesUnder(dir: string): Promise<string[]> {
 const OWN_FILES = ['download_tasks.json', 'kesto_vellora.db'];
 
 describe('a disk that fills up', () => {
-  it('ends each download in failed (4) with the lists and rows untouched; retries make whole files', async () => {
+  it('ends each download in failed (4) with "存储空间不足", no partial file and the rows untouched; retries make whole files', async () => {
     const sink = fillingSink();
     const dl = await downloader(sink);
     const c = await started(dl);
@@ -161,6 +166,8 @@ describe('a disk that fills up', () => {
     // the queue goes on past each failure, and each fails the same way
     await until(() => c.state!.downloadinglist.every((r) => r.status === DownloadTaskStatus.failed), 'three failures');
     expect(sink.failures).toBeGreaterThan(0);
+    expect(c.state!.downloadinglist.map((r) => r.failure)).toEqual(['存储空间不足', '存储空间不足', '存储空间不足']);
+    expect(await filesUnder(root)).toEqual(OWN_FILES);
 
     // Nothing moved to the finished list, and no row doubled.
     expect(c.state!.downloadinglist.every((r) => r.progress < 100)).toBe(true);
@@ -168,9 +175,10 @@ describe('a disk that fills up', () => {
     expect(tableRows().map((r) => r.is_downloaded)).toEqual(['0', '0', '0']);
     await c.loadDownloadList();
     expect(c.state!.downloadinglist.map((r) => r.status)).toEqual([4, 4, 4]);
+    expect(c.state!.downloadinglist.map((r) => r.failure)).toEqual(['存储空间不足', '存储空间不足', '存储空间不足']);
     expect(c.state!.downloadedlist).toEqual([]);
 
-    // Space again: each retry completes from the bytes already there.
+    // Space again: each retry makes its file afresh.
     sink.free();
     const [again, ...rest] = c.state!.downloadinglist;
     for (const record of [again, ...rest]) await c.retryDownload(record);
@@ -192,7 +200,8 @@ describe('a disk that fills up', () => {
     const sink = fillingSink();
     const dl = await downloader(sink);
     const c = await started(dl);
-    server.addFault({ match: '/audio/', mode: 'cut', times: 1 });
+    // the first attempt and its three automatic retries
+    server.addFault({ match: '/audio/', mode: 'cut', times: 4 });
     await c.insertList(episodes('1002', 2));
     const [first, second] = c.state!.downloadinglist;
     await until(() => first.status === DownloadTaskStatus.failed, 'cut-off failure');
@@ -210,6 +219,27 @@ describe('a disk that fills up', () => {
     expect(lines.filter((line) => line.includes(secret))).toEqual([]);
     server.clearFaults();
   }, 60_000);
+});
+
+describe('the download secret', () => {
+  it('is given to the manager for the configured catalogue and object-store origins only', async () => {
+    const dl = await downloader();
+    const asked: EnqueueRequest[] = [];
+    const enqueue = dl.enqueue.bind(dl);
+    dl.enqueue = (request) => {
+      asked.push(request);
+      return enqueue(request);
+    };
+    const c = await started(dl);
+    await c.insertList(episodes('1006', 1));
+    await until(() => asked.length === 1, 'an enqueue');
+    const { catalogueOrigin, objectStoreOrigin, downloadAuth } = appSettings();
+    expect(asked[0].headers).toEqual({ auth: downloadAuth });
+    expect(asked[0].headerOrigins).toEqual([catalogueOrigin, objectStoreOrigin]);
+    // the demo server here is on another origin, so it never sees the secret
+    await until(() => c.state!.downloadinglist[0].status === DownloadTaskStatus.complete, 'completion');
+    expect(server.requestsWithAuth()).toEqual([]);
+  }, 30_000);
 });
 
 describe('addresses made to escape the download directory', () => {

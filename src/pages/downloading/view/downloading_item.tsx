@@ -53,6 +53,8 @@ interface Props {
   // Passed on their own: the record is the same object while they change.
   progress: number;
   status: number;
+  /** why it failed, shown beside 下载失败 */
+  failure?: string;
   index: number;
   onStatusAction: (record: AudioDownloadModel) => void;
   onDelete: (record: AudioDownloadModel) => void;
@@ -63,6 +65,7 @@ export const DownloadingItem = memo(function DownloadingItem({
   record,
   progress,
   status,
+  failure,
   index,
   onStatusAction,
   onDelete,
@@ -78,6 +81,11 @@ export const DownloadingItem = memo(function DownloadingItem({
       <Text style={[styles.status, { color: _downColor(status) }]} testID={`${id}-status`}>
         {_downText(status)}
       </Text>
+      {status === DownloadTaskStatus.failed && failure ? (
+        <Text style={[styles.status, styles.reason]} numberOfLines={1} testID={`${id}-failure`}>
+          {failure}
+        </Text>
+      ) : null}
       <View style={styles.gap} />
       {status === DownloadTaskStatus.running ? (
         <View style={styles.barBase} testID={`${id}-bar`}>
@@ -123,6 +131,7 @@ const styles = StyleSheet.create({
   label: { fontSize: 14, color: 'rgba(0,0,0,0.54)' },
   line: { flexDirection: 'row', alignItems: 'center', minHeight: 24, marginTop: 2 },
   status: { fontSize: 10 },
+  reason: { color: '#FF5252', marginLeft: 4, flexShrink: 1 },
   gap: { width: 4 },
   rest: { flex: 1 },
   barBase: { flex: 1, height: 4, borderRadius: 2, overflow: 'hidden', backgroundColor: '#4CAF50' },

@@ -69,6 +69,7 @@ const DownloadingList = observer(function DownloadingList({
           record={item}
           progress={item.progress}
           status={item.status}
+          failure={item.failure}
           index={index}
           onStatusAction={onStatusAction}
           onDelete={onDelete}

@@ -55,8 +55,11 @@ async function waitFor(check: () => boolean, budgetMs = 10_000): Promise<void> {
   }
 }
 
+// short enough that no test waits long for a retry or a silent connection
+const timing = { stallTimeoutMs: 5_000, retryPausesMs: [10, 20, 40] };
+
 async function started(): Promise<{ dl: NodeDownloader; messages: Message[] }> {
-  const dl = createNodeDownloader({ baseDir: root });
+  const dl = createNodeDownloader({ baseDir: root, timing });
   const messages: Message[] = [];
   await dl.initialize();
   dl.registerCallback((id, status, progress) => messages.push([id, status, progress]));
@@ -117,10 +120,11 @@ describe('transfers', () => {
     30_000,
   );
 
-  it('fails a body cut short, and a retry finishes it from the bytes already written', async () => {
+  it('fails a body cut short on every automatic retry, and a retry finishes it from the bytes already written', async () => {
     const { dl } = await started();
     const url = urlOf(midEpisode());
-    server.addFault({ match: '/audio/', mode: 'cut', times: 1 });
+    // the first attempt and its three automatic retries
+    server.addFault({ match: '/audio/', mode: 'cut', times: 4 });
     const first = (await dl.enqueue({ url, savedDir: dir, headers }))!;
     await dl.engine.idle();
     const [failed] = await dl.loadTasks();

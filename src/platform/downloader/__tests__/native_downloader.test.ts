@@ -116,12 +116,14 @@ const DIR = '/data/app/files/Download';
 const URL_A = 'http://catalogue.example/audio/1006/10060001.wav';
 const headers = { auth: 'tingshu_demo_download' };
 
-let messages: [string, DownloadTaskStatusCode, number][];
+let messages: ([string, DownloadTaskStatusCode, number] | [string, DownloadTaskStatusCode, number, string])[];
 
 async function fresh(): Promise<NativeDownloader> {
   const dl = new NativeDownloader();
   await dl.initialize();
-  dl.registerCallback((id, status, progress) => messages.push([id, status, progress]));
+  dl.registerCallback((id, status, progress, failure) =>
+    messages.push(failure === undefined ? [id, status, progress] : [id, status, progress, failure]),
+  );
   return dl;
 }
 
@@ -211,13 +213,67 @@ describe('native downloader', () => {
     mockService.files.set(first.params.destination, 10);
     first.emit('error', { error: 'reset', errorCode: 1 });
     await settle();
-    expect(messages.at(-1)).toEqual([id, 4, 0]);
+    expect(messages.at(-1)).toEqual([id, 4, 0, '网络连接中断']);
 
     const again = (await dl.retry(id))!;
     expect(again).not.toBe(id);
     expect(lastTask().params).toMatchObject({ id: again, url: URL_A, destination: first.params.destination, headers });
     expect(mockService.files.has(first.params.destination)).toBe(false); // the partial file went first
     expect((await dl.loadTasks()).map((t) => t.taskId)).toEqual([again]);
+  }, 30_000);
+
+  it.each([
+    [-1, 'already started', '网络连接中断'],
+    [-1001, 'The request timed out.', '网络超时'],
+    [1006, 'ERROR_INSUFFICIENT_SPACE', '存储空间不足'],
+    [640, 'The file couldn’t be saved because there isn’t enough space.', '存储空间不足'],
+  ])(
+    'reads service error %d (%s) as failed with "%s", never as cancelled',
+    async (errorCode, error, failure) => {
+      const dl = await fresh();
+      const id = (await dl.enqueue({ url: URL_A, savedDir: DIR, headers }))!;
+      const task = lastTask();
+      mockService.files.set(task.params.destination, 10);
+      task.emit('error', { error, errorCode });
+      await settle();
+      expect(messages.at(-1)).toEqual([id, 4, 0, failure]);
+      expect((await dl.loadTasks())[0]).toMatchObject({ status: 4, failure });
+      // a full disk keeps no partial file
+      expect(mockService.files.has(task.params.destination)).toBe(failure !== '存储空间不足');
+    },
+    30_000,
+  );
+
+  it.each([
+    ['an empty body', 0, 0, 0, '文件为空'],
+    ['fewer bytes than the stated total', 100, 200, 100, '文件不完整'],
+    ['no file where the service says it put it', 200, 200, undefined, '文件为空'],
+  ])(
+    'fails a done task with %s and removes its file',
+    async (_name, downloaded, total, onDisk, failure) => {
+      const dl = await fresh();
+      const id = (await dl.enqueue({ url: URL_A, savedDir: DIR, headers }))!;
+      const task = lastTask();
+      if (onDisk !== undefined) mockService.files.set(task.params.destination, onDisk);
+      task.emit('done', { location: task.params.destination, bytesDownloaded: downloaded, bytesTotal: total });
+      await settle();
+      expect(messages.at(-1)).toEqual([id, 4, 0, failure]);
+      expect(mockService.files.has(task.params.destination)).toBe(false);
+    },
+    30_000,
+  );
+
+  it('sends the headers only when the address is on an origin they are meant for', async () => {
+    const dl = await fresh();
+    await dl.enqueue({ url: URL_A, savedDir: DIR, headers, headerOrigins: ['http://catalogue.example'] });
+    expect(lastTask().params.headers).toEqual(headers);
+    await dl.enqueue({
+      url: 'http://cdn.example/a.wav',
+      savedDir: DIR,
+      headers,
+      headerOrigins: ['http://catalogue.example'],
+    });
+    expect(lastTask().params.headers).toEqual({});
   }, 30_000);
 
   it('removes a task: stops it and deletes its file', async () => {

@@ -1,0 +1,16 @@
+// Where a download's bytes go: the file system in Node, the origin-private file system on the web.
+
+export interface FileSink {
+  /** Opens the file for writing at `offset`, keeping the bytes before it and dropping the rest. */
+  open(dir: string, name: string, offset: number): Promise<SinkWriter>;
+  /** Bytes in the file; 0 when there is none. */
+  size(dir: string, name: string): Promise<number>;
+  /** Deletes the file; no error when it is already gone. */
+  remove(dir: string, name: string): Promise<void>;
+}
+
+export interface SinkWriter {
+  /** Answers how many bytes of the chunk were stored (or taken to be stored); fewer means no room. */
+  write(chunk: Uint8Array): Promise<number>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,358 @@
+import {
+  asFailure,
+  asFileFailure,
+  DownloadFailure,
+  FAILURE_TEXT,
+  HttpStatusError,
+  storageFull,
+} from './download_failure';
+import type { FileSink } from './file_sink';
+
+// One attempt at one file: the requests, what each answer means for the bytes already on disk,
+// and the writing. The rule throughout: the file ends identical to the server's copy, or the
+// attempt fails; bytes of two different files are never joined.
+
+const MAX_REDIRECTS = 5;
+/** Answers that make the file start again from byte 0, per attempt, before it is given up. */
+const MAX_FRESH_STARTS = 2;
+
+/** The file as the attempt sees it; `validator`, `total` and `encoded` are updated in place. */
+export interface TransferFile {
+  url: string;
+  /** sent only to `headerOrigins` (by default the URL's own origin), never to a redirect elsewhere */
+  headers: Record<string, string>;
+  headerOrigins?: string[];
+  savedDir: string;
+  fileName: string;
+  /** the strong ETag, else the Last-Modified, of the answer the bytes on disk came from */
+  validator?: string;
+  /** that file's length as the server stated it */
+  total?: number;
+  /** its body was content-encoded, so byte ranges of it cannot be joined to the decoded bytes */
+  encoded?: boolean;
+}
+
+export interface TransferOptions {
+  fetch: typeof fetch;
+  sink: FileSink;
+  /** aborts the attempt (pause, delete) */
+  signal: AbortSignal;
+  /** no byte for this long ends the attempt */
+  stallTimeoutMs: number;
+  /** the bytes on disk now belong to another answer; its validator must be kept before they grow */
+  onNewFile(): Promise<void>;
+  onProgress(written: number, total: number | undefined): void;
+  log(line: string): void;
+}
+
+type Verdict =
+  | { kind: 'body'; start: number; end?: number; total?: number; estimate?: number; fresh: boolean }
+  | { kind: 'complete' }
+  | { kind: 'fresh'; why: string };
+
+const fresh = (why: string): Verdict => ({ kind: 'fresh', why });
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+function validatorOf(response: Response): string | undefined {
+  const etag = response.headers.get('ETag');
+  // a weak ETag may not be used in If-Range
+  if (etag !== null && etag.startsWith('"')) return etag;
+  return response.headers.get('Last-Modified') ?? undefined;
+}
+
+/** Whether the answer is of the file the validator names; undefined when it shows no validator. */
+function sameFile(response: Response, validator: string): boolean | undefined {
+  const shown = validator.startsWith('"') ? response.headers.get('ETag') : response.headers.get('Last-Modified');
+  return shown === null ? undefined : shown === validator;
+}
+
+/** true: identity body; false: content-encoded; undefined: a cross-origin answer that hides the header. */
+function identityOf(response: Response): boolean | undefined {
+  const encoding = response.headers.get('Content-Encoding');
+  if (encoding !== null) return /^\s*(identity)?\s*$/i.test(encoding);
+  return response.type === 'cors' ? undefined : true;
+}
+
+function discard(response: Response): Promise<void> {
+  return response.body?.cancel().catch(() => undefined) ?? Promise.resolve();
+}
+
+/** What an answer to a request from byte `asked` means for the file. */
+function judge(response: Response, asked: number, file: TransferFile): Verdict {
+  const { status } = response;
+  if (status === 206) {
+    const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(response.headers.get('Content-Range')?.trim() ?? '');
+    // unreadable (a CORS setup that does not expose it) or malformed: these bytes cannot be placed
+    if (!range) return fresh('a 206 without a readable Content-Range');
+    const start = Number(range[1]);
+    const end = Number(range[2]) + 1;
+    const total = range[3] === '*' ? file.total : Number(range[3]);
+    if (start !== asked) return fresh(`asked from byte ${asked}, answered from ${start}`);
+    if (end <= start || (total !== undefined && end > total)) return fresh(`a range ${start}-${end} that does not fit`);
+    if (asked > 0) {
+      if (file.total !== undefined && total !== file.total) return fresh('the file changed its length');
+      if (file.validator !== undefined && sameFile(response, file.validator) === false) {
+        return fresh('the file changed on the server');
+      }
+      if (identityOf(response) === false) return fresh('an encoded range');
+    }
+    return { kind: 'body', start, end, total, estimate: total, fresh: asked === 0 };
+  }
+  if (status === 416 && asked > 0) {
+    // only a matching validator shows the bytes on disk are the whole file, not a part of it
+    const size = /^bytes \*\/(\d+)$/.exec(response.headers.get('Content-Range')?.trim() ?? '');
+    const proven =
+      size !== null &&
+      Number(size[1]) === asked &&
+      file.total === asked &&
+      file.validator !== undefined &&
+      sameFile(response, file.validator) === true;
+    return proven ? { kind: 'complete' } : fresh('416 for the bytes on disk');
+  }
+  if (status >= 200 && status < 300) {
+    // the whole file, whatever was asked: the bytes on disk give way to it
+    const length = Number(response.headers.get('Content-Length') ?? NaN);
+    const stated = Number.isFinite(length) ? length : undefined;
+    // Content-Length counts the encoded bytes; fetch hands over decoded ones, so it is the
+    // file's length only for an identity body
+    const identity = identityOf(response);
+    return {
+      kind: 'body',
+      start: 0,
+      total: identity === true ? stated : undefined,
+      estimate: identity === false ? undefined : stated,
+      fresh: true,
+    };
+  }
+  throw new HttpStatusError(status);
+}
+
+/**
+ * GET, following redirects by hand so that the task's own headers reach only the origins they
+ * are meant for. A browser hides where a redirect leads; there the redirect is followed without
+ * them, and asked again with them only when it ends on such an origin.
+ */
+async function request(
+  file: TransferFile,
+  extra: Record<string, string>,
+  signal: AbortSignal,
+  fetchImpl: typeof fetch,
+): Promise<Response> {
+  const trusted = (file.headerOrigins ?? [file.url]).map(originOf);
+  const hasOwnHeaders = Object.keys(file.headers).length > 0;
+  let url = file.url;
+  for (let hop = 0; hop <= MAX_REDIRECTS; hop++) {
+    const headers = trusted.includes(originOf(url)) ? { ...file.headers, ...extra } : { ...extra };
+    // no-store: a browser's cache would join a stored head of the old file to a new range itself
+    const response = await fetchImpl(url, { headers, signal, redirect: 'manual', cache: 'no-store' });
+    if (response.type === 'opaqueredirect') {
+      const followed = await fetchImpl(url, { headers: extra, signal, redirect: 'follow', cache: 'no-store' });
+      const end = followed.url;
+      if (hasOwnHeaders && followed.redirected && end && end !== url && trusted.includes(originOf(end))) {
+        await discard(followed);
+        url = end;
+        continue;
+      }
+      return followed;
+    }
+    const location = response.status >= 300 && response.status < 400 ? response.headers.get('Location') : null;
+    if (location === null) return response;
+    await discard(response);
+    url = new URL(location, url).href;
+    if (!/^https?:\/\//i.test(url)) {
+      throw new DownloadFailure(FAILURE_TEXT.server, false, 'a redirect to an address that is not http(s)');
+    }
+  }
+  throw new DownloadFailure(FAILURE_TEXT.server, false, 'too many redirects');
+}
+
+/** Streams the body into the file from `start`; answers the file's length after it. */
+async function writeBody(
+  body: ReadableStream<Uint8Array>,
+  file: TransferFile,
+  start: number,
+  estimate: number | undefined,
+  options: TransferOptions,
+  arm: () => void,
+): Promise<number> {
+  const { sink } = options;
+  let writer;
+  try {
+    writer = await sink.open(file.savedDir, file.fileName, start);
+  } catch (e) {
+    await body.cancel().catch(() => undefined);
+    throw asFileFailure(e);
+  }
+  let written = start;
+  let failure: unknown;
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      let next: ReadableStreamReadResult<Uint8Array>;
+      try {
+        next = await reader.read();
+      } catch (e) {
+        throw asFailure(e);
+      }
+      if (next.done) break;
+      arm();
+      let stored: number;
+      try {
+        stored = await writer.write(next.value);
+      } catch (e) {
+        throw asFileFailure(e);
+      }
+      if (stored !== next.value.byteLength) throw storageFull(`stored ${stored} of ${next.value.byteLength} bytes`);
+      written += stored;
+      options.onProgress(written, estimate);
+    }
+  } catch (e) {
+    failure = e;
+    reader.cancel().catch(() => undefined);
+  }
+  try {
+    await writer.close();
+  } catch (e) {
+    failure ??= asFileFailure(e);
+  }
+  if (failure !== undefined) throw failure;
+  let size: number;
+  try {
+    size = await sink.size(file.savedDir, file.fileName);
+  } catch (e) {
+    throw asFileFailure(e);
+  }
+  if (size !== written) throw storageFull(`the file holds ${size} of the ${written} bytes written`);
+  return written;
+}
+
+/** One attempt: resumes from the bytes on disk where that is provably safe, else from byte 0. */
+export async function transferFile(file: TransferFile, options: TransferOptions): Promise<void> {
+  const attempt = new AbortController();
+  const stop = () => attempt.abort();
+  if (options.signal.aborted) stop();
+  options.signal.addEventListener('abort', stop);
+  let stalled = false;
+  // one timer per silent stretch rather than one per chunk: each chunk only notes the time
+  let lastByte = Date.now();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const watch = () => {
+    const silent = Date.now() - lastByte;
+    if (silent >= options.stallTimeoutMs) {
+      stalled = true;
+      attempt.abort();
+    } else {
+      timer = setTimeout(watch, options.stallTimeoutMs - silent);
+    }
+  };
+  const arm = () => {
+    lastByte = Date.now();
+  };
+  timer = setTimeout(watch, options.stallTimeoutMs);
+  try {
+    await transferRounds(file, options, attempt.signal, arm);
+  } catch (e) {
+    if (stalled && !options.signal.aborted) {
+      throw new DownloadFailure(FAILURE_TEXT.timeout, true, `no bytes for ${options.stallTimeoutMs} ms`);
+    }
+    throw asFailure(e);
+  } finally {
+    if (timer !== undefined) clearTimeout(timer);
+    options.signal.removeEventListener('abort', stop);
+  }
+}
+
+async function transferRounds(
+  file: TransferFile,
+  options: TransferOptions,
+  signal: AbortSignal,
+  arm: () => void,
+): Promise<void> {
+  let offset: number;
+  try {
+    offset = await options.sink.size(file.savedDir, file.fileName);
+  } catch (e) {
+    throw asFileFailure(e);
+  }
+  // bytes on disk are only worth keeping when a validator can tell they are of the same file
+  if (
+    offset > 0 &&
+    (file.validator === undefined || file.encoded || (file.total !== undefined && offset > file.total))
+  ) {
+    offset = 0;
+  }
+  let freshStarts = 0;
+  for (;;) {
+    const extra: Record<string, string> = {};
+    if (offset > 0) {
+      extra.Range = `bytes=${offset}-`;
+      extra['If-Range'] = file.validator!;
+    }
+    const response = await request(file, extra, signal, options.fetch);
+    arm();
+    let verdict: Verdict;
+    try {
+      verdict = judge(response, offset, file);
+    } catch (e) {
+      await discard(response);
+      throw e;
+    }
+    if (verdict.kind === 'complete') {
+      await discard(response);
+      return;
+    }
+    if (verdict.kind === 'fresh') {
+      await discard(response);
+      freshStarts += 1;
+      if (freshStarts > MAX_FRESH_STARTS) {
+        throw new DownloadFailure(FAILURE_TEXT.server, false, `the server keeps answering other bytes: ${verdict.why}`);
+      }
+      options.log(`download ${file.fileName}: ${verdict.why}; starting again from byte 0`);
+      offset = 0;
+      continue;
+    }
+    if (/^text\/html\b/i.test(response.headers.get('Content-Type') ?? '')) {
+      // an error page served with 200 is not the file that was asked for
+      await discard(response);
+      throw new DownloadFailure(FAILURE_TEXT.notAudio, false, 'the answer is a web page, not the file');
+    }
+    if (!response.body) throw new DownloadFailure(FAILURE_TEXT.empty, false, 'the answer has no body');
+    if (verdict.fresh) {
+      file.validator = validatorOf(response);
+      file.total = verdict.total ?? verdict.estimate;
+      file.encoded = identityOf(response) === false;
+      await options.onNewFile();
+    }
+    const written = await writeBody(response.body, file, verdict.start, verdict.estimate, options, arm);
+    if (verdict.end !== undefined && written !== verdict.end) {
+      if (written > verdict.end)
+        throw new DownloadFailure(FAILURE_TEXT.incomplete, false, 'a range longer than stated');
+      throw new DownloadFailure(FAILURE_TEXT.network, true, `the body ended after ${written} of ${verdict.end} bytes`);
+    }
+    if (verdict.total !== undefined && written !== verdict.total) {
+      if (written > verdict.total) {
+        throw new DownloadFailure(FAILURE_TEXT.incomplete, false, `${written} bytes of a ${verdict.total}-byte file`);
+      }
+      if (verdict.end !== undefined) {
+        // a shorter range than asked, which HTTP allows: ask for the rest
+        offset = written;
+        freshStarts = 0;
+        continue;
+      }
+      throw new DownloadFailure(
+        FAILURE_TEXT.network,
+        true,
+        `the body ended after ${written} of ${verdict.total} bytes`,
+      );
+    }
+    if (written === 0) throw new DownloadFailure(FAILURE_TEXT.empty, false, 'the answer has no bytes');
+    return;
+  }
+}
