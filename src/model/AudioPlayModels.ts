@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 
+import { exposeForTests } from '../platform/debug';
 import { AudioPlayModelProvider } from '../sqlite/provider/audio_play_model_provider';
 import { defineEnum, type MemberOf } from '../util/enumeration';
 
@@ -137,3 +138,5 @@ export class AudioPlayModels {
     }
   }
 }
+
+exposeForTests('AudioPlayModels', AudioPlayModels);
