@@ -10,4 +10,6 @@ demo_origin="http://localhost:${CATALOGUE_PORT}"
 EXPO_PUBLIC_CATALOGUE_ORIGIN="${EXPO_PUBLIC_CATALOGUE_ORIGIN:-$demo_origin}" \
   EXPO_PUBLIC_OBJECT_STORE_ORIGIN="${EXPO_PUBLIC_OBJECT_STORE_ORIGIN:-$demo_origin}" \
   EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir dist >/dev/null
+# the .br and .gz copies the server sends to browsers that accept them
+npx tsx scripts/precompress.ts dist
 exec npx tsx scripts/serve.ts
