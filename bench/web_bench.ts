@@ -50,9 +50,13 @@ async function startup(browser: Browser, origin: string, text: string, scripts?:
     await context.addInitScript((t) => {
       (window as unknown as { __benchWatch(text: string): void }).__benchWatch(t);
     }, text);
+    // every script with the wall-clock time of its request; only those before the frame count
+    const requested: { path: string; at: number }[] = [];
     if (scripts) {
       context.on('request', (r) => {
-        if (r.resourceType() === 'script' || r.url().endsWith('.js')) scripts.add(new URL(r.url()).pathname);
+        if (r.resourceType() === 'script' || r.url().endsWith('.js')) {
+          requested.push({ path: new URL(r.url()).pathname, at: Date.now() });
+        }
       });
     }
     const page = await context.newPage();
@@ -64,7 +68,12 @@ async function startup(browser: Browser, origin: string, text: string, scripts?:
         { timeout: STEP_MS, polling: 50 },
       ),
     );
-    return (await at.jsonValue()) as number;
+    const shownAt = (await at.jsonValue()) as number;
+    if (scripts) {
+      const wallClock = await page.evaluate((t) => performance.timeOrigin + t, shownAt);
+      for (const r of requested) if (r.at <= wallClock) scripts.add(r.path);
+    }
+    return shownAt;
   } finally {
     await context.close();
   }

@@ -28,6 +28,15 @@ import { statusActionOf } from './download_status_action';
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
+/** The record's address; undefined for a record without its episode. */
+function urlOf(record: AudioDownloadModel): string | undefined {
+  try {
+    return record.audioPlayModel.audio_url;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The one owner of downloading: the two download lists, the manager's tasks and their progress. */
 export class DownloadController extends StateController<AudioDownloadResult> {
   static readonly portName = 'downloader_send_port';
@@ -396,6 +405,16 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   async localSourceFor(model: AudioPlayModel): Promise<string | undefined> {
     const url = model.audio_url;
     if (!url) return undefined;
+    // Every task comes from a download row: with the lists loaded and no row for the address,
+    // there is no file, and the manager (on the web, a worker started on first use) is not asked.
+    const lists = this.state;
+    // a record whose episode cannot be read counts as a match: the manager is asked as before
+    const listed = (list: readonly AudioDownloadModel[]) =>
+      list.some((record) => {
+        const recorded = urlOf(record);
+        return recorded === undefined || recorded === url;
+      });
+    if (lists && !listed(lists.downloadinglist) && !listed(lists.downloadedlist)) return undefined;
     const tasks = await this.downloader.loadTasks();
     const finished = tasks.filter((t) => t.url === url && t.status === DownloadTaskStatus.complete);
     for (const task of finished.reverse()) {
