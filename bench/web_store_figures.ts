@@ -115,12 +115,18 @@ interface Timed {
 async function finishedWithin(page: Page, step: string): Promise<number | undefined> {
   try {
     const done = await within(step, BUDGET_MS + 5_000, () =>
-      page.waitForFunction(() => (window as unknown as { __benchDone?: number }).__benchDone, undefined, {
-        timeout: BUDGET_MS,
-        polling: 50,
-      }),
+      page.waitForFunction(
+        () => {
+          const w = window as unknown as { __benchDone?: number; __benchFailed?: string };
+          return w.__benchFailed !== undefined ? { failed: w.__benchFailed } : w.__benchDone;
+        },
+        undefined,
+        { timeout: BUDGET_MS, polling: 50 },
+      ),
     );
-    return (await done.jsonValue()) as number;
+    const answer = (await done.jsonValue()) as number | { failed: string };
+    if (typeof answer !== 'number') throw new Error(`step "${step}" failed in the page: ${answer.failed}`);
+    return answer;
   } catch (e) {
     if (e instanceof Error && /Timeout|did not finish/.test(e.message)) return undefined;
     throw e;
@@ -141,6 +147,9 @@ async function queueSave(page: Page, book: string): Promise<Timed> {
       ({ count, book }) => {
         type Queue = { saveModelsToSqlite(): Promise<void>; changePlayModels(models: unknown[]): void };
         const t = (window as unknown as { __tingshu: Hook }).__tingshu as {
+          KestoSqlManager: {
+            getCurrentDatabase(): Promise<{ query(sql: string, args: unknown[]): Promise<Record<string, unknown>[]> }>;
+          };
           AudioPlayModels: { new (): Queue; prototype: Queue };
           AudioPlayModel: { create(fields: unknown): unknown };
           tingshu_class_type: { tingshu_pingshu: unknown };
@@ -163,7 +172,9 @@ async function queueSave(page: Page, book: string): Promise<Timed> {
         const proto = t.AudioPlayModels.prototype;
         const save = proto.saveModelsToSqlite;
         const queue = new t.AudioPlayModels();
+        let caught = false;
         queue.saveModelsToSqlite = function (this: Queue) {
+          caught = true;
           const run = save.call(this);
           run.then(
             () => (w.__benchDone = performance.now() - t0),
@@ -173,6 +184,15 @@ async function queueSave(page: Page, book: string): Promise<Timed> {
         };
         const t0 = performance.now();
         queue.changePlayModels(models);
+        if (caught) return;
+        // a queue that saves some other way: done once all its rows are in the table
+        const poll = async () => {
+          const db = await t.KestoSqlManager.getCurrentDatabase();
+          const [row] = await db.query('SELECT count(*) AS n FROM AudioPlayModel WHERE book_id = ?', [book]);
+          if (Number(row?.n ?? 0) >= count) w.__benchDone = performance.now() - t0;
+          else setTimeout(() => void poll().catch((e: unknown) => (w.__benchFailed = String(e))), 20);
+        };
+        void poll().catch((e: unknown) => (w.__benchFailed = String(e)));
       },
       { count: ROWS, book },
     ),
