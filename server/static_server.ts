@@ -70,10 +70,10 @@ export function contentTypeOf(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-async function fileAt(full: string): Promise<{ file: string; size: number } | undefined> {
+async function fileAt(full: string): Promise<{ file: string; size: number; modified: number } | undefined> {
   try {
     const st = await fs.stat(full);
-    if (st.isFile()) return { file: full, size: st.size };
+    if (st.isFile()) return { file: full, size: st.size, modified: st.mtimeMs };
     if (st.isDirectory()) return fileAt(path.join(full, 'index.html'));
   } catch (err) {
     const code = (err as { code?: string }).code;
@@ -82,8 +82,17 @@ async function fileAt(full: string): Promise<{ file: string; size: number } | un
   return undefined;
 }
 
-async function hasCompressedCopy(file: string): Promise<boolean> {
-  for (const encoding of ENCODINGS) if (await fileAt(file + encoding.suffix)) return true;
+/** The file's compressed copy, unless it is older than the file (a build exported again over it). */
+async function compressedCopy(
+  original: { file: string; modified: number },
+  suffix: string,
+): Promise<{ file: string; size: number } | undefined> {
+  const copy = await fileAt(original.file + suffix);
+  return copy && copy.modified >= original.modified ? copy : undefined;
+}
+
+async function hasCompressedCopy(original: { file: string; modified: number }): Promise<boolean> {
+  for (const encoding of ENCODINGS) if (await compressedCopy(original, encoding.suffix)) return true;
   return false;
 }
 
@@ -130,7 +139,7 @@ export async function startStaticServer(opts: {
     let body = found.file;
     const accepted = acceptedEncodings(req.headers['accept-encoding']);
     for (const encoding of ENCODINGS) {
-      const copy = accepted.has(encoding.name) ? await fileAt(found.file + encoding.suffix) : undefined;
+      const copy = accepted.has(encoding.name) ? await compressedCopy(found, encoding.suffix) : undefined;
       if (copy) {
         body = copy.file;
         headers['Content-Length'] = copy.size;
@@ -138,7 +147,7 @@ export async function startStaticServer(opts: {
         break;
       }
     }
-    if (body !== found.file || (await hasCompressedCopy(found.file))) headers['Vary'] = 'Accept-Encoding';
+    if (body !== found.file || (await hasCompressedCopy(found))) headers['Vary'] = 'Accept-Encoding';
     if (isolation) {
       headers['Cross-Origin-Opener-Policy'] = 'same-origin';
       headers['Cross-Origin-Embedder-Policy'] = isolation;

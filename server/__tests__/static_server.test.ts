@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'fs';
+import { mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'fs';
 import { get, type IncomingHttpHeaders } from 'http';
 import { tmpdir } from 'os';
 import { join } from 'path';
@@ -124,6 +124,19 @@ describe('compression and caching', () => {
     },
     30_000,
   );
+
+  it('leaves out a compressed copy older than its file (a build exported again without compressing)', async () => {
+    const fresh = '<!DOCTYPE html><p>exported again</p>' + '<!-- padding -->'.repeat(100);
+    const file = join(build, 'again.html');
+    writeFileSync(file, page);
+    await precompressBuild(build);
+    writeFileSync(file, fresh);
+    const later = new Date(Date.now() + 60_000);
+    utimesSync(file, later, later);
+    const res = await rawGet(`${web.origin}/again.html`, { 'Accept-Encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString()).toBe(fresh);
+  }, 30_000);
 
   it('sends the page compressed as well, deep links included', async () => {
     const res = await rawGet(`${web.origin}/PsAuthorView`, { 'Accept-Encoding': 'br' });
