@@ -1,4 +1,5 @@
 const crypto = require('node:crypto');
+const path = require('node:path');
 
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -6,6 +7,16 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // expo-sqlite ships its web engine as wasm
 config.resolver.assetExts.push('wasm');
+
+// zod re-exports its messages in every language; only English is read (see metro/zod_locales.js)
+const zodLocales = path.join(__dirname, 'metro', 'zod_locales.js');
+const zodDir = path.join(__dirname, 'node_modules', 'zod') + path.sep;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (/^\.\.\/locales(\/index\.c?js)?$/.test(moduleName) && context.originModulePath.startsWith(zodDir)) {
+    return { type: 'sourceFile', filePath: zodLocales };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 // The Expo config (with the settings app.config.ts reads from the environment) and the EXPO_PUBLIC_
 // variables are inlined while transforming, and transforms are cached: put them in the cache key so

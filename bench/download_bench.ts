@@ -11,10 +11,9 @@ import { startStaticServer } from '../server/static_server';
 import { createNodeDownloader } from '../src/platform/downloader/node_engine';
 import { DownloadTaskStatus } from '../src/platform/downloader/types';
 
-import { fail, median, reps, report, runMain } from './figures';
+import { fail, median, reps, report, runMain, sized, within } from './figures';
 
-const SIZE = 200 * 1024 * 1024;
-const PORT = 19096;
+const SIZE = sized(200, 20) * 1024 * 1024;
 const NAME = 'big.bin';
 
 /** Writes the file once, in 1 MiB blocks of random bytes (so nothing along the way can compress it). */
@@ -44,7 +43,7 @@ async function viaManager(url: string, work: string): Promise<{ ms: number; rssG
     }, 5);
     const start = performance.now();
     await dl.enqueue({ url, savedDir: path.join(root, 'Download'), headers: { auth: 'bench' } });
-    await dl.engine.idle();
+    await within('the manager download', 120_000, () => dl.engine.idle());
     const ms = performance.now() - start;
     clearInterval(sampler);
     peak = Math.max(peak, process.memoryUsage().rss);
@@ -62,7 +61,9 @@ function viaCurl(url: string, work: string): Promise<number> {
   const out = path.join(work, 'curl.bin');
   return new Promise((resolve, reject) => {
     const start = performance.now();
-    const child = spawn('curl', ['-sS', '-o', out, url], { stdio: ['ignore', 'ignore', 'inherit'] });
+    const child = spawn('curl', ['-sS', '--max-time', '120', '-o', out, url], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
     child.on('error', reject);
     child.on('close', (status) => {
       const ms = performance.now() - start;
@@ -80,7 +81,8 @@ async function main(): Promise<void> {
   const served = path.join(work, 'served');
   fs.mkdirSync(served);
   makeFile(served);
-  const server = await startStaticServer({ dir: served, port: PORT });
+  // any free port: no build is compiled against this one
+  const server = await startStaticServer({ dir: served, port: 0 });
   try {
     const url = `${server.origin}/${NAME}`;
     await viaCurl(url, work); // warm-up: the page cache holds the file for both sides

@@ -17,13 +17,23 @@ export interface Figure {
   met: boolean;
   /** Side conditions and their readings, e.g. rows in the DOM. */
   note?: string;
+  /** False in a --smoke run: the figure only shows that the benchmark ran. */
+  judged?: boolean;
 }
 
 export const quick = process.argv.includes('--quick');
+/** One repetition of everything, goals not judged: proves that each benchmark still runs. */
+export const smoke = process.argv.includes('--smoke');
 
-/** Repetitions: fewer with --quick. */
+/** Repetitions: fewer with --quick, one with --smoke. */
 export function reps(full: number, fast: number): number {
+  if (smoke) return 1;
   return quick ? fast : full;
+}
+
+/** A size or count for the run: the full one, or a small one with --smoke. */
+export function sized<T>(full: T, small: T): T {
+  return smoke ? small : full;
 }
 
 export function median(values: readonly number[]): number {
@@ -58,6 +68,7 @@ export function report(
     goal: `${goal.kind === 'max' ? '<=' : '>='} ${goal.limit}`,
     met: inGoal && (options.extraMet ?? true),
     ...(options.note ? { note: options.note } : {}),
+    ...(smoke ? { judged: false } : {}),
   };
   console.log(JSON.stringify(figure));
   return figure;
@@ -91,6 +102,23 @@ export async function sideBySide(
     }
   }
   return { value: median(values), baseline: median(floors) };
+}
+
+/** Fails with `step` when `task` has not settled within `ms`. */
+export async function within<T>(step: string, ms: number, task: Promise<T> | (() => Promise<T>)): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const bound = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`step "${step}" did not finish within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([typeof task === 'function' ? task() : task, bound]);
+  } catch (e) {
+    // Playwright's own time-outs name the selector, not the step
+    if (e instanceof Error && !e.message.startsWith('step "')) e.message = `step "${step}": ${e.message}`;
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export function fail(message: string): never {

@@ -16,7 +16,7 @@ import { connectNode, nodeDriver } from '../src/platform/sqlite/node';
 import { KestoSqlManager } from '../src/sqlite/kesto_sql_manager';
 import { AudioPlayModelProvider } from '../src/sqlite/provider/audio_play_model_provider';
 
-import { fail, reps, report, runMain, sideBySide, timeMs } from './figures';
+import { fail, reps, report, runMain, sideBySide, sized, timeMs } from './figures';
 
 const BOOK = '1207';
 
@@ -114,38 +114,37 @@ function queuedStatements(count: number): Promise<number> {
   });
 }
 
-/** The same statements on the bare connection, each awaited before the next, in ms. */
+/** The same statements on the bare connection, issued at once the same way, in ms. */
 function directStatements(count: number): Promise<number> {
   return inFreshDir(async (dir) => {
     const connection = await connectNode(path.join(dir, 'direct.db'));
     await connection.execute('CREATE TABLE t (x integer)');
-    return timeMs(async () => {
-      for (let i = 0; i < count; i++) await connection.run(SMALL_SQL, [i]);
-    });
+    return timeMs(() => Promise.all(Array.from({ length: count }, (_, i) => connection.run(SMALL_SQL, [i]))));
   });
 }
 
 async function main(): Promise<void> {
   console.log(`database directory: ${BASE}`);
   await queueSave(200); // warm-up: modules, the JIT
+  const big = sized(2000, 200);
   const growth = await sideBySide(
     reps(7, 3),
-    () => queueSave(2000),
-    () => queueSave(500),
+    () => queueSave(big),
+    () => queueSave(big / 4),
   );
   report('queue_save_growth', growth.value, growth.baseline, 'ms', { kind: 'max', limit: 4.5 });
 
   const vsRaw = await sideBySide(
     reps(7, 3),
-    () => queueSave(2000),
-    () => rawInserts(2000),
+    () => queueSave(big),
+    () => rawInserts(big),
   );
   report('queue_save_vs_raw', vsRaw.value, vsRaw.baseline, 'ms', { kind: 'max', limit: 4 });
 
   const statements = await sideBySide(
     reps(7, 3),
-    () => queuedStatements(10_000),
-    () => directStatements(10_000),
+    () => queuedStatements(sized(10_000, 1000)),
+    () => directStatements(sized(10_000, 1000)),
   );
   // throughput ratio: statements per second through the queue over those straight to the driver
   report(

@@ -1,29 +1,38 @@
 // The app's web export in Chromium on a phone viewport, against a bare Expo web app exported in
-// the same run: start-up, first-screen JavaScript, the episode list, a browse loop's heap and the
-// start of playback. Everything is found through what the user sees (texts, roles, labels).
-// Run: npx tsx bench/web_bench.ts [--quick]   (BENCH_SKIP_EXPORT=1 reuses bench-dist/)
-import { spawnSync } from 'node:child_process';
+// the same run: start-up, first-screen JavaScript, the episode list, a browse loop's heap, the
+// start of playback, the web store at 3,000 rows and the web download engine against curl.
+// Everything on screen is found as the user finds it (texts, roles and the start of names).
+// Run: npx tsx bench/web_bench.ts [--quick | --smoke]   (BENCH_SKIP_EXPORT=1 reuses bench-dist/19093/)
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 
-import { launchChromium, USER_AGENTS } from '../e2e/harness';
+import { launchChromium } from '../e2e/harness';
 import { startCatalogueServer } from '../server/catalogue_server';
 import { audioPath, demoData } from '../server/demo_data';
 import { startStaticServer } from '../server/static_server';
 
-import { fail, median, reps, report, runMain, sideBySide } from './figures';
-
-const ROOT = path.resolve(__dirname, '..');
-const OUT = path.join(ROOT, 'bench-dist');
-// BENCH_APP_DIST=<dir> measures another export of the app (say, an older commit's) instead
-const APP_DIST = process.env.BENCH_APP_DIST ? path.resolve(process.env.BENCH_APP_DIST) : path.join(OUT, 'app');
-const BARE_DIST = path.join(OUT, 'bare');
-const PORTS = { catalogue: 19093, app: 19094, bare: 19095 };
-const CATALOGUE_ORIGIN = `http://localhost:${PORTS.catalogue}`;
-const WAIT = 60_000;
+import { median, reps, report, runMain, sideBySide, sized } from './figures';
+import { webDownloadThroughput } from './web_download_figures';
+import {
+  armTapWatch,
+  back,
+  choosePorts,
+  click,
+  episodeRows,
+  exportWeb,
+  hasExport,
+  phone,
+  ROOT,
+  shown,
+  STEP_MS,
+  tapWatchResult,
+  visible,
+  within,
+} from './web_env';
+import { webDownloadBatch, webQueueSave } from './web_store_figures';
 
 // What the screens show, from the demo catalogue.
 const FIRST_CARD = '戏曲';
@@ -31,70 +40,8 @@ const BARE_TEXT = '听书';
 const PINGSHU_CARD = '评书';
 const BIG = { author: '柳云鹤', book: '铁骑惊风录' }; // 3,000 episodes
 const SMALL = { author: '孟长庚', book: '古道烽烟', id: '1004' }; // 30 episodes
-const PLAY = '[role="button"][aria-label="播放"]';
-
-function exportWeb(cwd: string, outDir: string, env: Record<string, string>): void {
-  const started = Date.now();
-  const run = spawnSync(
-    path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '--platform', 'web', '--clear', '--output-dir', outDir],
-    {
-      cwd,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', APP_ENV: 'development', ...env },
-    },
-  );
-  if (run.status !== 0) fail(`web export in ${cwd} failed`);
-  console.log(`exported ${path.relative(ROOT, outDir)} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
-}
-
-async function phone(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: USER_AGENTS.android,
-    locale: 'zh-CN',
-  });
-  // tsx names the functions it compiles through a helper; functions sent to the page need it too
-  await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  // Marks the first frame in which an element with exactly `text` stands inside the viewport.
-  await context.addInitScript(() => {
-    const w = window as unknown as { __benchShown: Record<string, number>; __benchWatch(text: string): void };
-    w.__benchShown = {};
-    w.__benchWatch = (text: string) => {
-      const tick = () => {
-        const xpath = `//*[text()=${JSON.stringify(text)}]`;
-        const hit = document.evaluate(xpath, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
-        for (let i = 0; i < hit.snapshotLength; i++) {
-          const el = hit.snapshotItem(i) as HTMLElement;
-          const r = el.getBoundingClientRect();
-          if (r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0 && el.checkVisibility()) {
-            w.__benchShown[text] = performance.now();
-            return;
-          }
-        }
-        requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    };
-    // The moment any media element starts playing, and what it plays.
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      this.addEventListener(
-        'playing',
-        () => {
-          const m = window as unknown as { __benchPlaying?: { at: number; src: string } };
-          m.__benchPlaying = { at: performance.now(), src: this.currentSrc || this.src };
-        },
-        { once: true },
-      );
-      return play.call(this);
-    };
-  });
-  return context;
-}
+// the rows' play buttons as the page-side watch finds them: named "播放 第1回 …"
+const ROW_SELECTOR = '[role="button"][aria-label^="播放 "]';
 
 /** Navigation start to the first frame with `text` on screen, in a fresh context (cold cache). */
 async function startup(browser: Browser, origin: string, text: string, scripts?: Set<string>): Promise<number> {
@@ -103,19 +50,30 @@ async function startup(browser: Browser, origin: string, text: string, scripts?:
     await context.addInitScript((t) => {
       (window as unknown as { __benchWatch(text: string): void }).__benchWatch(t);
     }, text);
+    // every script with the wall-clock time of its request; only those before the frame count
+    const requested: { path: string; at: number }[] = [];
     if (scripts) {
       context.on('request', (r) => {
-        if (r.resourceType() === 'script' || r.url().endsWith('.js')) scripts.add(new URL(r.url()).pathname);
+        if (r.resourceType() === 'script' || r.url().endsWith('.js')) {
+          requested.push({ path: new URL(r.url()).pathname, at: Date.now() });
+        }
       });
     }
     const page = await context.newPage();
-    await page.goto(origin + '/', { waitUntil: 'commit' });
-    const at = await page.waitForFunction(
-      (t) => (window as unknown as { __benchShown: Record<string, number> }).__benchShown[t],
-      text,
-      { timeout: WAIT, polling: 50 },
+    await within('open the page', STEP_MS, () => page.goto(origin + '/', { waitUntil: 'commit', timeout: STEP_MS }));
+    const at = await within(`first frame with ${text}`, STEP_MS, () =>
+      page.waitForFunction(
+        (t) => (window as unknown as { __benchShown: Record<string, number> }).__benchShown[t],
+        text,
+        { timeout: STEP_MS, polling: 50 },
+      ),
     );
-    return (await at.jsonValue()) as number;
+    const shownAt = (await at.jsonValue()) as number;
+    if (scripts) {
+      const wallClock = await page.evaluate((t) => performance.timeOrigin + t, shownAt);
+      for (const r of requested) if (r.at <= wallClock) scripts.add(r.path);
+    }
+    return shownAt;
   } finally {
     await context.close();
   }
@@ -131,41 +89,11 @@ function gzipSize(dist: string, scripts: Set<string>): number {
   return total;
 }
 
-async function click(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().click({ timeout: WAIT });
-}
-
-/** Clicks the element showing `text` and gives the time from the press to `selector` on screen. */
-async function tapUntil(page: Page, text: string, selector: string): Promise<number> {
-  await page.evaluate((sel) => {
-    const w = window as unknown as { __benchTap?: Promise<number> };
-    w.__benchTap = new Promise((resolve) => {
-      addEventListener(
-        'pointerdown',
-        () => {
-          const t0 = performance.now();
-          const tick = () => {
-            for (const el of document.querySelectorAll<HTMLElement>(sel)) {
-              const r = el.getBoundingClientRect();
-              if (r.width > 0 && r.top < innerHeight && r.bottom > 0 && el.checkVisibility()) {
-                resolve(performance.now() - t0);
-                return;
-              }
-            }
-            requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-        },
-        { capture: true, once: true },
-      );
-    });
-  }, selector);
+/** Taps the element showing `text` and gives the time from the press to an episode row on screen. */
+async function tapUntilRows(page: Page, text: string): Promise<number> {
+  await armTapWatch(page, ROW_SELECTOR, STEP_MS);
   await click(page, text);
-  return page.evaluate(() => (window as unknown as { __benchTap: Promise<number> }).__benchTap);
-}
-
-async function shown(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: WAIT });
+  return tapWatchResult(page, `rows of ${text} on screen`);
 }
 
 async function home(page: Page): Promise<void> {
@@ -179,25 +107,23 @@ async function toAuthors(page: Page): Promise<void> {
   await shown(page, BIG.author);
 }
 
-const rowsInDom = (page: Page) => page.locator(PLAY).count();
+const rowsInDom = (page: Page) => episodeRows(page).count();
 
 async function episodeList(browser: Browser, origin: string): Promise<void> {
   const context = await phone(browser);
   try {
     const page = await context.newPage();
-    await page.goto(origin + '/');
+    await within('open the page', STEP_MS, () => page.goto(origin + '/'));
     await toAuthors(page);
     const open = async (road: { author: string; book: string }) => {
       await click(page, road.author);
       await shown(page, road.book);
-      const ms = await tapUntil(page, road.book, PLAY);
+      const ms = await tapUntilRows(page, road.book);
       // the list settles; rows beyond the window must not pile up in the DOM
       await page.waitForTimeout(500);
       const rows = await rowsInDom(page);
-      await page.goBack();
-      await shown(page, road.book);
-      await page.goBack();
-      await shown(page, BIG.author);
+      await back(page, road.book);
+      await back(page, BIG.author);
       return { ms, rows };
     };
     await open(BIG); // warm-up: the screens' code and the first answers
@@ -250,12 +176,13 @@ async function browseLeak(browser: Browser, origin: string): Promise<void> {
     const page = await context.newPage();
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
-    await page.goto(origin + '/');
+    await within('open the page', STEP_MS, () => page.goto(origin + '/'));
     await home(page);
     const cdp = await context.newCDPSession(page);
     // JS heap in use, split into objects and compiled code: the code space keeps growing for a
     // while as the engine optimises the loop's functions, which is no leak of the app's.
-    const heap = async () => {
+    const heap = () => within('a heap reading', STEP_MS * 2, readHeap);
+    const readHeap = async () => {
       await page.waitForTimeout(300);
       // the attached inspector keeps every logged object alive; a phone's browser does not
       await cdp.send('Runtime.discardConsoleEntries');
@@ -290,13 +217,10 @@ async function browseLeak(browser: Browser, origin: string): Promise<void> {
       await click(page, SMALL.author);
       await shown(page, SMALL.book);
       await click(page, SMALL.book);
-      await page.locator(PLAY).first().waitFor({ state: 'visible', timeout: WAIT });
-      for (const back of [SMALL.book, SMALL.author, FIRST_CARD]) {
-        await page.goBack();
-        await shown(page, back);
-      }
+      await visible('episode rows', episodeRows(page));
+      for (const to of [SMALL.book, SMALL.author, FIRST_CARD]) await back(page, to);
     };
-    const rounds = 30;
+    const rounds = sized(30, 2);
     await round();
     const first = await heap();
     const afterFirst = liveControllers(lines);
@@ -330,7 +254,7 @@ async function browseLeak(browser: Browser, origin: string): Promise<void> {
   }
 }
 
-async function playbackStart(browser: Browser, origin: string): Promise<void> {
+async function playbackStart(browser: Browser, origin: string, catalogueOrigin: string): Promise<void> {
   const app: number[] = [];
   const bare: number[] = [];
   const count = reps(5, 3);
@@ -338,46 +262,55 @@ async function playbackStart(browser: Browser, origin: string): Promise<void> {
     const context = await phone(browser);
     try {
       const page = await context.newPage();
-      await page.goto(origin + '/');
+      await within('open the page', STEP_MS, () => page.goto(origin + '/'));
       await toAuthors(page);
       await click(page, SMALL.author);
       await shown(page, SMALL.book);
       await click(page, SMALL.book);
-      await page.locator(PLAY).first().waitFor({ state: 'visible', timeout: WAIT });
+      await visible('episode rows', episodeRows(page));
       // a bare <audio> on the same file, another address so no cache is shared
       const episode = i + 1; // a different episode each round, never the first row
-      const file = CATALOGUE_ORIGIN + audioPath(SMALL.id, demoData.episodesOf(SMALL.id)[episode].bookinfo_id);
+      const file = catalogueOrigin + audioPath(SMALL.id, demoData.episodesOf(SMALL.id)[episode].bookinfo_id);
       const bareStart = (n: number) =>
-        page.evaluate(
-          (src) =>
-            new Promise<number>((resolve, reject) => {
-              const a = new Audio(src);
-              const t0 = performance.now();
-              a.addEventListener('playing', () => {
-                resolve(performance.now() - t0);
-                a.pause();
-              });
-              a.addEventListener('error', () => reject(new Error(`bare audio failed on ${src}`)));
-              void a.play().catch(reject);
-            }),
-          `${file}?bench=${n}`,
+        within('bare audio playing', STEP_MS, () =>
+          page.evaluate(
+            ({ src, ms }) =>
+              new Promise<number>((resolve, reject) => {
+                const a = new Audio(src);
+                const t0 = performance.now();
+                const timer = setTimeout(() => reject(new Error(`bare audio not playing after ${ms} ms`)), ms);
+                a.addEventListener('playing', () => {
+                  clearTimeout(timer);
+                  resolve(performance.now() - t0);
+                  a.pause();
+                });
+                a.addEventListener('error', () => reject(new Error(`bare audio failed on ${src}`)));
+                void a.play().catch(reject);
+              }),
+            { src: `${file}?bench=${n}`, ms: STEP_MS - 1000 },
+          ),
         );
       if (i % 2 === 1) bare.push(await bareStart(i));
-      const pressed = page.evaluate(
-        () =>
-          new Promise<number>((resolve) =>
-            addEventListener('pointerdown', () => resolve(performance.now()), { capture: true, once: true }),
-          ),
-      );
-      await page.locator(PLAY).nth(episode).click({ timeout: WAIT });
-      const at = await pressed;
-      const playing = await page.waitForFunction(
-        () => (window as unknown as { __benchPlaying?: { at: number; src: string } }).__benchPlaying,
-        undefined,
-        { timeout: WAIT, polling: 20 },
+      await page.evaluate(() => {
+        const w = window as unknown as { __benchPressed?: number };
+        delete w.__benchPressed;
+        addEventListener('pointerdown', () => (w.__benchPressed = performance.now()), { capture: true, once: true });
+      });
+      await within('tap an episode row', STEP_MS, () => episodeRows(page).nth(episode).click({ timeout: STEP_MS }));
+      const playing = await within('the episode playing', STEP_MS, () =>
+        page.waitForFunction(
+          () => {
+            const w = window as unknown as { __benchPressed?: number; __benchPlaying?: { at: number; src: string } };
+            return w.__benchPressed !== undefined && w.__benchPlaying
+              ? { at: w.__benchPlaying.at - w.__benchPressed, src: w.__benchPlaying.src }
+              : undefined;
+          },
+          undefined,
+          { timeout: STEP_MS, polling: 20 },
+        ),
       );
       const info = (await playing.jsonValue()) as { at: number; src: string };
-      app.push(info.at - at);
+      app.push(info.at);
       if (i === 0) console.log(`app plays ${info.src}; bare plays ${file}`);
       if (i % 2 === 0) bare.push(await bareStart(i));
     } finally {
@@ -387,22 +320,25 @@ async function playbackStart(browser: Browser, origin: string): Promise<void> {
   report('playback_start', median(app), median(bare), 'ms', { kind: 'max', limit: 1.5 });
 }
 
-async function startupFigures(browser: Browser, appOrigin: string, bareOrigin: string): Promise<void> {
+async function startupFigures(
+  browser: Browser,
+  app: { origin: string; dist: string },
+  bare: { origin: string; dist: string },
+): Promise<void> {
   const appScripts = new Set<string>();
   const bareScripts = new Set<string>();
-  await startup(browser, appOrigin, FIRST_CARD, appScripts); // warm-up, and the scripts loaded
-  await startup(browser, bareOrigin, BARE_TEXT, bareScripts);
+  await startup(browser, app.origin, FIRST_CARD, appScripts); // warm-up, and the scripts loaded
+  await startup(browser, bare.origin, BARE_TEXT, bareScripts);
   const start = await sideBySide(
     reps(9, 5),
-    () => startup(browser, appOrigin, FIRST_CARD),
-    () => startup(browser, bareOrigin, BARE_TEXT),
+    () => startup(browser, app.origin, FIRST_CARD),
+    () => startup(browser, bare.origin, BARE_TEXT),
   );
   report('startup', start.value, start.baseline, 'ms', { kind: 'max', limit: 1.3 });
-  const appGzip = gzipSize(APP_DIST, appScripts);
   report(
     'main_js_gzip',
-    appGzip / 1024,
-    gzipSize(BARE_DIST, bareScripts) / 1024,
+    gzipSize(app.dist, appScripts) / 1024,
+    gzipSize(bare.dist, bareScripts) / 1024,
     'KiB',
     { kind: 'max', limit: 2.5 },
     {
@@ -412,34 +348,52 @@ async function startupFigures(browser: Browser, appOrigin: string, bareOrigin: s
 }
 
 async function main(): Promise<void> {
-  if (!process.env.BENCH_SKIP_EXPORT) {
-    if (!process.env.BENCH_APP_DIST) {
-      exportWeb(ROOT, APP_DIST, {
-        EXPO_PUBLIC_CATALOGUE_ORIGIN: CATALOGUE_ORIGIN,
-        EXPO_PUBLIC_OBJECT_STORE_ORIGIN: CATALOGUE_ORIGIN,
-        // the registry's hook, for the browse loop's controller count; it adds a few bytes only
+  const ports = await choosePorts();
+  const catalogueOrigin = `http://localhost:${ports.catalogue}`;
+  // BENCH_APP_DIST=<dir> measures another export of the app (say, an older commit's) instead
+  const appDist = process.env.BENCH_APP_DIST ? path.resolve(process.env.BENCH_APP_DIST) : path.join(ports.out, 'app');
+  const bareDist = path.join(ports.out, 'bare');
+  const reuse = !!process.env.BENCH_SKIP_EXPORT;
+  try {
+    if (!process.env.BENCH_APP_DIST && !(reuse && hasExport(appDist))) {
+      exportWeb(ROOT, appDist, {
+        EXPO_PUBLIC_CATALOGUE_ORIGIN: catalogueOrigin,
+        EXPO_PUBLIC_OBJECT_STORE_ORIGIN: catalogueOrigin,
+        // the registry's hook, for the browse loop's controller count and the store figures
         EXPO_PUBLIC_E2E: '1',
       });
     }
-    exportWeb(path.join(__dirname, 'bare_app'), BARE_DIST, {});
-  }
-  const catalogue = await startCatalogueServer({ port: PORTS.catalogue });
-  const appServer = await startStaticServer({ dir: APP_DIST, port: PORTS.app });
-  const bareServer = await startStaticServer({ dir: BARE_DIST, port: PORTS.bare });
-  const browser = await launchChromium();
-  // BENCH_ONLY=episode_list,playback_start runs some figures only
-  const only = process.env.BENCH_ONLY?.split(',');
-  const wanted = (...names: string[]) => !only || names.some((n) => only.includes(n));
-  try {
-    if (wanted('startup', 'main_js_gzip')) await startupFigures(browser, appServer.origin, bareServer.origin);
-    if (wanted('episode_list_3000')) await episodeList(browser, appServer.origin);
-    if (wanted('browse_leak')) await browseLeak(browser, appServer.origin);
-    if (wanted('playback_start')) await playbackStart(browser, appServer.origin);
+    if (!(reuse && hasExport(bareDist))) exportWeb(path.join(__dirname, 'bare_app'), bareDist, {});
+    const catalogue = await startCatalogueServer({ port: ports.catalogue });
+    const appServer = await startStaticServer({ dir: appDist, port: ports.catalogue + 1 });
+    // the floor's origin is compiled into nothing: any free port serves
+    const bareServer = await startStaticServer({ dir: bareDist, port: 0 });
+    const browser = await launchChromium();
+    // BENCH_ONLY=episode_list_3000,playback_start runs some figures only
+    const only = process.env.BENCH_ONLY?.split(',');
+    const wanted = (...names: string[]) => !only || names.some((n) => only.includes(n));
+    const app = { origin: appServer.origin, dist: appDist };
+    try {
+      if (wanted('startup', 'main_js_gzip')) {
+        await startupFigures(browser, app, { origin: bareServer.origin, dist: bareDist });
+      }
+      if (wanted('episode_list_3000')) await episodeList(browser, app.origin);
+      if (wanted('browse_leak')) await browseLeak(browser, app.origin);
+      if (wanted('playback_start')) await playbackStart(browser, app.origin, catalogueOrigin);
+      if (wanted('web_queue_save_3000', 'web_download_batch_3000')) {
+        const floor = await webQueueSave(browser, app.origin, wanted('web_queue_save_3000'));
+        if (wanted('web_download_batch_3000')) await webDownloadBatch(browser, app.origin, floor);
+      }
+      if (wanted('web_download_throughput')) await webDownloadThroughput(browser, app);
+    } finally {
+      await browser.close().catch(() => undefined);
+      await bareServer.close();
+      await appServer.close();
+      await catalogue.close();
+    }
   } finally {
-    await browser.close().catch(() => undefined);
-    await bareServer.close();
-    await appServer.close();
-    await catalogue.close();
+    if (ports.temporary) fs.rmSync(ports.out, { recursive: true, force: true });
+    ports.release();
   }
 }
 

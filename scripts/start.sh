@@ -11,4 +11,6 @@ EXPO_PUBLIC_CATALOGUE_ORIGIN="${EXPO_PUBLIC_CATALOGUE_ORIGIN:-$demo_origin}" \
   EXPO_PUBLIC_OBJECT_STORE_ORIGIN="${EXPO_PUBLIC_OBJECT_STORE_ORIGIN:-$demo_origin}" \
   APP_ENV="${APP_ENV:-development}" EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir dist >/dev/null
 npx tsx scripts/write_service_worker.ts dist >/dev/null
+# the .br and .gz copies the server sends to browsers that accept them
+npx tsx scripts/precompress.ts dist
 exec npx tsx scripts/serve.ts

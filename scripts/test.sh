@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # npm test: typecheck, lint, unit and component tests, the build checks (exports and native
-# projects) and the end-to-end tests. Ends with one line "N passed, N failed" over every test that ran.
+# projects), the end-to-end tests and one smoke run of every benchmark (goals not judged: it only
+# proves that each still runs). Ends with one line "N passed, N failed" over every test that ran.
 # Each run writes to its own test-results/run-*/ (and, unless E2E ports are given, takes ports of
 # its own), so runs beside each other, here or in another checkout, do not collide.
 set -uo pipefail
@@ -20,6 +21,7 @@ npm run -s lint || status=1
 npx jest --ci --maxWorkers=50% --json --outputFile="$run_dir/jest.json" || status=1
 BUILD_RESULTS_DIR="$run_dir" npm run -s build-checks || status=1
 E2E_RESULTS_DIR="$run_dir" npm run -s e2e || status=1
+BENCH_RESULTS_DIR="$run_dir" npm run -s bench -- --smoke || status=1
 
 RUN_DIR="$run_dir" node -e '
 const fs = require("fs");
@@ -30,7 +32,7 @@ const jest = read("jest.json");
 let passed = 0, failed = 0;
 if (jest) { passed += jest.numPassedTests; failed += jest.numFailedTests + (jest.numRuntimeErrorTestSuites || 0); }
 else failed += 1;
-for (const name of ["build-summary.json", "e2e-summary.json"]) {
+for (const name of ["build-summary.json", "e2e-summary.json", "bench-summary.json"]) {
   const counts = read(name);
   if (counts) { passed += counts.passed; failed += counts.failed; } else failed += 1;
 }

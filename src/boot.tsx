@@ -6,6 +6,12 @@ import { prefetchCategoryIcons } from './pages/index/index_controller';
 import { TabOwnerController } from './pages/tab_owner/tab_owner_controller';
 import { TabElsewhereView } from './pages/tab_owner/view/tab_elsewhere_view';
 import { devicePlatform } from './platform/device';
+import { openDatabasesAfter } from './platform/sqlite';
+import { prefetchPlayerScreen } from './routes/later_views';
+import { firstFrame } from './util/first_frame';
+
+// The database's engine starts once the first screen is drawn (at the latest after a few seconds).
+const FIRST_FRAME_WAIT_MS = 3_000;
 
 // Start-up runs once per process, even if the boot screen is mounted again (fast refresh).
 let startup: Promise<void> | undefined;
@@ -27,7 +33,14 @@ export const Boot = observer(function Boot(): ReactElement | null {
     if (!startup) {
       // the first screen's pictures load while start-up runs
       prefetchCategoryIcons(devicePlatform());
+      openDatabasesAfter(
+        Promise.race([firstFrame, new Promise<void>((resolve) => setTimeout(resolve, FIRST_FRAME_WAIT_MS))]),
+      );
       startup = main(defaultStartupSteps(() => undefined));
+      // the player screen's code comes while the user browses, not after the first tap on 播放
+      void firstFrame.then(() =>
+        prefetchPlayerScreen().catch((e: unknown) => console.log('player screen prefetch failed', e)),
+      );
     }
     startup.then(() => setReady(true), setFailure);
   }, [owner]);

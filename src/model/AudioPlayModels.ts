@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 
+import { exposeForTests } from '../platform/debug';
 import { AudioPlayModelProvider, type AudioPlayModelValues } from '../sqlite/provider/audio_play_model_provider';
 import { defineEnum, type MemberOf } from '../util/enumeration';
 
@@ -140,3 +141,5 @@ export class AudioPlayModels {
     if (rows.length > 0) await new AudioPlayModelProvider().insertAll(rows);
   }
 }
+
+exposeForTests('AudioPlayModels', AudioPlayModels);

@@ -12,3 +12,8 @@ export { XsBookView } from '../pages/xiangsheng/xsbook/view/xsbook_view';
 export { XsBookClassView } from '../pages/xiangsheng/xsbookclass/view/xsbookclass_view';
 export { XiquBookView } from '../pages/xiqu/xiqubook/view/xiqubook_view';
 export { XiquBookClassView } from '../pages/xiqu/xiqubookclass/view/xiqubookclass_view';
+
+/** The native bundle holds the player screen already. */
+export function prefetchPlayerScreen(): Promise<void> {
+  return Promise.resolve();
+}

@@ -31,3 +31,8 @@ export const XiquBookView = lazyPage(() =>
 export const XiquBookClassView = lazyPage(() =>
   import('../pages/xiqu/xiqubookclass/view/xiqubookclass_view').then((m) => m.XiquBookClassView),
 );
+
+/** The player screen's code, fetched while the app is idle: the first tap on 播放 does not wait for it. */
+export function prefetchPlayerScreen(): Promise<void> {
+  return AudioPlayView.prefetch();
+}

@@ -36,6 +36,14 @@ const sameKeys = (a: ReadonlySet<string>, b: ReadonlySet<string>): boolean =>
   a.size === b.size && [...a].every((key) => b.has(key));
 /** What every download action shows when the download manager did not start. */
 export const DOWNLOADS_UNAVAILABLE = '下载功能暂不可用';
+/** The record's address; undefined for a record without its episode. */
+function urlOf(record: AudioDownloadModel): string | undefined {
+  try {
+    return record.audioPlayModel.audio_url;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The one owner of downloading: the two download lists, the manager's tasks and their progress. */
 export class DownloadController extends StateController<AudioDownloadResult> {
@@ -564,6 +572,16 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   async localSourceFor(model: AudioPlayModel): Promise<string | undefined> {
     const url = model.audio_url;
     if (!url || this.unavailable) return undefined;
+    // Every task comes from a download row: with the lists loaded and no row for the address,
+    // there is no file, and the manager (on the web, a worker started on first use) is not asked.
+    const lists = this.state;
+    // a record whose episode cannot be read counts as a match: the manager is asked as before
+    const listed = (list: readonly AudioDownloadModel[]) =>
+      list.some((record) => {
+        const recorded = urlOf(record);
+        return recorded === undefined || recorded === url;
+      });
+    if (lists && !listed(lists.downloadinglist) && !listed(lists.downloadedlist)) return undefined;
     const tasks = await this.downloader.loadTasks();
     const finished = tasks.filter((t) => t.url === url && t.status === DownloadTaskStatus.complete);
     for (const task of finished.reverse()) {

@@ -1,5 +1,7 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
+import { exposeForTests } from '../debug';
+
 import { userVersionOf, userVersionStatement } from './serial_database';
 import type { SqlConnection, SqlValue } from './types';
 
@@ -30,3 +32,6 @@ export async function connectExpo(path: string, useDirectory: boolean): Promise<
   const db = await openDatabaseAsync(name, undefined, useDirectory ? directory : undefined);
   return connectionOver(db);
 }
+
+// the web benchmark's floor opens its own file through the same engine
+exposeForTests('openExpoDatabase', openDatabaseAsync);

@@ -8,6 +8,9 @@ export type { SqlConnection, SqlDatabase, SqlDriver, SqlRow, SqlRunResult, SqlTr
 export { DatabaseClosedError, TransactionEndedError } from './types';
 export { defineSqlDriver, serialDatabase } from './serial_database';
 
+/** The web build starts its engine late; here opening a file costs little, so nothing waits. */
+export function openDatabasesAfter(_ready: Promise<void>): void {}
+
 /** The app's database files on Android and iOS: expo-sqlite's own directory. */
 export const defaultSqlDriver: SqlDriver = defineSqlDriver({
   async databaseDirectory() {

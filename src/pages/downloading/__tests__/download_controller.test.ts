@@ -562,6 +562,20 @@ describe('offline playback', () => {
     await fs.rm(fileURLToPath(local!));
     expect(await resolvePlaybackSource(episode)).toBe(episode.audio_url);
   }, 30_000);
+
+  it('asks the manager only for an address that has a download row', async () => {
+    const dl = await downloader();
+    const c = await started(dl);
+    const [kept, other] = shortBook();
+    await c.insertList([kept]);
+    await until(() => downloading(c)[0].status === 3, 'complete');
+    const asked = jest.spyOn(dl, 'loadTasks');
+    // no row for it: played from the network, the manager (a worker on the web) left alone
+    expect(await resolvePlaybackSource(other)).toBe(other.audio_url);
+    expect(asked).not.toHaveBeenCalled();
+    expect(await resolvePlaybackSource(kept)).toMatch(/^file:\/\//);
+    expect(asked).toHaveBeenCalledTimes(1);
+  }, 30_000);
 });
 
 describe('overlapping calls', () => {

@@ -1,6 +1,6 @@
 import { useTheme } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { tingshu_class_type } from '../../../base/kesto_config';
@@ -8,6 +8,7 @@ import type { TingshuClassModelResult } from '../../../model/result/tingshu_clas
 import type { TingshuClassModel } from '../../../model/tingshu_class_model';
 import { Nav } from '../../../routes/navigation';
 import { useController } from '../../../routes/route_host';
+import { afterFirstFrame, markFirstFrameDrawn } from '../../../util/first_frame';
 import { BannerSlot } from '../../../util/widget/banner_slot';
 import { StatusBody } from '../../../util/widget/status_body';
 import { IndexController } from '../index_controller';
@@ -45,6 +46,8 @@ const IndexBannerSlot = observer(function IndexBannerSlot({ controller }: { cont
 function ClassList({ controller, state }: { controller: IndexController; state: TingshuClassModelResult }) {
   const { width } = useWindowDimensions();
   const cardHeight = (width - 2 * MARGIN) / CARD_RATIO;
+  // the cards are the first screen's content: what waits for the first frame may start after them
+  useEffect(() => afterFirstFrame(markFirstFrameDrawn), []);
   return (
     <FlatList
       data={state.tingshuclasslist ?? []}
