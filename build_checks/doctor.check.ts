@@ -11,11 +11,8 @@ const NEEDS_NETWORK = [
   'Check Expo config (app.json/ app.config.js) schema',
   'Validate packages against React Native Directory package metadata',
 ];
-// Fixed only by the Hermes of React Native 0.86.2 (SDK 57); SDK 56 cannot pass it.
-const NEEDS_SDK_57 = 'Check for Expo SDK versions affected by Hermes V1 regressions';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const expoMajor = Number((require('expo/package.json') as { version: string }).version.split('.')[0]);
+// The Hermes of React Native 0.86.2 and later has the memory regression fixed.
+const HERMES_CHECK = 'Check for Expo SDK versions affected by Hermes V1 regressions';
 
 describe('expo-doctor', () => {
   it('finds nothing wrong that it can check offline', { timeout: DOCTOR_BUDGET_MS + 30_000 }, async () => {
@@ -36,9 +33,10 @@ describe('expo-doctor', () => {
     // the verbose list comes first; the summary repeats the failures
     const seen = new Map(checks.map((c) => [c.name, c.ok]));
     assert.ok(seen.size >= 15, `expo-doctor ran its checks:\n${doctor.output}`);
-    const exempt = new Set([...NEEDS_NETWORK, ...(expoMajor < 57 ? [NEEDS_SDK_57] : [])]);
+    const exempt = new Set(NEEDS_NETWORK);
     const failed = [...seen].filter(([name, ok]) => !ok && !exempt.has(name)).map(([name]) => name);
     assert.deepEqual(failed, [], doctor.output);
     assert.equal(seen.get('Check that required peer dependencies are installed'), true, doctor.output);
+    assert.equal(seen.get(HERMES_CHECK), true, doctor.output);
   });
 });
