@@ -7,15 +7,18 @@ import { AudioCD } from '../view/child/audio_cd';
 import { AudioRecordWidget } from '../view/child/audio_record_widget';
 import { AudioStylusWidget } from '../view/child/audio_stylus_widget';
 
-// What the views ask of the animation engine, in order: [toValue, duration].
+// What the views ask of the animation engine, in order: [toValue, duration], and the curve.
 let runs: [number, number][] = [];
+let curves: (((t: number) => number) | undefined)[] = [];
 
 beforeEach(() => {
   runs = [];
+  curves = [];
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const timing = Animated.timing;
   jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
     runs.push([config.toValue as number, config.duration ?? NaN]);
+    curves.push(config.easing);
     return timing(value, config);
   });
 });
@@ -74,6 +77,24 @@ describe('disc and stylus animations', () => {
     render(<AudioStylusWidget />);
     await fire(new AudioStylus_animation_event(false));
     expect(runs).toEqual([[1, 0]]);
+  });
+
+  it('the swing follows the standard ease curve, carried by the animation the native driver runs', async () => {
+    render(<AudioStylusWidget />);
+    await fire(new AudioStylus_animation_event(true));
+    await fire(new AudioStylus_animation_event(false));
+    expect(curves).toHaveLength(2);
+    // cubic-bezier(0.25, 0.1, 0.25, 1) at a quarter, half and three quarters of the time.
+    for (const curve of curves) {
+      expect(curve).toBeDefined();
+      expect(curve!(0)).toBe(0);
+      expect(curve!(0.25)).toBeCloseTo(0.4085, 3);
+      expect(curve!(0.5)).toBeCloseTo(0.8024, 3);
+      expect(curve!(0.75)).toBeCloseTo(0.9604, 3);
+      expect(curve!(1)).toBe(1);
+    }
+    // The setup fails the test on the native module's "easing is not supported" error, which
+    // an eased interpolation logs on every redraw.
   });
 
   it.each([
