@@ -144,6 +144,8 @@ export class AudioPlayController extends Controller {
 
   override onClose(): void {
     console.log('onClose');
+    // No stall report may come from a controller that is gone.
+    this._handler?.stopWatching();
   }
 
   private async _start(): Promise<void> {

@@ -527,4 +527,31 @@ describe('AudioPlayController with a source that cannot be loaded', () => {
     expect(controller.playMode).toBe(AudioPlayMode.mode_sigle_loop);
     expect(snackStore.current?.message).toBe('单曲循环');
   }, 30_000);
+
+  it('a stream cut after it began shows play and 播放失败; play loads it again where it stopped', async () => {
+    const { controller, player } = start();
+    jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+    const rows = [episode(1), episode(2), episode(3)];
+    playFromList(rows, rows[1], 125); // resumed from the history
+    player.becomeReady(600);
+    expect(player.position).toBe(125);
+    player.reportPosition(150);
+    expect(controller.isPlaying).toBe(true);
+
+    player.failStream('audio cannot be loaded (2): network');
+    await until(() => snackStore.current !== undefined, 5_000);
+    expect(controller.isPlaying).toBe(false);
+    expect(iconOf(controller.playIcon(controller.isPlaying))).toBe('play-icon-play');
+    expect(snackStore.current).toMatchObject({ title: '播放失败', message: '“第2回”暂时无法播放' });
+
+    player.calls.length = 0;
+    controller.playBtnClick();
+    await settle();
+    expect(player.calls).toEqual([`setUrl ${rows[1].audio_url}`, 'seek 150', 'play']);
+    expect(controller.isPlaying).toBe(true);
+    player.becomeReady(600);
+    expect(player.position).toBe(150);
+    player.reportPosition(151);
+    expect(controller.positionText).toBe('02:31');
+  }, 30_000);
 });
