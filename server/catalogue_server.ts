@@ -189,6 +189,10 @@ export async function startCatalogueServer(opts: { port?: number; host?: string 
         return;
       }
       if (plan.mode === 'hang') return; // the client's own time-out ends it; close() drops the socket
+      if (plan.mode === 'stall') {
+        await sendReply(req, res, route(req, url), { stall: { cutAfterMs: plan.delayMs } });
+        return;
+      }
       if (plan.delayMs > 0) await wait(plan.delayMs);
       if (req.socket.destroyed) return;
       const faulty = FAULT_REPLIES[plan.mode];

@@ -9,6 +9,8 @@ export const FAULT_MODES = [
   'empty404',
   'json_c1',
   'cut',
+  // half the body, then the connection stays open with nothing more (cut after delayMs if given)
+  'stall',
   'hang',
   'offline',
 ] as const;

@@ -17,6 +17,8 @@ export interface Reply {
 
 /** A cut answer stops after half its body, at most this much. */
 const MAX_CUT_AT = 1024 * 1024;
+/** A stalled one after half, at most this much (8 s of demo audio, enough for a player to start). */
+const MAX_STALL_AT = 256 * 1024;
 
 function bodyLength(body: Reply['body']): number {
   if (body === undefined) return 0;
@@ -38,15 +40,17 @@ export async function sendReply(
   req: IncomingMessage,
   res: ServerResponse,
   reply: Reply,
-  opts: { cut?: boolean } = {},
+  // cut: half the body, then the connection drops; stall: half the body, then nothing more
+  // until cutAfterMs (0: until the client or the server closes it)
+  opts: { cut?: boolean; stall?: { cutAfterMs: number } } = {},
 ): Promise<void> {
   const length = bodyLength(reply.body);
   const headers = { ...reply.headers };
   if (headers['Content-Length'] === undefined) headers['Content-Length'] = length;
   res.writeHead(reply.status, headers);
 
-  if (opts.cut) {
-    const cutAt = req.method === 'HEAD' ? 0 : Math.min(Math.floor(length / 2), MAX_CUT_AT);
+  if (opts.cut || opts.stall) {
+    const cutAt = req.method === 'HEAD' ? 0 : Math.min(Math.floor(length / 2), opts.stall ? MAX_STALL_AT : MAX_CUT_AT);
     const parts: Buffer[] = [];
     let have = 0;
     for (const c of bodyChunks(reply.body)) {
@@ -57,6 +61,11 @@ export async function sendReply(
     }
     res.flushHeaders();
     await new Promise<void>((resolve) => res.write(Buffer.concat(parts), () => resolve()));
+    if (opts.stall) {
+      const socket = res.socket;
+      if (opts.stall.cutAfterMs > 0 && socket) setTimeout(() => socket.destroy(), opts.stall.cutAfterMs).unref();
+      return;
+    }
     res.socket?.destroy();
     return;
   }
