@@ -246,12 +246,13 @@ describe('playback of sources that cannot play', () => {
       env.catalogue.clearFaults();
     }
     await press(page, 'playBtnClick');
+    // The first reading once it moves: already at 5 s, not on its way up from 0.
     const resumed = await eventually(
       page,
-      (s) => s.audioId === ep.audio_id && s.isPlaying && !s.paused && s.currentTime > 5,
-      'the second try plays from 5 s',
+      (s) => s.audioId === ep.audio_id && s.isPlaying && !s.paused && s.currentTime > 0,
+      'the second try plays',
     );
-    assert.ok(resumed.currentTime < 7.5, `not from 0 (${resumed.currentTime} s)`);
+    assert.ok(resumed.currentTime >= 4.9 && resumed.currentTime < 7.5, `from 5 s, not 0 (${resumed.currentTime} s)`);
     assert.deepEqual(appErrors(phone, startupErrors), []);
   });
 

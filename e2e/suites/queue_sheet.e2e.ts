@@ -73,9 +73,9 @@ describe('the queue sheet of a long book', () => {
     const inside = (await pollPage(
       page,
       () => {
-        const box = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
-        const s = box('audio-play-list');
-        const row = box('audio-model-item-3000');
+        // No helper functions in here: the page has none of the build's helpers.
+        const s = document.querySelector('[data-testid="audio-play-list"]')?.getBoundingClientRect();
+        const row = document.querySelector('[data-testid="audio-model-item-3000"]')?.getBoundingClientRect();
         if (!s || !row || Math.abs(s.bottom - window.innerHeight) > 1) return undefined;
         return { top: row.top - s.top, bottom: s.bottom - row.bottom };
       },
