@@ -252,13 +252,14 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   async _init(): Promise<void> {
     this._player.onPosition((position) => {
       if (this._staleReports() || this._failedUrl !== undefined) return;
+      const duration = this._player.duration;
+      // Before the source has loaded its position is not yet the episode's (a kept seek waits).
+      if (duration === undefined) return;
       if (position !== this._lastReport) {
         this._lastReport = position;
         this._lastPosition = position;
         if (this._stallTimer !== undefined) this._watchProgress();
       }
-      const duration = this._player.duration;
-      if (duration === undefined) return;
       this.positionChanged(Math.trunc(position), Math.trunc(duration));
     });
     this._player.onPlaybackEvent((event) => this.playbackState.add(this._transformEvent(event)));

@@ -472,6 +472,16 @@ describe('KestoAudioPlayerHandler streams that fail after they started', () => {
 
     await handler.play();
     expect(player.calls).toEqual([`setUrl ${episode(1).audio_url}`, 'seek 125', 'play']);
+
+    // A 0 the player reports while the source loads again is not where the episode stands.
+    player.reportPosition(0);
+    player.failLoad();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(failures).toHaveLength(2);
+    player.calls.length = 0;
+    await handler.play();
+    expect(player.calls).toEqual([`setUrl ${episode(1).audio_url}`, 'seek 125', 'play']);
     player.becomeReady(300);
     expect(player.position).toBe(125);
   });
