@@ -1,6 +1,7 @@
 // Every test fails when it logs a console.error nobody asked for: React's warnings, an
 // unsupported animation option, a caught failure written to the console. A test that means
 // to log one says so with expectConsoleError (must be logged) or allowConsoleError (may be).
+// CONSOLE_ERROR_STACKS=1 adds the test's name and the call's stack to each report.
 import { format } from 'node:util';
 
 type Pattern = string | RegExp;
