@@ -24,7 +24,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts?(x)'],
       transformIgnorePatterns: [transformIgnore],
       modulePathIgnorePatterns: buildOutput,
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/unmount_first.ts', '<rootDir>/jest.setup.ts'],
     },
     {
       displayName: 'node',
@@ -33,6 +33,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [transformIgnore],
       modulePathIgnorePatterns: buildOutput,
+      setupFilesAfterEnv: ['<rootDir>/jest/node.setup.ts'],
     },
   ],
 };

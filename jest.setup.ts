@@ -1,5 +1,9 @@
 import { configure } from '@testing-library/react-native';
 
+import { installConsoleErrorCheck } from './jest/console_errors';
+
+installConsoleErrorCheck();
+
 // The app reads its compiled-in settings from the Expo config; give tests the real one.
 jest.mock('expo-constants', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports

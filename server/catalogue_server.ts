@@ -75,7 +75,6 @@ const AUDIO_QUIRKS: Partial<Record<FaultPlan['mode'], AudioQuirks>> = {
 };
 
 const SHORT_206_BYTES = 64 * 1024;
-const STALL_AFTER_BYTES = 100 * 1024;
 const WRONG_206_SHIFT = 1024;
 
 function* bodyPieces(body: Reply['body']): Iterable<Buffer> {
@@ -289,7 +288,8 @@ export async function startCatalogueServer(opts: { port?: number; host?: string 
         return;
       }
       if (plan.mode === 'hang') return; // the client's own time-out ends it; close() drops the socket
-      if (plan.delayMs > 0) await wait(plan.delayMs);
+      // a stall's delay is how long it holds the connection open, not a wait before answering
+      if (plan.delayMs > 0 && plan.mode !== 'stall') await wait(plan.delayMs);
       if (req.socket.destroyed) return;
       const faulty = FAULT_REPLIES[plan.mode];
       if (faulty) {
@@ -309,7 +309,7 @@ export async function startCatalogueServer(opts: { port?: number; host?: string 
     }
     await sendReply(req, res, reply, {
       cut: plan?.mode === 'cut',
-      stallAfter: plan?.mode === 'stall' ? (plan.bytes ?? STALL_AFTER_BYTES) : undefined,
+      stall: plan?.mode === 'stall' ? { after: plan.bytes, cutAfterMs: plan.delayMs } : undefined,
     });
   }
 

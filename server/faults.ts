@@ -9,6 +9,9 @@ export const FAULT_MODES = [
   'empty404',
   'json_c1',
   'cut',
+  // `bytes` of the body (half, at most 256 KiB, when not given), then the connection stays open
+  // with nothing more (cut after delayMs if given)
+  'stall',
   'hang',
   'offline',
   // misbehaving file servers (audio only)
@@ -20,7 +23,6 @@ export const FAULT_MODES = [
   'wrong206',
   'gzip',
   'noexpose',
-  'stall',
   'redirect',
 ] as const;
 

@@ -17,6 +17,8 @@ export interface Reply {
 
 /** A cut answer stops after half its body, at most this much. */
 const MAX_CUT_AT = 1024 * 1024;
+/** A stalled one after half, at most this much (8 s of demo audio, enough for a player to start). */
+const MAX_STALL_AT = 256 * 1024;
 
 function bodyLength(body: Reply['body']): number {
   if (body === undefined) return 0;
@@ -38,20 +40,24 @@ export async function sendReply(
   req: IncomingMessage,
   res: ServerResponse,
   reply: Reply,
-  opts: { cut?: boolean; stallAfter?: number } = {},
+  // cut: half the body, then the connection drops; stall: `after` bytes (half the body, at most
+  // MAX_STALL_AT, when not given), then nothing more until cutAfterMs (0: until the client or the
+  // server closes it)
+  opts: { cut?: boolean; stall?: { after?: number; cutAfterMs: number } } = {},
 ): Promise<void> {
   const length = bodyLength(reply.body);
   const headers = { ...reply.headers };
   if (headers['Content-Length'] === undefined) headers['Content-Length'] = length;
   res.writeHead(reply.status, headers);
 
-  if (opts.cut || opts.stallAfter !== undefined) {
+  if (opts.cut || opts.stall) {
+    const half = Math.floor(length / 2);
     const cutAt =
       req.method === 'HEAD'
         ? 0
-        : opts.stallAfter !== undefined
-          ? Math.min(opts.stallAfter, Math.floor(length / 2))
-          : Math.min(Math.floor(length / 2), MAX_CUT_AT);
+        : opts.stall
+          ? Math.min(opts.stall.after ?? MAX_STALL_AT, half)
+          : Math.min(half, MAX_CUT_AT);
     const parts: Buffer[] = [];
     let have = 0;
     for (const c of bodyChunks(reply.body)) {
@@ -62,12 +68,14 @@ export async function sendReply(
     }
     res.flushHeaders();
     await new Promise<void>((resolve) => res.write(Buffer.concat(parts), () => resolve()));
-    if (opts.cut) {
-      res.socket?.destroy();
+    if (opts.stall) {
+      const socket = res.socket;
+      if (opts.stall.cutAfterMs > 0 && socket) setTimeout(() => socket.destroy(), opts.stall.cutAfterMs).unref();
+      // the connection stays open with no more bytes until the client, the timer or close() ends it
+      await new Promise<void>((resolve) => res.once('close', () => resolve()));
       return;
     }
-    // stalled: the connection stays open with no more bytes until the client or close() ends it
-    await new Promise<void>((resolve) => res.once('close', () => resolve()));
+    res.socket?.destroy();
     return;
   }
 

@@ -28,10 +28,10 @@ function episodesOf(bookId: string): EpisodeSpec[] {
   }));
 }
 
-/** Plays `episodes[index]` as the episode list would; the player screen opens. */
-async function play(page: Page, episodes: EpisodeSpec[], index: number): Promise<void> {
+/** Plays `episodes[index]` as the episode list would (the history, with `second`); the player screen opens. */
+async function play(page: Page, episodes: EpisodeSpec[], index: number, second = 0): Promise<void> {
   await page.evaluate(
-    ({ episodes, index }) => {
+    ({ episodes, index, second }) => {
       const t = (window as unknown as { __tingshu: Hook }).__tingshu;
       const models = episodes.map((e) =>
         t.AudioPlayModel.create({
@@ -40,9 +40,11 @@ async function play(page: Page, episodes: EpisodeSpec[], index: number): Promise
           tingshu_class_type: t.tingshu_class_type.tingshu_pingshu,
         }),
       );
-      t.AudioPlayController.playModel('', models, '', episodes[0].audio_parent_name, models[index]);
+      t.AudioPlayController.playModel('', models, '', episodes[0].audio_parent_name, models[index], {
+        audio_play_second: second,
+      });
     },
-    { episodes, index },
+    { episodes, index, second },
   );
 }
 
@@ -188,6 +190,69 @@ describe('playback of sources that cannot play', () => {
       (s) => s.audioId === ep.audio_id && s.isPlaying && !s.paused && s.currentTime > 0.5,
       'the second try plays',
     );
+    assert.deepEqual(appErrors(phone, startupErrors), []);
+  });
+
+  // The first answer sends 16 s of a 61-second episode and then nothing: 3 s in the connection
+  // drops and every later request is refused, or it just stays silent and so does every later one.
+  const minute = episodesOf('1002').slice(0, 3);
+  for (const [what, after, cutAfterMs] of [
+    ['cut mid-episode', 'offline', 3000],
+    ['stalled mid-episode', 'hang', 0],
+  ] as const) {
+    it(
+      `a stream ${what} shows play and 播放失败; play asks again and goes on from where it stopped`,
+      { timeout: 120_000 },
+      async () => {
+        const { page } = phone;
+        // Its own address, so the browser has none of it cached.
+        const ep = { ...minute[2], audio_url: `${minute[2].audio_url}?take=${after}` };
+        const path = `${audioPath(ep.book_id, ep.audio_id)}?take=${after}`;
+        const asked = () => env.catalogue.requests().filter((r) => r.includes(path)).length;
+        env.catalogue.addFault({ match: path, mode: 'stall', delayMs: cutAfterMs, times: 1 });
+        env.catalogue.addFault({ match: path, mode: after });
+        let stopped: Seen;
+        try {
+          await play(page, [minute[0], minute[1], ep], 2);
+          await eventually(page, (s) => s.audioId === ep.audio_id && s.currentTime > 5, 'it plays');
+          stopped = await eventually(page, failedOn(ep), `the ${what} stream stops with a word to the user`, 60_000);
+          await screenshot(page, `playback-fault-${after}`);
+        } finally {
+          env.catalogue.clearFaults();
+        }
+        assert.ok(stopped.currentTime > 10, `it had played on (${stopped.currentTime} s)`);
+        const before = asked();
+        await press(page, 'playBtnClick');
+        const resumed = await eventually(
+          page,
+          (s) => s.audioId === ep.audio_id && s.isPlaying && !s.paused && s.currentTime > stopped.currentTime + 0.5,
+          'play loads the source again and goes on',
+        );
+        assert.ok(asked() > before, 'play sent a request');
+        assert.ok(resumed.currentTime < stopped.currentTime + 4, `from where it stopped (${stopped.currentTime} s)`);
+        assert.deepEqual(appErrors(phone, startupErrors), []);
+      },
+    );
+  }
+
+  it('a resume from the history that fails to load starts at its saved second when tried again', async () => {
+    const { page } = phone;
+    const ep = short[1];
+    env.catalogue.addFault({ match: audioPath(ep.book_id, ep.audio_id), mode: 'status500' });
+    try {
+      await play(page, short, 1, 5);
+      await eventually(page, failedOn(ep), 'the resume fails');
+    } finally {
+      env.catalogue.clearFaults();
+    }
+    await press(page, 'playBtnClick');
+    // The first reading once it moves: already at 5 s, not on its way up from 0.
+    const resumed = await eventually(
+      page,
+      (s) => s.audioId === ep.audio_id && s.isPlaying && !s.paused && s.currentTime > 0,
+      'the second try plays',
+    );
+    assert.ok(resumed.currentTime >= 4.9 && resumed.currentTime < 7.5, `from 5 s, not 0 (${resumed.currentTime} s)`);
     assert.deepEqual(appErrors(phone, startupErrors), []);
   });
 

@@ -337,6 +337,37 @@ describe('faults', () => {
     await expect(res.arrayBuffer()).rejects.toThrow();
   }, 30_000);
 
+  it('stall sends part of the body and then nothing; with a delay it cuts the connection after it', async () => {
+    const path = `/audio/${demoFacts.shortEpisode.bookId}/${demoFacts.shortEpisode.audioId}.wav`;
+    const half = Math.floor(wavByteLength(5) / 2);
+    /** Bytes received until the body ends, fails, or `ms` pass with the connection open. */
+    async function received(res: Response, ms: number): Promise<{ bytes: number; ended: 'open' | 'failed' }> {
+      const reader = res.body!.getReader();
+      let bytes = 0;
+      const give = setTimeout(() => void reader.cancel(), ms);
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return { bytes, ended: 'open' }; // cancelled by us while still open
+          bytes += value.length;
+        }
+      } catch {
+        return { bytes, ended: 'failed' };
+      } finally {
+        clearTimeout(give);
+      }
+    }
+    server.addFault({ match: path, mode: 'stall', times: 1 });
+    const held = await get(path);
+    expect(held.headers.get('content-length')).toBe(String(wavByteLength(5)));
+    expect(await received(held, 500)).toEqual({ bytes: half, ended: 'open' });
+
+    server.addFault({ match: path, mode: 'stall', delayMs: 200, times: 1 });
+    const started = Date.now();
+    expect(await received(await get(path), 5_000)).toEqual({ bytes: half, ended: 'failed' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+  }, 30_000);
+
   it('delay holds the answer back, then answers normally', async () => {
     server.addFault({ match: 'a=xiqubookclasslist', mode: 'delay', delayMs: 300 });
     const started = Date.now();

@@ -21,6 +21,8 @@ export type ProcessingStateChanged = (state: ProcessingState) => void;
 
 /** Published while the real duration is unknown. */
 const PLACEHOLDER_DURATION_MS = 100;
+/** A source that should play and has not moved for this long has stalled. */
+export const STALL_MS = 20_000;
 
 const SYSTEM_ACTIONS: ReadonlySet<MediaAction> = new Set<MediaAction>(['seek', 'seekForward', 'seekBackward']);
 
@@ -53,6 +55,13 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   // The address of the current episode's source that failed to load, kept for a second try.
   private _failedUrl: string | undefined = undefined;
   private _ended = false;
+  // Counts sources handed to the player; the outcome of one given up or replaced is not news.
+  private _attempt = 0;
+  private _url: string | undefined = undefined;
+  // Where the current episode stands (reported, or asked for by a seek): a retry starts there.
+  private _lastPosition = 0;
+  private _lastReport: number | undefined = undefined;
+  private _stallTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   /** Told when the current episode cannot be played: no address, or its source failed to load. */
   sourceFailed: ((model: AudioPlayModel, error: Error) => void) | undefined = undefined;
@@ -93,6 +102,9 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
     this._failedUrl = undefined;
     this._ended = false;
     this._startPending = true;
+    this._url = undefined;
+    this._lastPosition = 0;
+    this._lastReport = undefined;
     this.mediaItem.add(this._mediaItemOf(model, PLACEHOLDER_DURATION_MS));
     const give = (url: string | undefined): void => {
       if (load !== this._load) return; // a later load took over while this one was looked up
@@ -112,6 +124,8 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
 
   /** Hands the player the source; a source that cannot be loaded is reported, not left looking as if it played. */
   private _giveSource(load: number, model: AudioPlayModel, url: string): void {
+    const attempt = ++this._attempt;
+    this._url = url;
     const loaded = this._player.setUrl(url);
     // Kept by the player until the source is ready; a later seek (a resume) replaces it.
     const intro = this.skipOf(model).intro;
@@ -119,19 +133,55 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
     loaded.then(
       () => undefined,
       (e: unknown) => {
-        // Replaced by a later load: that one speaks for itself.
-        if (load !== this._load) return;
+        // Replaced by a later load or a retry, or already given up: that one speaks for itself.
+        if (load !== this._load || attempt !== this._attempt) return;
         logError('loading ' + url)(e);
-        this._failedUrl = url;
-        this._cannotPlay(model, e instanceof Error ? e : new Error(String(e)));
+        this._failed(model, url, e instanceof Error ? e : new Error(String(e)));
       },
     );
+  }
+
+  /** The source was cut, broke or stalled after it had started: the same as one that never loaded. */
+  private _streamFailed(error: Error): void {
+    const model = this.currentModel;
+    const url = this._url;
+    if (!model || url === undefined || this._staleReports() || this._failedUrl !== undefined) return;
+    logError('playing ' + url)(error);
+    this._failed(model, url, error);
+  }
+
+  /** Kept for a second try from where it stood; the playing flag goes off and the controller hears why. */
+  private _failed(model: AudioPlayModel, url: string, error: Error): void {
+    this._attempt++;
+    this._failedUrl = url;
+    this._cannotPlay(model, error);
   }
 
   /** The playing flag goes off, the player halts, and the controller hears why; nothing else starts. */
   private _cannotPlay(model: AudioPlayModel, error: Error): void {
     this.stop().catch(logError('stop after a failed source'));
     this.sourceFailed?.(model, error);
+  }
+
+  /** While it should play, the source must move within STALL_MS; each sign of progress starts the wait again. */
+  private _watchProgress(): void {
+    this._stopWatching();
+    this._stallTimer = setTimeout(() => {
+      this._stallTimer = undefined;
+      this._streamFailed(new Error(`no progress for ${STALL_MS / 1000} s`));
+    }, STALL_MS);
+    // Under Node (tests, tools) the wait must not hold the process open.
+    (this._stallTimer as { unref?: () => void }).unref?.();
+  }
+
+  /** Ends the wait for progress without touching playback (the owner is going away). */
+  stopWatching(): void {
+    this._stopWatching();
+  }
+
+  private _stopWatching(): void {
+    if (this._stallTimer !== undefined) clearTimeout(this._stallTimer);
+    this._stallTimer = undefined;
   }
 
   /**
@@ -147,6 +197,7 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
     const again = this._ended;
     this._ended = false;
     this.playingChanged(true);
+    this._watchProgress();
     await this._inOrder(() => {
       const model = this.currentModel;
       // Played again after its end (maybe its outro point): from the start, past any intro.
@@ -154,32 +205,39 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
       if (again && (skip.intro > 0 || skip.outro > 0)) this._player.seek(skip.intro).catch(logError('seek to start'));
       if (this._noSource) {
         // Already halted when the episode came without an address.
+        this._stopWatching();
         this.playingChanged(false);
         if (model) this.sourceFailed?.(model, new Error('the episode has no audio address'));
         return;
       }
-      // The source failed before: asking to play again tries it again.
+      // The source failed before: asking to play again loads it again, from where it stood.
       const retry = this._failedUrl;
       if (retry !== undefined && model) {
         this._failedUrl = undefined;
+        this._lastReport = undefined;
         this._giveSource(this._load, model, retry);
+        if (this._lastPosition > 0) this._player.seek(this._lastPosition).catch(logError('seek on retry'));
       }
       this._player.play().catch(logError('play'));
     });
   }
 
   override async pause(): Promise<void> {
+    this._stopWatching();
     this.playingChanged(false);
     await this._inOrder(() => this._player.pause());
   }
 
   override async stop(): Promise<void> {
+    this._stopWatching();
     this.playingChanged(false);
     await this._inOrder(() => this._player.stop());
   }
 
   /** Seconds; completes without waiting for the player to get there. */
   override async seek(position: number): Promise<void> {
+    this._lastPosition = position;
+    if (this._stallTimer !== undefined) this._watchProgress();
     void this._inOrder(() => {
       // A start (a resume) before the intro point starts at it; later positions are left alone.
       const intro = this._startPending && this.currentModel ? this.skipOf(this.currentModel).intro : 0;
@@ -244,13 +302,20 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
 
   async _init(): Promise<void> {
     this._player.onPosition((position) => {
-      if (this._staleReports()) return;
+      if (this._staleReports() || this._failedUrl !== undefined) return;
       const duration = this._player.duration;
+      // Before the source has loaded its position is not yet the episode's (a kept seek waits).
       if (duration === undefined) return;
+      if (position !== this._lastReport) {
+        this._lastReport = position;
+        this._lastPosition = position;
+        if (this._stallTimer !== undefined) this._watchProgress();
+      }
       this.positionChanged(Math.trunc(position), Math.trunc(duration));
       if (this._pastOutro(position, duration)) this._episodeEnded();
     });
     this._player.onPlaybackEvent((event) => this.playbackState.add(this._transformEvent(event)));
+    this._player.onError((error) => this._streamFailed(error));
     this._player.onProcessingState((state) => {
       console.log('state:' + state);
       this.processingStateChanged(state);

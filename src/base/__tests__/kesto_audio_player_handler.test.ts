@@ -4,8 +4,10 @@ import { FakeAudioPlayer } from '../../platform/audio/fake_player';
 import type { ProcessingState } from '../../platform/audio/types';
 import { KestoSqlManager } from '../../sqlite/kesto_sql_manager';
 import { AudioPlayHistoryModelProvider } from '../../sqlite/provider/audio_play_history_model_provider';
-import { KestoAudioPlayerHandler } from '../kesto_audio_player_handler';
+import { KestoAudioPlayerHandler, STALL_MS } from '../kesto_audio_player_handler';
 import { setPlaybackSourceResolver } from '../playback_source';
+
+const handlers: KestoAudioPlayerHandler[] = [];
 
 function setup() {
   const player = new FakeAudioPlayer();
@@ -20,6 +22,7 @@ function setup() {
   );
   const failures: [string | undefined, string][] = [];
   handler.sourceFailed = (m, e) => void failures.push([m.audio_id, e.message]);
+  handlers.push(handler);
   return { player, handler, playing, positions, states, failures };
 }
 
@@ -36,6 +39,7 @@ async function playingAt(at: number, duration: number) {
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => {
+  for (const h of handlers.splice(0)) h.stopWatching();
   jest.restoreAllMocks();
   setPlaybackSourceResolver(undefined);
   KestoSqlManager.resetForTests();
@@ -383,4 +387,102 @@ describe('KestoAudioPlayerHandler sources that cannot be loaded', () => {
     expect(playing.at(-1)).toBe(true);
     expect(player.url).toBe(episode(3).audio_url);
   }, 30_000);
+});
+
+describe('KestoAudioPlayerHandler streams that fail after they started', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    [
+      'is cut',
+      (s: Awaited<ReturnType<typeof playingAt>>) => s.player.failStream('audio cannot be loaded (2): network'),
+      'audio cannot be loaded (2): network',
+    ],
+    ['stalls', () => jest.advanceTimersByTime(STALL_MS), 'no progress for 20 s'],
+  ])(
+    'a stream that %s turns the flag off and is reported; play loads it again at the last position',
+    async (_what, fail, message) => {
+      const s = await playingAt(30, 300);
+      s.player.reportPosition(31.6);
+      fail(s);
+      await Promise.resolve();
+      expect(s.playing.at(-1)).toBe(false);
+      expect(s.failures).toEqual([['a1', message]]);
+      expect(s.player.calls).toEqual(['stop']);
+      expect(s.handler.playbackState.value.playing).toBe(false);
+
+      s.player.calls.length = 0;
+      await s.handler.play();
+      expect(s.player.calls).toEqual([`setUrl ${episode(1).audio_url}`, 'seek 31.6', 'play']);
+      s.player.becomeReady(300);
+      expect(s.player.position).toBe(31.6);
+      expect(s.playing.at(-1)).toBe(true);
+      expect(s.failures).toHaveLength(1);
+    },
+  );
+
+  it('waits 20 s from the last movement; repeats of one position, or a pause, are no movement to wait for', async () => {
+    const s = await playingAt(30, 300);
+    for (let t = 31; t <= 40; t++) {
+      jest.advanceTimersByTime(STALL_MS - 1);
+      s.player.reportPosition(t);
+    }
+    // The same position again and again (a native player reporting while it waits for data).
+    jest.advanceTimersByTime(STALL_MS / 2);
+    s.player.reportPosition(40);
+    jest.advanceTimersByTime(STALL_MS / 2 - 1);
+    expect(s.failures).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(s.failures).toEqual([['a1', 'no progress for 20 s']]);
+
+    // Paused, then ended: nothing should move, so nothing is reported.
+    const p = await playingAt(10, 300);
+    await p.handler.pause();
+    jest.advanceTimersByTime(3 * STALL_MS);
+    await p.handler.play();
+    p.player.reportPosition(11);
+    p.player.finish();
+    jest.advanceTimersByTime(3 * STALL_MS);
+    expect(p.failures).toEqual([]);
+  });
+
+  it('a source that never starts loading counts as stalled; its late failure is not reported again', async () => {
+    const { handler, player, failures } = setup();
+    handler.loadUrl(episode(2));
+    await handler.play();
+    jest.advanceTimersByTime(STALL_MS);
+    expect(failures).toEqual([['a2', 'no progress for 20 s']]);
+    player.failLoad('audio cannot be loaded (2): timed out');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(failures).toHaveLength(1);
+  });
+
+  it('a retry of a resume that failed to load starts at the saved position, not 0', async () => {
+    const { handler, player, failures } = setup();
+    handler.loadUrl(episode(1));
+    await handler.play();
+    await handler.seek(125);
+    player.failLoad();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(failures).toHaveLength(1);
+    player.calls.length = 0;
+
+    await handler.play();
+    expect(player.calls).toEqual([`setUrl ${episode(1).audio_url}`, 'seek 125', 'play']);
+
+    // A 0 the player reports while the source loads again is not where the episode stands.
+    player.reportPosition(0);
+    player.failLoad();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(failures).toHaveLength(2);
+    player.calls.length = 0;
+    await handler.play();
+    expect(player.calls).toEqual([`setUrl ${episode(1).audio_url}`, 'seek 125', 'play']);
+    player.becomeReady(300);
+    expect(player.position).toBe(125);
+  });
 });

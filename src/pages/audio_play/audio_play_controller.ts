@@ -95,6 +95,8 @@ export class AudioPlayController extends Controller {
   playMode: AudioPlayMode = AudioPlayMode.mode_all_loop;
   lastHistoryTime = 0;
   private _handler: KestoAudioPlayerHandler | undefined = undefined;
+  // The next position report answers a seek to 0.
+  private _seekToStart = false;
   currentModel: AudioPlayModel = new AudioPlayModel();
   playModels = new AudioPlayModels();
   audioPlayCDPositionedBottom = 0.0;
@@ -161,6 +163,8 @@ export class AudioPlayController extends Controller {
 
   override onClose(): void {
     console.log('onClose');
+    // No stall report may come from a controller that is gone.
+    this._handler?.stopWatching();
   }
 
   private async _start(): Promise<void> {
@@ -194,7 +198,9 @@ export class AudioPlayController extends Controller {
 
   private _positionChanged(position: number, duration: number): void {
     console.log('播放秒数:' + position);
-    if (position <= 0) return;
+    // A 0 is normally a source not yet under way; after a seek to the start it is the answer.
+    if (position < 0 || (position === 0 && !this._seekToStart)) return;
+    if (position === 0) this._seekToStart = false;
     this.positionSecond = position;
     if (this.durationSecond < duration) {
       this.durationSecond = duration;
@@ -346,6 +352,7 @@ export class AudioPlayController extends Controller {
     this.durationText = '00:00';
     this.positionSecond = 0.0;
     this.durationSecond = 10.0;
+    this._seekToStart = false;
     const handler = this._audioPlayerHandler;
     if (this.isPlaying) handler.stop().catch(logError('stop'));
     this.currentModel = model;
@@ -403,7 +410,9 @@ export class AudioPlayController extends Controller {
 
   seek(seconds: number): void {
     console.log('slider改变播放进度' + seconds);
-    this._audioPlayerHandler.seek(Math.trunc(seconds)).catch(logError('seek'));
+    const target = Math.trunc(seconds);
+    this._seekToStart = target === 0;
+    this._audioPlayerHandler.seek(target).catch(logError('seek'));
   }
 
   isPlayingAnimation(): void {

@@ -98,6 +98,12 @@ export class FakeAudioPlayer extends PlayerBase {
     this.load.reject(new Error(message));
   }
 
+  /** The stream breaks after the source had loaded (a cut connection). */
+  failStream(message = 'stream cut'): void {
+    this.setState('idle');
+    this.sourceFailed(new Error(message));
+  }
+
   buffering(): void {
     this.setState('buffering');
   }

@@ -135,6 +135,7 @@ class NativeAudioPlayer extends EngineAudioPlayer {
   }
 
   private onStatus(status: AudioStatus): void {
+    const newError = status.error && status.error !== this.error ? status.error : null;
     this.error = status.error;
     if (status.didJustFinish) {
       this.finished = true;
@@ -155,8 +156,8 @@ class NativeAudioPlayer extends EngineAudioPlayer {
       const target = this.takeKeptSeek();
       if (target !== undefined) this.native.seekTo(target).catch((e: unknown) => console.log('kept seek failed', e));
       this.load.resolve(this.duration);
-    } else if (status.error) {
-      this.load.reject(new Error(status.error));
+    } else if (newError && this.hasSource) {
+      this.sourceFailed(new Error(newError));
     }
     this.refresh();
     if (this.hasSource) this.positions.emit(status.currentTime);

@@ -113,6 +113,7 @@ export class HtmlAudioPlayer extends EngineAudioPlayer {
   }
 
   dispose(): void {
+    this.hasSource = false;
     this.element.pause();
     this.element.removeAttribute('src');
     this.element.load();
@@ -138,8 +139,10 @@ export class HtmlAudioPlayer extends EngineAudioPlayer {
   }
 
   private failed(): void {
+    // Emptying the element (dispose) reports an error too; no source, nothing failed.
+    if (!this.hasSource) return;
     const error = this.element.error;
-    this.load.reject(new Error(`audio cannot be loaded (${error?.code ?? '?'}): ${error?.message ?? ''}`));
+    this.sourceFailed(new Error(`audio cannot be loaded (${error?.code ?? '?'}): ${error?.message ?? ''}`));
     this.refresh();
   }
 

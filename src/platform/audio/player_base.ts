@@ -33,6 +33,11 @@ export class PendingLoad {
   private waiter: { resolve: (d: number | undefined) => void; reject: (e: Error) => void } | undefined;
 
   /** Starts waiting for a new source; a wait still open fails as replaced. */
+  /** A source is being loaded and has not yet settled. */
+  get open(): boolean {
+    return this.waiter !== undefined;
+  }
+
   start(): Promise<number | undefined> {
     this.reject(new Error('source replaced'));
     return new Promise((resolve, reject) => {
@@ -66,6 +71,7 @@ export abstract class PlayerBase implements AudioPlayer {
   protected readonly positions: Listeners<number>;
   protected readonly states: Listeners<ProcessingState>;
   protected readonly events: Listeners<PlaybackEvent>;
+  protected readonly errors: Listeners<Error>;
   protected readonly load = new PendingLoad();
   /** A seek asked for before the source was ready. */
   protected keptSeek: number | undefined;
@@ -75,6 +81,7 @@ export abstract class PlayerBase implements AudioPlayer {
     this.positions = new Listeners(listenerFailed);
     this.states = new Listeners(listenerFailed);
     this.events = new Listeners(listenerFailed);
+    this.errors = new Listeners(listenerFailed);
   }
 
   abstract setUrl(url: string): Promise<number | undefined>;
@@ -103,6 +110,16 @@ export abstract class PlayerBase implements AudioPlayer {
 
   onPlaybackEvent(listener: (event: PlaybackEvent) => void): Unsubscribe {
     return this.events.add(listener);
+  }
+
+  onError(listener: (error: Error) => void): Unsubscribe {
+    return this.errors.add(listener);
+  }
+
+  /** The source failed: the open load if there is one, else a stream that had been playing. */
+  protected sourceFailed(error: Error): void {
+    if (this.load.open) this.load.reject(error);
+    else this.errors.emit(error);
   }
 
   /** Whether the source is ready to be moved on; until it is, a seek is kept. */

@@ -45,6 +45,8 @@ export interface AudioPlayer {
   onPosition(listener: (position: number) => void): Unsubscribe;
   onProcessingState(listener: (state: ProcessingState) => void): Unsubscribe;
   onPlaybackEvent(listener: (event: PlaybackEvent) => void): Unsubscribe;
+  /** The source failed after it had loaded (the stream was cut or broke); a failed load rejects `setUrl` instead. */
+  onError(listener: (error: Error) => void): Unsubscribe;
   dispose(): void;
 }
 

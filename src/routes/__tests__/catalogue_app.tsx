@@ -136,8 +136,14 @@ export function stackNames(): string[] {
   return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
 }
 
-export async function renderCatalogueApp(): Promise<void> {
+/**
+ * Draws the app and waits for the index. With `firstFrame`, the first frame (the home
+ * controllers' onReady, which asks for banners) runs inside act before the wait; otherwise it
+ * is left to the test.
+ */
+export async function renderCatalogueApp({ firstFrame = false } = {}): Promise<void> {
   render(<CatalogueApp />);
+  if (firstFrame) await settle();
   await screen.findByTestId('index-view');
 }
 

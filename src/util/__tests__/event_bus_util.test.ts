@@ -1,3 +1,4 @@
+import { expectConsoleError } from '../../../jest/console_errors';
 import { AudioAnimationIcon_animation_event, AudioPlayCD_event, AudioStylus_animation_event } from '../bus_events';
 import { Event, EventBusUtil } from '../event_bus_util';
 
@@ -41,7 +42,7 @@ describe('EventBusUtil', () => {
   });
 
   it('keeps delivering to the others when one listener throws', async () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectConsoleError(/^event listener failed Error: boom/);
     const seen: boolean[] = [];
     const bad = EventBusUtil.listen(AudioPlayCD_event, () => {
       throw new Error('boom');
@@ -52,6 +53,5 @@ describe('EventBusUtil', () => {
     expect(seen).toEqual([true]);
     bad.cancel();
     good.cancel();
-    error.mockRestore();
   });
 });

@@ -183,6 +183,24 @@ describe('AudioPlayController position reports', () => {
     expect(controller.durationText).toBe('00:00');
   }, 30_000);
 
+  it('after a seek to the start its 0 is taken; without one a 0 is still ignored', async () => {
+    const { controller, player } = await playing();
+    player.becomeReady(300);
+    player.reportPosition(44);
+    expect(controller.positionText).toBe('00:44');
+
+    controller.seek(0.4);
+    expect(player.calls.at(-1)).toBe('seek 0');
+    expect(player.position).toBe(0);
+    expect(controller.positionSecond).toBe(0);
+    expect(controller.positionText).toBe('00:00');
+
+    player.reportPosition(3);
+    player.reportPosition(0);
+    expect(controller.positionSecond).toBe(3);
+    expect(controller.positionText).toBe('00:03');
+  }, 30_000);
+
   it('takes a longer duration with its text', async () => {
     const { controller, player } = await playing();
     player.becomeReady(187.5);
@@ -198,8 +216,10 @@ describe('AudioPlayController position reports', () => {
 
     at(15);
     player.reportPosition(15);
+    at(20);
+    player.reportPosition(20);
     await settle();
-    expect(history()).toEqual([]); // within 20 s of start-up
+    expect(history()).toEqual([]); // within 20 s of start-up, 20 included
 
     at(21);
     player.reportPosition(21);
@@ -217,8 +237,10 @@ describe('AudioPlayController position reports', () => {
 
     at(36);
     player.reportPosition(36);
+    at(41);
+    player.reportPosition(41);
     await settle();
-    expect(history()[0].audio_play_second).toBe(21); // 15 s after the write: nothing
+    expect(history()[0].audio_play_second).toBe(21); // 15 and 20 s after the write: nothing
 
     at(42);
     player.reportPosition(42);
@@ -504,5 +526,32 @@ describe('AudioPlayController with a source that cannot be loaded', () => {
     controller.playModeBtnClick();
     expect(controller.playMode).toBe(AudioPlayMode.mode_sigle_loop);
     expect(snackStore.current?.message).toBe('单曲循环');
+  }, 30_000);
+
+  it('a stream cut after it began shows play and 播放失败; play loads it again where it stopped', async () => {
+    const { controller, player } = start();
+    jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+    const rows = [episode(1), episode(2), episode(3)];
+    playFromList(rows, rows[1], 125); // resumed from the history
+    player.becomeReady(600);
+    expect(player.position).toBe(125);
+    player.reportPosition(150);
+    expect(controller.isPlaying).toBe(true);
+
+    player.failStream('audio cannot be loaded (2): network');
+    await until(() => snackStore.current !== undefined, 5_000);
+    expect(controller.isPlaying).toBe(false);
+    expect(iconOf(controller.playIcon(controller.isPlaying))).toBe('play-icon-play');
+    expect(snackStore.current).toMatchObject({ title: '播放失败', message: '“第2回”暂时无法播放' });
+
+    player.calls.length = 0;
+    controller.playBtnClick();
+    await settle();
+    expect(player.calls).toEqual([`setUrl ${rows[1].audio_url}`, 'seek 150', 'play']);
+    expect(controller.isPlaying).toBe(true);
+    player.becomeReady(600);
+    expect(player.position).toBe(150);
+    player.reportPosition(151);
+    expect(controller.positionText).toBe('02:31');
   }, 30_000);
 });

@@ -16,11 +16,11 @@ import { playerWidgetLifecycle, registerFakePlayer } from './player_widget_fixtu
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
 
-function openPlayer(count = 3) {
+function openPlayer(count = 3, playing = 1) {
   const { controller, player } = registerFakePlayer();
   jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
   const rows = Array.from({ length: count }, (_, i) => episode(i + 1));
-  AudioPlayController.playModel('http://store.example/cover.jpg', rows, '', '书b1', rows[0]);
+  AudioPlayController.playModel('http://store.example/cover.jpg', rows, '', '书b1', rows[playing - 1]);
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <AudioPlayView />
@@ -228,8 +228,8 @@ describe('AudioPlayView', () => {
 });
 
 describe('AudioPlayListView', () => {
-  function openList(count: number) {
-    const { controller, player } = openPlayer(count);
+  function openList(count: number, playing = 1) {
+    const { controller, player } = openPlayer(count, playing);
     fireEvent.press(screen.getByTestId('player-list'));
     return { controller, player };
   }
@@ -248,6 +248,19 @@ describe('AudioPlayListView', () => {
     }
     expect(marked()).toEqual(['audio-model-item-1']);
     expect(screen.queryByTestId('audio-model-item-1-play')).toBeNull();
+  });
+
+  it.each([
+    [300, 300, ['audio-model-item-298', 'audio-model-item-299', 'audio-model-item-300']],
+    [300, 150, ['audio-model-item-148', 'audio-model-item-149', 'audio-model-item-150']],
+  ])('a %i-episode queue playing 第%i回 opens on its row, with the two before it', (count, playing, shown) => {
+    openList(count, playing);
+    const rows = screen.queryAllByTestId(/^audio-model-item-\d+$/).map((r) => r.props.testID as string);
+    // The sheet draws a window of rows around where it opened, not the top of the queue.
+    expect(rows).toEqual(expect.arrayContaining(shown));
+    expect(rows).not.toContain('audio-model-item-1');
+    expect(rows[0]).toBe(shown[0]);
+    expect(marked()).toEqual([`audio-model-item-${playing}`]);
   });
 
   it("a row's icon plays it and the mark moves there; the sheet stays open", () => {

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Animated, Dimensions } from 'react-native';
+import { Animated, Dimensions, NativeModules } from 'react-native';
 
 import { AudioAnimationIcon_animation_event, AudioStylus_animation_event } from '../../../util/bus_events';
 import { EventBusUtil, type Event } from '../../../util/event_bus_util';
@@ -7,15 +7,18 @@ import { AudioCD } from '../view/child/audio_cd';
 import { AudioRecordWidget } from '../view/child/audio_record_widget';
 import { AudioStylusWidget } from '../view/child/audio_stylus_widget';
 
-// What the views ask of the animation engine, in order: [toValue, duration].
+// What the views ask of the animation engine, in order: [toValue, duration], and the curve.
 let runs: [number, number][] = [];
+let curves: (((t: number) => number) | undefined)[] = [];
 
 beforeEach(() => {
   runs = [];
+  curves = [];
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const timing = Animated.timing;
   jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
     runs.push([config.toValue as number, config.duration ?? NaN]);
+    curves.push(config.easing);
     return timing(value, config);
   });
 });
@@ -42,6 +45,10 @@ describe('disc and stylus animations', () => {
   });
 
   it('the large record stands still until told to turn, then stops and goes on when told', async () => {
+    // The native driver holds the value; asked where it stopped, it says a quarter turn.
+    jest.spyOn(NativeModules.NativeAnimatedModule, 'getValue').mockImplementation((...args: unknown[]) => {
+      (args[1] as (value: number) => void)(0.25);
+    });
     render(<AudioRecordWidget imageUrl="http://store.example/a.jpg" backupImageUrl="" />);
     expect(runs).toEqual([]);
     expect(statusLines()).toEqual([]);
@@ -51,9 +58,8 @@ describe('disc and stylus animations', () => {
     await fire(new AudioAnimationIcon_animation_event(false));
     await fire(new AudioAnimationIcon_animation_event(true));
     expect(runs).toHaveLength(2);
-    // It goes on from where it stood: the rest of the turn, never more than a whole one.
-    expect(runs[1][0]).toBe(1);
-    expect(runs[1][1]).toBeLessThanOrEqual(10_000);
+    // It goes on from where it stood: the rest of the turn.
+    expect(runs[1]).toEqual([1, 7_500]);
   });
 
   it('the record is the screen width less 60 across', () => {
@@ -76,6 +82,24 @@ describe('disc and stylus animations', () => {
     expect(runs).toEqual([[1, 0]]);
   });
 
+  it('the swing follows the standard ease curve, carried by the animation the native driver runs', async () => {
+    render(<AudioStylusWidget />);
+    await fire(new AudioStylus_animation_event(true));
+    await fire(new AudioStylus_animation_event(false));
+    expect(curves).toHaveLength(2);
+    // cubic-bezier(0.25, 0.1, 0.25, 1) at a quarter, half and three quarters of the time.
+    for (const curve of curves) {
+      expect(curve).toBeDefined();
+      expect(curve!(0)).toBe(0);
+      expect(curve!(0.25)).toBeCloseTo(0.4085, 3);
+      expect(curve!(0.5)).toBeCloseTo(0.8024, 3);
+      expect(curve!(0.75)).toBeCloseTo(0.9604, 3);
+      expect(curve!(1)).toBe(1);
+    }
+    // The setup fails the test on the native module's "easing is not supported" error, which
+    // an eased interpolation logs on every redraw.
+  });
+
   it.each([
     ['small disc', () => <AudioCD imageUrl="" backupImageUrl="" />, new AudioAnimationIcon_animation_event(true)],
     [
@@ -85,10 +109,22 @@ describe('disc and stylus animations', () => {
     ],
     ['stylus', () => <AudioStylusWidget />, new AudioStylus_animation_event(true)],
   ])('a removed %s no longer listens', async (_name, view, event) => {
+    // Every bus delivery to the view's listeners, counted on the way in.
+    let delivered = 0;
+    const listen = EventBusUtil.listen.bind(EventBusUtil);
+    jest.spyOn(EventBusUtil, 'listen').mockImplementation((type, callback) =>
+      listen(type, (e) => {
+        delivered += 1;
+        callback(e);
+      }),
+    );
     const { unmount } = render(view());
+    await fire(event);
+    expect(delivered).toBe(1);
     const before = runs.length;
     unmount();
     await fire(event);
+    expect(delivered).toBe(1);
     expect(runs).toHaveLength(before);
   });
 });

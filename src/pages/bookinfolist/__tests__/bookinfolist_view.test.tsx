@@ -212,7 +212,7 @@ describe('download all', () => {
 
   it('with downloads unavailable, 下载 says so and stays on the list', async () => {
     await openBook(XiquBookModel.fromJson({ book_id: '3001', book_name: '金殿辞君' }));
-    runInAction(() => (demo.rec.downloads.unavailable = true));
+    act(() => runInAction(() => (demo.rec.downloads.unavailable = true)));
     fireEvent.press(screen.getByTestId('download-all'));
     fireEvent.press(screen.getByTestId('download-all-confirm'));
     await settle();

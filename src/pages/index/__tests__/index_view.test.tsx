@@ -30,7 +30,7 @@ it.each([
   'on $os the built-in categories read $cards',
   async ({ os, cards }) => {
     setPlatform(os);
-    await renderCatalogueApp();
+    await renderCatalogueApp({ firstFrame: true });
     expect(cardIds()).toEqual(cards);
     const controller = Registry.find(IndexController);
     expect(controller.status.kind).toBe('success');

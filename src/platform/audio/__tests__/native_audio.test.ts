@@ -209,6 +209,27 @@ describe('native audio over expo-audio', () => {
     expect(native.own().at(-1)).toEqual(['seekTo', 125]);
   });
 
+  it('an error after the source loaded is a failed stream: reported once, and play loads it again where it stood', async () => {
+    const { handler, native, playing } = await started();
+    const failures: string[] = [];
+    handler.sourceFailed = (_m, e) => void failures.push(e.message);
+    handler.loadUrl(episode(1));
+    await handler.play();
+    native.status({ isLoaded: true, duration: 300, playing: true, currentTime: 40 });
+    native.status({ isLoaded: false, playing: false, error: 'The network connection was lost.' });
+    native.status({ isLoaded: false, playing: false, error: 'The network connection was lost.' });
+    await Promise.resolve();
+    expect(failures).toEqual(['The network connection was lost.']);
+    expect(playing.at(-1)).toBe(false);
+
+    native.calls.length = 0;
+    await handler.play();
+    expect(native.own()).toEqual([['replace', { uri: episode(1).audio_url }], ['play']]);
+    native.status({ isLoaded: true, duration: 300, playing: true, currentTime: 0, error: null });
+    expect(native.own().at(-1)).toEqual(['seekTo', 40]);
+    handler.stopWatching();
+  });
+
   it('derives the states and stops at the end', async () => {
     const { handler, native, states, playing } = await started();
     handler.loadUrl(episode(1));

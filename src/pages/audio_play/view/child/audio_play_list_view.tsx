@@ -11,6 +11,7 @@ import { AudioBtn } from './audio_btn';
 import { AudioModelItem } from './audio_model_item';
 
 const ROW_HEIGHT = 60;
+const ROWS_ABOVE_PLAYING = 2;
 
 interface Props {
   controller: AudioPlayController;
@@ -41,6 +42,11 @@ const QueueRow = observer(function QueueRow({
 export function AudioPlayListView({ controller, onClose }: Props): ReactElement {
   // The rows are those queued when the sheet opened.
   const [models] = useState(() => [...(controller.playModels.models ?? [])]);
+  // It opens on the episode being played, two rows of what came before above it.
+  const [firstRow] = useState(() => {
+    const playing = models.findIndex((m) => m.isEqual(controller.currentModel));
+    return Math.max(0, playing - ROWS_ABOVE_PLAYING);
+  });
   const { height } = useWindowDimensions();
   return (
     <Modal visible transparent animationType="slide" onRequestClose={onClose}>
@@ -70,6 +76,7 @@ export function AudioPlayListView({ controller, onClose }: Props): ReactElement 
             data={models}
             keyExtractor={(_, i) => String(i)}
             getItemLayout={(_, i) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * i, index: i })}
+            initialScrollIndex={firstRow}
             renderItem={({ item, index }) => <QueueRow controller={controller} model={item} index={index + 1} />}
             testID="audio-play-list-rows"
           />

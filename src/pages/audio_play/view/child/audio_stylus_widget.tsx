@@ -38,7 +38,8 @@ export function AudioStylusWidget(): ReactElement {
       Animated.timing(swing, {
         toValue: to,
         duration: Math.abs(to - at) * SWING_MS,
-        easing: Easing.linear,
+        // The curve lives here: the native driver takes no easing on an interpolation.
+        easing: EASE,
         isInteraction: false,
         useNativeDriver,
       }).start();
@@ -53,7 +54,6 @@ export function AudioStylusWidget(): ReactElement {
   const angle = swing.interpolate({
     inputRange: [0, 1],
     outputRange: [`${ON_RECORD_DEG}deg`, `${RESTING_DEG}deg`],
-    easing: EASE,
   });
   return (
     <Animated.View
