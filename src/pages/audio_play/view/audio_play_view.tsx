@@ -5,7 +5,7 @@ import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-conte
 
 import { appSettings } from '../../../base/app_settings';
 import { AudioPlayMode, audioPlayModeName } from '../../../model/AudioPlayModels';
-import { shareText } from '../../../platform/share';
+import { platformShare } from '../../../platform/share';
 import { useController } from '../../../routes/route_host';
 import { AudioPlayCD_event } from '../../../util/bus_events';
 import { EventBusUtil } from '../../../util/event_bus_util';
@@ -21,6 +21,7 @@ import {
 } from '../../../util/widget/glyph_icons';
 import { NetImage } from '../../../util/widget/net_image';
 import { Xlider, XliderStep, XliderTrackBar } from '../../../util/widget/xlider/xlider';
+import { shareOrCopy } from '../../shared/share_or_copy';
 import { AudioPlayController } from '../audio_play_controller';
 
 import { AudioBtn } from './child/audio_btn';
@@ -69,7 +70,7 @@ function BlurredPicture({ uris }: { uris: (string | undefined)[] }): ReactElemen
 
 function share(): void {
   const text = SHARE_SUBJECT + appSettings().storeListingUrl;
-  shareText(text, SHARE_SUBJECT).catch((e: unknown) => console.log('share failed', e));
+  void shareOrCopy(platformShare, text, SHARE_SUBJECT);
 }
 
 /** Everything in front of the background: titles, the record, share, progress and the controls. */
