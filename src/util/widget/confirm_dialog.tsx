@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useBackClosesOverlay } from './back_closes_overlay';
+
 interface Props {
   visible: boolean;
   question: string;
@@ -22,6 +24,7 @@ export function ConfirmDialog({
   onCancel,
   onConfirm,
 }: Props): ReactElement {
+  useBackClosesOverlay(visible, onCancel);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <View style={styles.backdrop}>

@@ -204,6 +204,11 @@ export function AudioPlayView(): ReactElement {
   const insets = useSafeAreaInsets();
   const [listOpen, setListOpen] = useState(false);
   const closed = useRef(false);
+  // However the screen was reached (a tap, the browser's forward, its address), the mini player
+  // stays out of the way of the controls.
+  useEffect(() => {
+    EventBusUtil.fire(new AudioPlayCD_event(false));
+  }, []);
   useEffect(() => {
     const timer = setTimeout(() => controller.isPlayingAnimation(), ANIMATION_SYNC_MS);
     return () => clearTimeout(timer);
@@ -216,7 +221,9 @@ export function AudioPlayView(): ReactElement {
     },
     [controller],
   );
+  // The close button acts once: a second tap meant the same.
   const close = (): void => {
+    if (closed.current) return;
     closed.current = true;
     controller.back();
   };

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useBackClosesOverlay } from '../../../util/widget/back_closes_overlay';
 import { ArrowDownwardIcon } from '../../../util/widget/glyph_icons';
 
 interface Props {
@@ -13,6 +14,7 @@ interface Props {
 
 /** The episode menu: a black strip at the bottom with one 下载 entry. */
 export function BookInfoListButtonSheet({ visible, onDownload, onDismiss }: Props): ReactElement {
+  useBackClosesOverlay(visible, onDismiss);
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
       <View style={styles.fill}>

@@ -3,6 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { AudioPlayModel } from '../../../../model/audio_play_model';
+import { useBackClosesOverlay } from '../../../../util/widget/back_closes_overlay';
 import { CloseIcon } from '../../../../util/widget/glyph_icons';
 import { PinnedHeaderDelegate } from '../../../../util/widget/pinned_header_delegate';
 import type { AudioPlayController } from '../../audio_play_controller';
@@ -42,6 +43,7 @@ export function AudioPlayListView({ controller, onClose }: Props): ReactElement 
   // The rows are those queued when the sheet opened.
   const [models] = useState(() => [...(controller.playModels.models ?? [])]);
   const { height } = useWindowDimensions();
+  useBackClosesOverlay(true, onClose);
   return (
     <Modal visible transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.fill}>
