@@ -112,7 +112,7 @@ describe('accessibility of every main screen in a phone browser', () => {
     await check(page, 'mini-player');
   });
 
-  it('历史, 下载, 正在下载 and 设置', async () => {
+  it('历史 with an episode heard', async () => {
     const { page } = phone;
     // The episode heard, as the history keeps it after 21 s of listening.
     const heard = await page.evaluate(async () => {
@@ -131,17 +131,24 @@ describe('accessibility of every main screen in a phone browser', () => {
     for (let i = 0; i < 3; i++) await page.goBack();
     await shown(page, 'index-view');
     await page.getByRole('tab', { name: '历史', exact: true }).click(WAIT);
-    await shown(page, 'history-view');
     await shown(page, `history-item-${BOOK_ID}-${heard}`);
     await check(page, 'history');
+  });
+
+  it('下载 and 正在下载', async () => {
+    const { page } = phone;
     await page.getByRole('tab', { name: '下载', exact: true }).click(WAIT);
     await shown(page, 'downloaded-view');
     await check(page, 'downloaded');
     await tap(page, 'open-downloading');
-    await shown(page, 'downloading-view');
+    await shown(page, 'downloading-0');
     await check(page, 'downloading');
     await tap(page, 'downloading-app-bar-back');
     await shown(page, 'downloaded-view');
+  });
+
+  it('设置', async () => {
+    const { page } = phone;
     await page.getByRole('tab', { name: '设置', exact: true }).click(WAIT);
     await shown(page, 'set-view');
     await check(page, 'settings');

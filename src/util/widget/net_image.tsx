@@ -6,6 +6,16 @@ import { appImage } from './app_images';
 
 export type NetImageFit = 'cover' | 'contain' | 'scale-down';
 
+/** A picture that only decorates: screen readers skip it (on the web an empty alt and aria-hidden). */
+export const DECORATIVE_PICTURE = { accessible: false, accessibilityLabel: '', 'aria-hidden': true } as const;
+
+/** What a picture says to screen readers: its name, or nothing at all when it has none. */
+export function pictureAccessibility(label: string | undefined) {
+  if (label === undefined || label === '') return DECORATIVE_PICTURE;
+  // On the web the picture's box carries the role, so it carries the name too.
+  return { accessible: true, accessibilityRole: 'image', accessibilityLabel: label, 'aria-label': label } as const;
+}
+
 interface Props {
   /** Addresses tried in order; empty ones are skipped. */
   uris: readonly (string | undefined | null)[];
@@ -73,9 +83,7 @@ function NetImageChain({
         // The app's own picture names stand for bundled files, not addresses.
         source={appImage(uri) ?? { uri }}
         cachePolicy="disk"
-        accessible={label !== undefined}
-        accessibilityRole="image"
-        accessibilityLabel={label}
+        {...pictureAccessibility(label)}
         contentFit={fit}
         contentPosition={position}
         blurRadius={blurRadius}

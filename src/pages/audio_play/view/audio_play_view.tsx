@@ -19,7 +19,7 @@ import {
   SkipNextIcon,
   SkipPreviousIcon,
 } from '../../../util/widget/glyph_icons';
-import { NetImage } from '../../../util/widget/net_image';
+import { NetImage, pictureAccessibility } from '../../../util/widget/net_image';
 import { Xlider, XliderStep, XliderTrackBar } from '../../../util/widget/xlider/xlider';
 import { shareOrCopy } from '../../shared/share_or_copy';
 import { AudioPlayController } from '../audio_play_controller';
@@ -53,7 +53,7 @@ export function playModeIcon(mode: AudioPlayMode): ReactElement {
 export function backView(controller: AudioPlayController): ReactElement {
   const { bookIcon, bookCover, bookName } = controller.playModels;
   return (
-    <View style={[StyleSheet.absoluteFill, styles.clip]} testID="player-background" accessibilityLabel={bookName ?? ''}>
+    <View style={[StyleSheet.absoluteFill, styles.clip]} testID="player-background" {...pictureAccessibility(bookName)}>
       <BlurredPicture uris={[bookIcon, bookCover]} />
       <View style={[StyleSheet.absoluteFill, styles.darken]} />
     </View>
