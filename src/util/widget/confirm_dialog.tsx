@@ -26,7 +26,7 @@ export function ConfirmDialog({
 }: Props): ReactElement {
   useBackClosesOverlay(visible, onCancel);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} aria-label={question}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} testID={`${testIDPrefix}-dialog`} accessibilityRole="alert">
           <Text style={styles.title} />

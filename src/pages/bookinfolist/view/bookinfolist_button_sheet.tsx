@@ -16,7 +16,7 @@ interface Props {
 export function BookInfoListButtonSheet({ visible, onDownload, onDismiss }: Props): ReactElement {
   useBackClosesOverlay(visible, onDismiss);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} aria-label="剧集菜单">
       <View style={styles.fill}>
         <Pressable
           style={styles.fill}

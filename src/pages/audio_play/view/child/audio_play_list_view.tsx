@@ -45,7 +45,7 @@ export function AudioPlayListView({ controller, onClose }: Props): ReactElement 
   const { height } = useWindowDimensions();
   useBackClosesOverlay(true, onClose);
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible transparent animationType="slide" onRequestClose={onClose} aria-label="播放列表">
       <View style={styles.fill}>
         <Pressable
           style={styles.fill}
