@@ -50,12 +50,14 @@ async function severeFindings(page: Page): Promise<Finding[]> {
     .filter((v) => v.nodes.length > 0);
 }
 
+// Every screen's findings, so one screen's do not hide the next one's.
+const findings: Record<string, Finding[]> = {};
+
 async function check(page: Page, name: string): Promise<void> {
   // Pictures and fades settle first: axe reads what is drawn.
   await page.waitForTimeout(500);
   await screenshot(page, `a11y-${name}`);
-  const found = await severeFindings(page);
-  assert.deepEqual(found, [], `${name}: ${JSON.stringify(found, null, 2)}`);
+  findings[name] = await severeFindings(page);
 }
 
 describe('accessibility of every main screen in a phone browser', () => {
@@ -156,7 +158,12 @@ describe('accessibility of every main screen in a phone browser', () => {
     await shown(page, 'downloaded-view');
     await check(page, 'downloaded');
     await tap(page, 'open-downloading');
-    await shown(page, 'downloading-0');
+    // The episode queued earlier may have finished by now: the list or its notice.
+    await shown(page, 'downloading-view');
+    await page
+      .getByTestId(/^downloading-(0|empty)$/)
+      .first()
+      .waitFor({ state: 'visible', ...WAIT });
     await check(page, 'downloading');
     await tap(page, 'downloading-app-bar-back');
     await shown(page, 'downloaded-view');
@@ -167,5 +174,26 @@ describe('accessibility of every main screen in a phone browser', () => {
     await page.getByRole('tab', { name: '设置', exact: true }).click(WAIT);
     await shown(page, 'set-view');
     await check(page, 'settings');
+  });
+
+  it('finds nothing critical or serious on any of them', () => {
+    const screens = [
+      'index',
+      'category',
+      'book-list',
+      'episode-list',
+      'episode-menu',
+      'downloading-row',
+      'player',
+      'player-queue-sheet',
+      'mini-player',
+      'history',
+      'downloaded',
+      'downloading',
+      'settings',
+    ];
+    assert.deepEqual(Object.keys(findings).sort(), [...screens].sort(), 'every screen was checked');
+    const severe = Object.entries(findings).filter(([, found]) => found.length > 0);
+    assert.deepEqual(severe, [], JSON.stringify(severe, null, 2));
   });
 });

@@ -252,8 +252,8 @@ describe('sharing and the theme in a browser without a share sheet', () => {
         await page.getByRole('tab', { name: tabName, exact: true }).click(WAIT);
         await shown(page, testID);
         seen[tabName] = await background(testID);
+        await screenshot(page, `dark-${testID}`);
       }
-      await screenshot(page, 'downloaded-dark');
       assert.deepEqual(seen, { 历史: 'rgb(1, 1, 1)', 下载: 'rgb(1, 1, 1)', 设置: 'rgb(1, 1, 1)' });
       // The pushed 正在下载 screen too.
       await page.getByRole('tab', { name: '下载', exact: true }).click(WAIT);

@@ -50,6 +50,7 @@ export function AudioPlayListView({ controller, onClose }: Props): ReactElement 
         <Pressable
           style={styles.fill}
           onPress={onClose}
+          accessibilityRole="button"
           accessibilityLabel="关闭播放列表"
           testID="audio-play-list-backdrop"
         />
