@@ -19,15 +19,9 @@ interface Finding {
   nodes: string[];
 }
 
-// Texts whose colours the design fixes (status colours of the download rows, the history's
-// duration and position, the queue's 正在播放 mark, the settings' teal share entry). Their contrast
-// is a design question; every other text is held to the rule.
-const DESIGN_COLOURS = [
-  /data-testid="downloading-\d+-status"/,
-  /data-testid="history-(total|played)-/,
-  /data-testid="audio-model-item-\d+-playing"/,
-  /data-testid="set-share-(title|card-text)"/,
-];
+// Texts whose colours the design fixes: the status colours of the download rows and the queue's
+// cyan 正在播放 mark. Their contrast is a design question; every other text is held to the rule.
+const DESIGN_COLOURS = [/data-testid="downloading-\d+-status"/, /data-testid="audio-model-item-\d+-playing"/];
 
 /** axe-core's critical and serious findings on the page as it stands. */
 async function severeFindings(page: Page): Promise<Finding[]> {

@@ -27,14 +27,9 @@ export function HistoryItem({ model, onPlay }: Props): ReactElement {
           {TimeUtils.MonthDayHourMinutes(model.audio_last_history_time ?? 0)}
         </Text>
         <Text style={styles.progress} numberOfLines={1} ellipsizeMode="tail" testID={`history-progress-${id}`}>
-          共
-          <Text style={styles.total} testID={`history-total-${id}`}>
-            {TimeUtils.timeToString(model.audio_total_second ?? 0)}
-          </Text>
+          共<Text style={styles.total}>{TimeUtils.timeToString(model.audio_total_second ?? 0)}</Text>
           时长,已播放
-          <Text style={styles.played} testID={`history-played-${id}`}>
-            {TimeUtils.timeToString(model.audio_play_second ?? 0)}
-          </Text>
+          <Text style={styles.played}>{TimeUtils.timeToString(model.audio_play_second ?? 0)}</Text>
         </Text>
       </View>
       <Pressable

@@ -9,22 +9,10 @@ import { BannerSlot } from '../../../util/widget/banner_slot';
 import { TitleBar } from '../../../util/widget/title_bar';
 import { SetController } from '../set_controller';
 
-function Row({
-  title,
-  children,
-  titleColor,
-  testID,
-}: {
-  title: string;
-  children: ReactNode;
-  titleColor?: string;
-  testID?: string;
-}) {
+function Row({ title, children, titleColor }: { title: string; children: ReactNode; titleColor?: string }) {
   return (
     <View style={styles.row}>
-      <Text style={[styles.title, titleColor !== undefined && { color: titleColor }]} testID={testID}>
-        {title}
-      </Text>
+      <Text style={[styles.title, titleColor !== undefined && { color: titleColor }]}>{title}</Text>
       {children}
     </View>
   );
@@ -63,11 +51,9 @@ export function SetView(): ReactElement {
           accessibilityLabel="分享 点击分享给亲朋好友下载使用。"
           testID="set-share"
         >
-          <Row title="分享" titleColor="#009688" testID="set-share-title">
+          <Row title="分享" titleColor="#009688">
             <View style={styles.card}>
-              <Text style={styles.cardText} testID="set-share-card-text">
-                点击分享给亲朋好友下载使用。
-              </Text>
+              <Text style={styles.cardText}>点击分享给亲朋好友下载使用。</Text>
             </View>
           </Row>
         </Pressable>
