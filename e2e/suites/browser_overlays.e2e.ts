@@ -251,6 +251,7 @@ describe('sharing and the theme in a browser without a share sheet', () => {
       ]) {
         await page.getByRole('tab', { name: tabName, exact: true }).click(WAIT);
         await shown(page, testID);
+        if (testID === 'downloaded-view') await shown(page, 'downloaded-empty');
         seen[tabName] = await background(testID);
         await screenshot(page, `dark-${testID}`);
       }
