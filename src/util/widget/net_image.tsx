@@ -1,6 +1,6 @@
 import { Image, type ImageContentPosition } from 'expo-image';
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { appImage } from './app_images';
 
@@ -12,8 +12,12 @@ export const DECORATIVE_PICTURE = { accessible: false, accessibilityLabel: '', '
 /** What a picture says to screen readers: its name, or nothing at all when it has none. */
 export function pictureAccessibility(label: string | undefined) {
   if (label === undefined || label === '') return DECORATIVE_PICTURE;
-  // On the web the picture's box carries the role, so it carries the name too.
-  return { accessible: true, accessibilityRole: 'image', accessibilityLabel: label, 'aria-label': label } as const;
+  // On the web the picture's box carries the role, so the box carries the name, and the <img>
+  // inside it (whose alt would be the same name) stays silent: one picture, read once.
+  if (Platform.OS === 'web') {
+    return { accessible: true, accessibilityRole: 'image', accessibilityLabel: '', 'aria-label': label } as const;
+  }
+  return { accessible: true, accessibilityRole: 'image', accessibilityLabel: label } as const;
 }
 
 interface Props {
