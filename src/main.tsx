@@ -12,6 +12,7 @@ import { initApp } from './app_init';
 import { KestoConfig, flavors_type } from './base/kesto_config';
 import { initializeAds } from './platform/ads';
 import { initializeDownloader } from './platform/downloader';
+import { shieldTaps } from './platform/tap_shield';
 import { AppPages } from './routes/app_pages';
 import { navigationRef } from './routes/navigation';
 import { documentTitle, screenOptions } from './routes/screen_options';
@@ -48,6 +49,8 @@ function currentRouteName(state: NavigationState | undefined): string | undefine
 }
 
 export function onRouteChange(state: NavigationState | undefined): void {
+  // Also the browser's back and forward and the header's back button change the screen.
+  shieldTaps();
   const name = currentRouteName(state);
   Logger.write(`route ${name ?? '(none)'}`);
   if (name === '/AudioPlayView') console.log('播放路由');

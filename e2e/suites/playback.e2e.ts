@@ -7,7 +7,7 @@ import { audioPath, demoData, demoFacts } from '../../server/demo_data';
 import { CATALOGUE_ORIGIN, openPhone, screenshot, startE2E, type E2EEnv, type PhonePage, eventually } from '../harness';
 
 /** An episode as the page builds its record from. */
-interface EpisodeSpec {
+interface EpisodeFixture {
   audio_id: string;
   audio_name: string;
   audio_parent_name: string;
@@ -17,7 +17,7 @@ interface EpisodeSpec {
   category: string;
 }
 
-function episodesOf(bookId: string, category: string): EpisodeSpec[] {
+function episodesOf(bookId: string, category: string): EpisodeFixture[] {
   return demoData.episodesOf(bookId).map((e) => ({
     audio_id: e.bookinfo_id,
     audio_name: e.bookinfo_sectionname,
@@ -30,7 +30,7 @@ function episodesOf(bookId: string, category: string): EpisodeSpec[] {
 }
 
 /** Plays `episodes[index]` of a book as the episode list would, optionally resuming at a position. */
-async function play(page: Page, episodes: EpisodeSpec[], index: number, audio_play_second = 0): Promise<void> {
+async function play(page: Page, episodes: EpisodeFixture[], index: number, audio_play_second = 0): Promise<void> {
   await page.evaluate(
     ({ episodes, index, audio_play_second }) => {
       type Hook = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any

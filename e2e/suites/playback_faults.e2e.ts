@@ -8,7 +8,7 @@ import { CATALOGUE_ORIGIN, openPhone, pollPage, screenshot, startE2E, type E2EEn
 
 type Hook = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-interface EpisodeSpec {
+interface EpisodeFixture {
   audio_id: string;
   audio_name: string;
   audio_parent_name: string;
@@ -17,7 +17,7 @@ interface EpisodeSpec {
   bookinfo_sort: string;
 }
 
-function episodesOf(bookId: string): EpisodeSpec[] {
+function episodesOf(bookId: string): EpisodeFixture[] {
   return demoData.episodesOf(bookId).map((e) => ({
     audio_id: e.bookinfo_id,
     audio_name: e.bookinfo_sectionname,
@@ -29,7 +29,7 @@ function episodesOf(bookId: string): EpisodeSpec[] {
 }
 
 /** Plays `episodes[index]` as the episode list would (the history, with `second`); the player screen opens. */
-async function play(page: Page, episodes: EpisodeSpec[], index: number, second = 0): Promise<void> {
+async function play(page: Page, episodes: EpisodeFixture[], index: number, second = 0): Promise<void> {
   await page.evaluate(
     ({ episodes, index, second }) => {
       const t = (window as unknown as { __tingshu: Hook }).__tingshu;
@@ -93,7 +93,7 @@ async function eventually(page: Page, ok: (s: Seen) => boolean, what: string, ms
 }
 
 /** The episode stands still, showing play, with the failure named in the snack. */
-function failedOn(e: EpisodeSpec): (s: Seen) => boolean {
+function failedOn(e: EpisodeFixture): (s: Seen) => boolean {
   return (s) =>
     s.audioId === e.audio_id && !s.isPlaying && s.paused && s.snack.includes(`“${e.audio_name}”暂时无法播放`);
 }

@@ -198,13 +198,35 @@ describe('the whole road in a phone browser', () => {
 
   it('two quick taps on 历史 reload it twice', { timeout: 30_000 }, async () => {
     const { page, logs } = phone;
+    // Count the reloads that finish, not the console line the tab writes before asking for one.
+    await page.evaluate(() => {
+      const t = (window as unknown as { __tingshu: Hook }).__tingshu;
+      const history = t.Registry.find(t.HistoryController);
+      const load = history.loadHistoryList.bind(history);
+      t.historyReloads = 0;
+      history.loadHistoryList = async () => {
+        await load();
+        t.historyReloads += 1;
+      };
+    });
     const before = count(logs, '历史');
     await tab(page, '历史').click();
     await tab(page, '历史').click();
-    // Console lines reach the test a little after the page wrote them.
-    const deadline = Date.now() + 10_000;
-    while (count(logs, '历史') - before < 2 && Date.now() < deadline) await page.waitForTimeout(100);
+    const reloads = await pollPage(
+      page,
+      () => {
+        const n = (window as unknown as { __tingshu: Hook }).__tingshu.historyReloads as number;
+        return n >= 2 ? n : 0;
+      },
+      undefined,
+      { timeout: 10_000 },
+    );
     await page.waitForTimeout(300);
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { __tingshu: Hook }).__tingshu.historyReloads),
+      2,
+      `reloads seen: ${reloads}`,
+    );
     assert.equal(count(logs, '历史') - before, 2);
   });
 

@@ -1,5 +1,7 @@
 import { createNavigationContainerRef, StackActions, type ParamListBase } from '@react-navigation/native';
 
+import { shieldTaps } from '../platform/tap_shield';
+
 /** Handed to the NavigationContainer, so code outside the screens can move between routes. */
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
@@ -39,11 +41,13 @@ export const Nav = {
       argumentsByKey.set(key, argument);
       params = { arg: key };
     }
+    shieldTaps();
     navigationRef.dispatch(StackActions.push(name, params));
   },
 
   back(): void {
     if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
+    shieldTaps();
     navigationRef.goBack();
   },
 

@@ -444,7 +444,7 @@ function playIconElement(playing: boolean, color: string, size: number): ReactEl
       {
         style: [box, { flexDirection: 'row', gap: size * 0.16 }],
         testID: 'play-icon-pause',
-        accessibilityLabel: 'pause',
+        accessibilityLabel: '暂停',
       },
       createElement(View, { style: bar }),
       createElement(View, { style: bar }),
@@ -466,7 +466,7 @@ function playIconElement(playing: boolean, color: string, size: number): ReactEl
   };
   return createElement(
     View,
-    { style: box, testID: 'play-icon-play', accessibilityLabel: 'play' },
+    { style: box, testID: 'play-icon-play', accessibilityLabel: '播放' },
     createElement(View, { style: arrow }),
   );
 }

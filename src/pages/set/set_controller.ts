@@ -8,6 +8,7 @@ import { exposeForTests } from '../../platform/debug';
 import { platformShare, type ShareFacility } from '../../platform/share';
 import { Controller } from '../../util/registry';
 import { releaseBanner, startBanner } from '../shared/banner_request';
+import { copyForUser, shareOrCopy } from '../shared/share_or_copy';
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -72,12 +73,14 @@ export class SetController extends Controller {
     releaseBanner(this);
   }
 
-  /** Opens the system share sheet with the invitation; nothing waits for the user's choice. */
-  share(): void {
-    // A sheet that cannot be shown is not the user's concern.
-    this.sharing
-      .shareText(shareMessage(), SHARE_SUBJECT)
-      .catch((e: unknown) => console.log(`分享失败: ${describe(e)}`));
+  /** Opens the system share sheet with the invitation (copies it where there is none). */
+  share(): Promise<void> {
+    return shareOrCopy(this.sharing, shareMessage(), SHARE_SUBJECT);
+  }
+
+  /** Copies the support contact id, to paste into the messenger. */
+  feedback(): Promise<void> {
+    return copyForUser(this.sharing, appSettings().supportContactId);
   }
 }
 

@@ -1,12 +1,18 @@
+import * as Clipboard from 'expo-clipboard';
 import { Share } from 'react-native';
 
-import type { ShareFacility } from './types';
+import type { ShareFacility, ShareOutcome } from './types';
 
-export type { ShareFacility } from './types';
+export type { ShareFacility, ShareOutcome } from './types';
 
-export async function shareText(text: string, subject: string): Promise<void> {
+export async function shareText(text: string, subject: string): Promise<ShareOutcome> {
   // Android shows the subject as the mail subject; iOS takes it from the options.
   await Share.share({ message: text, title: subject }, { subject, dialogTitle: subject });
+  return 'shared';
 }
 
-export const platformShare: ShareFacility = { shareText };
+export async function copyText(text: string): Promise<void> {
+  if (!(await Clipboard.setStringAsync(text))) throw new Error('the clipboard refused the text');
+}
+
+export const platformShare: ShareFacility = { shareText, copyText };

@@ -159,20 +159,25 @@ export async function settle(ms = 30): Promise<void> {
   });
 }
 
+// A picture that only decorates is hidden from screen readers, so these look among hidden ones too.
+
 /** The address a picture is loading or showing. */
 export function pictureUri(testID: string): string | undefined {
-  const source = screen.getByTestId(`${testID}-img`).props.source as { uri?: string }[] | undefined;
+  const source = screen.getByTestId(`${testID}-img`, { includeHiddenElements: true }).props.source as
+    { uri?: string }[] | undefined;
   return source?.[0]?.uri;
 }
 
 /** The picture at `testID` failed to load. */
 export function failPicture(testID: string): void {
-  fireEvent(screen.getByTestId(`${testID}-img`), 'error', { nativeEvent: { error: 'HTTP 404' } });
+  fireEvent(screen.getByTestId(`${testID}-img`, { includeHiddenElements: true }), 'error', {
+    nativeEvent: { error: 'HTTP 404' },
+  });
 }
 
 /** The picture at `testID` has loaded. */
 export function loadPicture(testID: string): void {
-  fireEvent(screen.getByTestId(`${testID}-img`), 'load', {
+  fireEvent(screen.getByTestId(`${testID}-img`, { includeHiddenElements: true }), 'load', {
     nativeEvent: { cacheType: 'none', source: { url: '', width: 10, height: 10, mediaType: null } },
   });
 }

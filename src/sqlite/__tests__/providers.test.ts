@@ -328,12 +328,27 @@ describe('AudioPlayHistoryModelProvider', () => {
     }
   }, 30_000);
 
-  it.each([
-    ['a fractional position', { audio_play_second: 12.5 }],
-    ['a missing title', { audio_name: undefined as unknown as string }],
+  const missing = (column: string): [string, Record<string, unknown>, string] => [
+    `a missing ${column}`,
+    { [column]: undefined },
+    `${column} must be text`,
+  ];
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a fractional position', { audio_play_second: 12.5 }, 'audio_play_second'],
+    // Every text the row needs, the episode's identity first.
+    ...[
+      'audio_id',
+      'audio_name',
+      'audio_parent_name',
+      'audio_url',
+      'audio_icon',
+      'audio_aliyun_iconurl',
+      'book_id',
+      'bookinfo_sort',
+    ].map(missing),
   ])(
     'refuses %s before touching the stored entry',
-    async (_label, change) => {
+    async (_label, change, reason) => {
       startFresh();
       await save('A', 10);
       const provider = new AudioPlayHistoryModelProvider();
@@ -345,7 +360,7 @@ describe('AudioPlayHistoryModelProvider', () => {
           audio_total_second: 1,
           ...change,
         }),
-      ).rejects.toThrow(TypeError);
+      ).rejects.toThrow(new RegExp(`^${reason}`));
       expect((await history()).map((h) => h.audio_play_second)).toEqual([10]);
     },
     30_000,

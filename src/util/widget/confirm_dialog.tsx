@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useBackClosesOverlay } from './back_closes_overlay';
+
 interface Props {
   visible: boolean;
   question: string;
@@ -22,8 +24,9 @@ export function ConfirmDialog({
   onCancel,
   onConfirm,
 }: Props): ReactElement {
+  useBackClosesOverlay(visible, onCancel);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} aria-label={question}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} testID={`${testIDPrefix}-dialog`} accessibilityRole="alert">
           <Text style={styles.title} />

@@ -1,10 +1,24 @@
 import { Image, type ImageContentPosition } from 'expo-image';
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { appImage } from './app_images';
 
 export type NetImageFit = 'cover' | 'contain' | 'scale-down';
+
+/** A picture that only decorates: screen readers skip it (on the web an empty alt and aria-hidden). */
+export const DECORATIVE_PICTURE = { accessible: false, accessibilityLabel: '', 'aria-hidden': true } as const;
+
+/** What a picture says to screen readers: its name, or nothing at all when it has none. */
+export function pictureAccessibility(label: string | undefined) {
+  if (label === undefined || label === '') return DECORATIVE_PICTURE;
+  // On the web the picture's box carries the role, so the box carries the name, and the <img>
+  // inside it (whose alt would be the same name) stays silent: one picture, read once.
+  if (Platform.OS === 'web') {
+    return { accessible: true, accessibilityRole: 'image', accessibilityLabel: '', 'aria-label': label } as const;
+  }
+  return { accessible: true, accessibilityRole: 'image', accessibilityLabel: label } as const;
+}
 
 interface Props {
   /** Addresses tried in order; empty ones are skipped. */
@@ -73,9 +87,7 @@ function NetImageChain({
         // The app's own picture names stand for bundled files, not addresses.
         source={appImage(uri) ?? { uri }}
         cachePolicy="disk"
-        accessible={label !== undefined}
-        accessibilityRole="image"
-        accessibilityLabel={label}
+        {...pictureAccessibility(label)}
         contentFit={fit}
         contentPosition={position}
         blurRadius={blurRadius}

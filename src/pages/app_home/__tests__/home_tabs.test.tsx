@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { tingshu_class_type } from '../../../base/kesto_config';
 import { AudioDownloadResult } from '../../../model/result/audio_download_result';
 import { FakeAudioPlayer } from '../../../platform/audio/fake_player';
+import type { ShareOutcome } from '../../../platform/share';
 import { defineSqlDriver, type SqlConnection } from '../../../platform/sqlite';
 import { connectNode } from '../../../platform/sqlite/node';
 import {
@@ -20,6 +21,7 @@ import { AudioPlayModelProvider } from '../../../sqlite/provider/audio_play_mode
 import { Registry } from '../../../util/registry';
 import { ScreenStatus } from '../../../util/screen_status';
 import { TimeUtils } from '../../../util/time_util';
+import { snackStore } from '../../../util/widget/snack';
 import { AudioPlayController } from '../../audio_play/audio_play_controller';
 import { HistoryController } from '../../history/history_controller';
 import { SetController, SHARE_SUBJECT, shareMessage } from '../../set/set_controller';
@@ -238,8 +240,11 @@ describe('the history tab', () => {
 });
 
 describe('the settings tab', () => {
-  function platformAnswers(applicationVersion: () => Promise<string | undefined>) {
-    const share = { shareText: jest.fn(async () => undefined) };
+  function platformAnswers(applicationVersion: () => Promise<string | undefined>, outcome: ShareOutcome = 'shared') {
+    const share = {
+      shareText: jest.fn(async (_text: string, _subject: string): Promise<ShareOutcome> => outcome),
+      copyText: jest.fn(async (_text: string): Promise<void> => undefined),
+    };
     Registry.remove(SetController);
     Registry.lazyPut(
       SetController,
@@ -267,7 +272,7 @@ describe('the settings tab', () => {
     30_000,
   );
 
-  it('lists about, share and feedback; only share reacts, and twice gives two identical sheets', async () => {
+  it('lists about, share and feedback; version and about do nothing, two shares give two identical sheets', async () => {
     gatedDatabase();
     const share = platformAnswers(async () => '2.3.4');
     await renderCatalogueApp();
@@ -275,16 +280,45 @@ describe('the settings tab', () => {
     expect(screen.getByText('本app由Vellora Studio开发')).toBeVisible();
     expect(screen.getByText('任何问题，建议请联系微信:tingshu_support')).toBeVisible();
     expect(screen.getByText('点击分享给亲朋好友下载使用。')).toBeVisible();
-    for (const id of ['set-version', 'set-about', 'set-feedback']) fireEvent.press(screen.getByTestId(id));
+    for (const id of ['set-version', 'set-about']) fireEvent.press(screen.getByTestId(id));
     expect(share.shareText).not.toHaveBeenCalled();
+    expect(share.copyText).not.toHaveBeenCalled();
     const button = screen.getByRole('button', { name: '分享 点击分享给亲朋好友下载使用。' });
     fireEvent.press(button);
     fireEvent.press(button);
+    await settle();
     expect(share.shareText.mock.calls).toEqual([
       [shareMessage(), SHARE_SUBJECT],
       [shareMessage(), SHARE_SUBJECT],
     ]);
+    // A sheet was shown: nothing of our own on top of it.
+    expect(snackStore.current).toBeUndefined();
     expect(shareMessage()).toBe('Vellora：戏曲、评书、相声等免费听https://example.com/apps/tingshu');
     expect(SHARE_SUBJECT).toBe('欢迎下载Vellora!');
   }, 30_000);
+
+  it.each([
+    { what: 'share without a share sheet copies the invitation', id: 'set-share', copied: () => shareMessage() },
+    { what: '反馈 copies the contact id', id: 'set-feedback', copied: () => 'tingshu_support' },
+  ])(
+    '$what and says 已复制',
+    async ({ id, copied }) => {
+      gatedDatabase();
+      const share = platformAnswers(async () => '2.3.4', 'copied');
+      // The copying platform layer answers 'copied' for a share; the contact id goes straight to copyText.
+      share.shareText.mockImplementation(async (text) => {
+        await share.copyText(text);
+        return 'copied';
+      });
+      await renderCatalogueApp();
+      await openTab('设置');
+      snackStore.hide();
+      fireEvent.press(screen.getByTestId(id));
+      await settle();
+      expect(share.copyText.mock.calls).toEqual([[copied()]]);
+      expect(snackStore.current).toMatchObject({ title: '已复制', message: copied() });
+      snackStore.hide();
+    },
+    30_000,
+  );
 });

@@ -14,7 +14,8 @@ import { AppHomeController } from '../AppHomeController';
 import { CloudDownloadIcon, HistoryIcon, HomeIcon, SettingsIcon } from './tab_icons';
 
 export const BOTTOM_BAR_HEIGHT = 56;
-const SELECTED = '#2196F3';
+// Blue 700: the selected label reads against the white bar (4.6:1).
+const SELECTED = '#1976D2';
 const UNSELECTED = 'rgba(0,0,0,0.54)';
 
 interface TabItem {

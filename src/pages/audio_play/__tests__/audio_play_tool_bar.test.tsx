@@ -69,17 +69,20 @@ describe('AudioPlayToolBar', () => {
   });
 
   it('a tap on the bar hides it and opens the player, without touching playback', async () => {
-    const { player, toNamed } = playing(0);
+    const { controller, player, toNamed } = playing(0);
     const shown: boolean[] = [];
     const sub = EventBusUtil.listen(AudioPlayCD_event, (e) => {
       shown.push(e.isShow);
     });
     const callsBefore = player.calls.length;
-    fireEvent.press(screen.getByLabelText('打开播放页'));
+    // Its name says which episode it opens; a double tap opens it once.
+    const bar = screen.getByRole('button', { name: `打开播放页 ${controller.currentModel.audio_name}` });
+    fireEvent.press(bar);
+    fireEvent.press(bar);
     await settle();
     sub.cancel();
     expect(shown).toEqual([false]);
-    expect(toNamed).toHaveBeenCalledWith('/AudioPlayView');
+    expect(toNamed.mock.calls).toEqual([['/AudioPlayView']]);
     expect(player.calls.length).toBe(callsBefore);
   });
 

@@ -128,12 +128,31 @@ describe('AudioPlayView', () => {
     const sub = EventBusUtil.listen(AudioPlayCD_event, (e) => {
       shown.push(e.isShow);
     });
+    // A double tap is one close: the second tap must not leave the screen under it too.
+    fireEvent.press(screen.getByTestId('player-back'));
     fireEvent.press(screen.getByTestId('player-back'));
     await settle();
     sub.cancel();
     expect(back).toHaveBeenCalledTimes(1);
     expect(shown).toEqual([true]);
   }, 30_000);
+
+  it('opening the screen by any way hides the mini player', async () => {
+    // As the browser's forward does: the screen comes back without playModel or the bar's tap.
+    registerFakePlayer();
+    const shown: boolean[] = [];
+    const sub = EventBusUtil.listen(AudioPlayCD_event, (e) => {
+      shown.push(e.isShow);
+    });
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <AudioPlayView />
+      </SafeAreaProvider>,
+    );
+    await settle();
+    sub.cancel();
+    expect(shown).toEqual([false]);
+  });
 
   it.each([
     ['playing', true],
@@ -206,7 +225,7 @@ describe('AudioPlayView', () => {
     jest.spyOn(Share, 'share').mockRejectedValue(new Error('no sheet'));
     fireEvent.press(screen.getByTestId('player-share'));
     await settle();
-    expect(console.log).toHaveBeenCalledWith('share failed', expect.any(Error));
+    expect(console.log).toHaveBeenCalledWith('分享失败: no sheet');
   });
 
   it('one second after it is built, the screen tells the discs where to stand', () => {

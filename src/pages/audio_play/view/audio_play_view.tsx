@@ -5,7 +5,7 @@ import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-conte
 
 import { appSettings } from '../../../base/app_settings';
 import { AudioPlayMode, audioPlayModeName } from '../../../model/AudioPlayModels';
-import { shareText } from '../../../platform/share';
+import { platformShare } from '../../../platform/share';
 import { useController } from '../../../routes/route_host';
 import { AudioPlayCD_event } from '../../../util/bus_events';
 import { EventBusUtil } from '../../../util/event_bus_util';
@@ -19,8 +19,9 @@ import {
   SkipNextIcon,
   SkipPreviousIcon,
 } from '../../../util/widget/glyph_icons';
-import { NetImage } from '../../../util/widget/net_image';
+import { NetImage, pictureAccessibility } from '../../../util/widget/net_image';
 import { Xlider, XliderStep, XliderTrackBar } from '../../../util/widget/xlider/xlider';
+import { shareOrCopy } from '../../shared/share_or_copy';
 import { AudioPlayController } from '../audio_play_controller';
 
 import { AudioBtn } from './child/audio_btn';
@@ -53,7 +54,7 @@ export function playModeIcon(mode: AudioPlayMode): ReactElement {
 export function backView(controller: AudioPlayController): ReactElement {
   const { bookIcon, bookCover, bookName } = controller.playModels;
   return (
-    <View style={[StyleSheet.absoluteFill, styles.clip]} testID="player-background" accessibilityLabel={bookName ?? ''}>
+    <View style={[StyleSheet.absoluteFill, styles.clip]} testID="player-background" {...pictureAccessibility(bookName)}>
       <BlurredPicture uris={[bookIcon, bookCover]} />
       <View style={[StyleSheet.absoluteFill, styles.darken]} />
     </View>
@@ -70,7 +71,7 @@ function BlurredPicture({ uris }: { uris: (string | undefined)[] }): ReactElemen
 
 function share(): void {
   const text = SHARE_SUBJECT + appSettings().storeListingUrl;
-  shareText(text, SHARE_SUBJECT).catch((e: unknown) => console.log('share failed', e));
+  void shareOrCopy(platformShare, text, SHARE_SUBJECT);
 }
 
 /** Everything in front of the background: titles, the record, share, progress and the controls. */
@@ -205,6 +206,11 @@ export function AudioPlayView(): ReactElement {
   const insets = useSafeAreaInsets();
   const [listOpen, setListOpen] = useState(false);
   const closed = useRef(false);
+  // However the screen was reached (a tap, the browser's forward, its address), the mini player
+  // stays out of the way of the controls.
+  useEffect(() => {
+    EventBusUtil.fire(new AudioPlayCD_event(false));
+  }, []);
   useEffect(() => {
     const timer = setTimeout(() => controller.isPlayingAnimation(), ANIMATION_SYNC_MS);
     return () => clearTimeout(timer);
@@ -217,7 +223,9 @@ export function AudioPlayView(): ReactElement {
     },
     [controller],
   );
+  // The close button acts once: a second tap meant the same.
   const close = (): void => {
+    if (closed.current) return;
     closed.current = true;
     controller.back();
   };

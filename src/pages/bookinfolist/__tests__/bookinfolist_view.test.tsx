@@ -245,10 +245,15 @@ describe('the episode menu', () => {
     expect(demo.rec.downloads.insertList).not.toHaveBeenCalled();
   }, 30_000);
 
-  it('shows the mini player again when the list closes under an open sheet', async () => {
+  it('back with the sheet open closes the sheet first, then the list', async () => {
     await openBook(pingshuBook('1002'));
     fireEvent.press(screen.getByTestId('episode-1-menu'));
     await settle();
+    act(() => Nav.back());
+    await settle();
+    expect(screen.queryByTestId('episode-sheet')).toBeNull();
+    expect(currentRouteName()).toBe('/BookInfoListView');
+    expect(shown).toEqual([false, true]);
     act(() => Nav.back());
     await settle();
     expect(currentRouteName()).toBe('/AppHomeView');

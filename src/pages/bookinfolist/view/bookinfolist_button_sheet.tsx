@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useBackClosesOverlay } from '../../../util/widget/back_closes_overlay';
 import { ArrowDownwardIcon } from '../../../util/widget/glyph_icons';
 import { DownloadedMark } from '../../../util/widget/mark_icons';
 
@@ -16,8 +17,9 @@ interface Props {
 
 /** The episode menu: a black strip at the bottom with one 下载 entry. */
 export function BookInfoListButtonSheet({ visible, downloaded = false, onDownload, onDismiss }: Props): ReactElement {
+  useBackClosesOverlay(visible, onDismiss);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} aria-label="剧集菜单">
       <View style={styles.fill}>
         <Pressable
           style={styles.fill}

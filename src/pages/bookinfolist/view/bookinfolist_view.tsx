@@ -12,6 +12,7 @@ import type { BookInfoResult } from '../../../model/result/bookinfo_result';
 import { Nav } from '../../../routes/navigation';
 import { useController } from '../../../routes/route_host';
 import { BackIcon, DownloadCircleIcon, PlayArrowIcon } from '../../../util/widget/glyph_icons';
+import { pictureAccessibility } from '../../../util/widget/net_image';
 import { PinnedHeaderDelegate } from '../../../util/widget/pinned_header_delegate';
 import { StatusBody } from '../../../util/widget/status_body';
 import { BookInfoListController } from '../bookinfolist_controller';
@@ -102,9 +103,7 @@ function HeadImageChain({
           key={`${phase.index}:${uri}`}
           source={{ uri }}
           cachePolicy="disk"
-          accessible={label !== undefined}
-          accessibilityRole="image"
-          accessibilityLabel={label}
+          {...pictureAccessibility(label)}
           contentFit={box ? 'cover' : 'scale-down'}
           contentPosition="bottom"
           // In the tree while loading so it loads, but not shown.

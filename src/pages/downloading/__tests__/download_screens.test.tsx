@@ -2,6 +2,7 @@ import { promises as fs } from 'fs';
 import os from 'os';
 import path from 'path';
 
+import { ThemeProvider, type Theme } from '@react-navigation/native';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
@@ -21,6 +22,7 @@ import { nodeDriver } from '../../../platform/sqlite/node';
 import { Nav } from '../../../routes/navigation';
 import { KestoSqlManager } from '../../../sqlite/kesto_sql_manager';
 import { AudioDownloadModelProvider } from '../../../sqlite/provider/audio_download_model_provider';
+import { KestoThemeDark, KestoThemeDefault } from '../../../theme/kesto_theme_light';
 import { Registry } from '../../../util/registry';
 import { snackStore } from '../../../util/widget/snack';
 import { AudioPlayController } from '../../audio_play/audio_play_controller';
@@ -146,8 +148,12 @@ async function startController(facility: DownloaderFacility): Promise<DownloadCo
   return controller;
 }
 
-function show(page: ReactElement) {
-  return render(<SafeAreaProvider initialMetrics={metrics}>{page}</SafeAreaProvider>);
+function show(page: ReactElement, theme: Theme = KestoThemeDefault) {
+  return render(
+    <ThemeProvider value={theme}>
+      <SafeAreaProvider initialMetrics={metrics}>{page}</SafeAreaProvider>
+    </ThemeProvider>,
+  );
 }
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -310,6 +316,66 @@ describe('the downloading rows', () => {
 });
 
 describe('the downloaded tab', () => {
+  it('shows no badge before the lists are loaded, although the table holds unfinished rows', async () => {
+    const [a, b] = episodesOf('1002');
+    await saveRow(a);
+    await saveRow(b);
+    const controller = registerDownloadController(manager([]).facility);
+    show(<DownloadedView />);
+    expect(screen.getByTestId('status-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('downloading-badge')).toBeNull();
+    expect(screen.getByLabelText('正在下载')).toBeOnTheScreen();
+    await act(async () => {
+      await controller.ready;
+    });
+    expect(within(screen.getByTestId('downloading-badge')).getByText('2')).toBeOnTheScreen();
+  }, 30_000);
+
+  it.each([
+    { count: 99, badge: '99' },
+    { count: 100, badge: '99+' },
+  ])(
+    'reads $badge for $count unfinished records',
+    async ({ count, badge }) => {
+      const [episode] = episodesOf('1002');
+      for (let i = 0; i < count; i++) {
+        await saveRow(Object.assign(new AudioPlayModel(), episode, { audio_id: `${episode.audio_id}-${i}` }));
+      }
+      await startController(manager([]).facility);
+      show(<DownloadedView />);
+      expect(within(screen.getByTestId('downloading-badge')).getByText(badge)).toBeOnTheScreen();
+      expect(screen.getByLabelText(`正在下载 ${count}`)).toBeOnTheScreen();
+    },
+    30_000,
+  );
+
+  it.each([
+    { name: 'light', theme: KestoThemeDefault },
+    { name: 'dark', theme: KestoThemeDark },
+  ])(
+    'both download screens follow the $name theme as the other tabs do',
+    async ({ theme }) => {
+      await startController(manager([]).facility);
+      show(
+        <>
+          <DownloadedView />
+          <DownloadingView />
+        </>,
+        theme,
+      );
+      for (const id of ['downloaded', 'downloading']) {
+        expect(styleOf(`${id}-view`).backgroundColor).toBe(theme.colors.background);
+        expect(styleOf(`${id}-app-bar`).backgroundColor).toBe(theme.colors.card);
+      }
+      for (const title of ['已下载', '正在下载']) {
+        expect(StyleSheet.flatten(screen.getByRole('header', { name: title }).props.style).color).toBe(
+          theme.colors.text,
+        );
+      }
+    },
+    30_000,
+  );
+
   it('badges the number of unfinished records; the badge goes once they are loaded as finished', async () => {
     const [a, b, c] = episodesOf('1002');
     await saveRow(a, true);

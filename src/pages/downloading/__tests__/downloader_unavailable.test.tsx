@@ -2,6 +2,7 @@ import { promises as fs } from 'fs';
 import os from 'os';
 import path from 'path';
 
+import { DefaultTheme, ThemeProvider } from '@react-navigation/native';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -122,10 +123,12 @@ describe('a download manager that did not start', () => {
     const { facility, calls } = refusingManager();
     const controller = await startController(facility);
     render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <DownloadingView />
-        <DownloadedView />
-      </SafeAreaProvider>,
+      <ThemeProvider value={DefaultTheme}>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <DownloadingView />
+          <DownloadedView />
+        </SafeAreaProvider>
+      </ThemeProvider>,
     );
     expect(screen.getAllByTestId('downloads-unavailable')).toHaveLength(2);
     expect(screen.getAllByTestId('downloads-unavailable')[0]).toHaveTextContent('下载功能暂不可用');
@@ -157,9 +160,11 @@ describe('a download manager that did not start', () => {
     const controller = await startController(facility);
     expect(controller.unavailable).toBe(false);
     render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <DownloadingView />
-      </SafeAreaProvider>,
+      <ThemeProvider value={DefaultTheme}>
+        <SafeAreaProvider initialMetrics={metrics}>
+          <DownloadingView />
+        </SafeAreaProvider>
+      </ThemeProvider>,
     );
     expect(screen.queryByTestId('downloads-unavailable')).toBeNull();
     expect(controller.noticeIfUnavailable()).toBe(false);

@@ -1,3 +1,4 @@
+import { useTheme } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,8 +18,9 @@ export function DownloadAppBar({
   testID: string;
 }): ReactElement {
   const insets = useSafeAreaInsets();
+  const { colors } = useTheme();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]} testID={testID}>
+    <View style={[styles.bar, { paddingTop: insets.top, backgroundColor: colors.card }]} testID={testID}>
       <View style={styles.row}>
         {onBack ? (
           <Pressable
@@ -28,12 +30,12 @@ export function DownloadAppBar({
             accessibilityLabel="返回"
             testID={`${testID}-back`}
           >
-            <BackIcon size={24} color="rgba(0,0,0,0.87)" />
+            <BackIcon size={24} color={colors.text} />
           </Pressable>
         ) : (
           <View style={styles.inset} />
         )}
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+        <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header" numberOfLines={1}>
           {title}
         </Text>
         {right}
@@ -44,12 +46,11 @@ export function DownloadAppBar({
 
 const styles = StyleSheet.create({
   bar: {
-    backgroundColor: '#ffffff',
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: 'rgba(0,0,0,0.12)',
   },
   row: { height: 56, flexDirection: 'row', alignItems: 'center' },
   back: { width: 48, height: 48, marginLeft: 4, alignItems: 'center', justifyContent: 'center' },
   inset: { width: 16 },
-  title: { flex: 1, fontSize: 20, fontWeight: '500', color: 'rgba(0,0,0,0.87)' },
+  title: { flex: 1, fontSize: 20, fontWeight: '500' },
 });

@@ -1,9 +1,9 @@
+import { useTheme } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { AudioDownloadModel } from '../../../model/audio_download_model';
 import type { AudioDownloadResult } from '../../../model/result/audio_download_result';
-import { KestoThemeDefault } from '../../../theme/kesto_theme_light';
 import { StatusBody } from '../../../util/widget/status_body';
 import type { DownloadController } from '../download_controller';
 import type { DownloadDeleteConfirmation } from '../download_delete_confirmation';
@@ -21,8 +21,10 @@ interface Props {
 
 /** What both download screens share: the bar on top, the list once loaded, and the delete question. */
 export function DownloadScreenFrame({ testID, appBar, controller, confirmation, children }: Props): ReactElement {
+  // The app's theme, light or dark, as the other tabs follow it.
+  const { colors } = useTheme();
   return (
-    <View style={styles.screen} testID={testID}>
+    <View style={[styles.screen, { backgroundColor: colors.background }]} testID={testID}>
       {appBar}
       <DownloadUnavailableNotice controller={controller} />
       <StatusBody controller={controller}>{children}</StatusBody>
@@ -37,5 +39,5 @@ export function downloadRecordKey(record: AudioDownloadModel, index: number): st
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: KestoThemeDefault.colors.background },
+  screen: { flex: 1 },
 });

@@ -1,4 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext, useTheme } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useContext, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -47,6 +47,11 @@ export function DownloadedView(): ReactElement {
   );
 }
 
+/** The badge has room for two digits; more reads as 99+. */
+export function badgeText(count: number): string {
+  return count > 99 ? '99+' : String(count);
+}
+
 /** The app bar's download button, with the number of unfinished downloads once the lists are loaded. */
 const OpenDownloadingButton = observer(function OpenDownloadingButton({
   controller,
@@ -54,6 +59,7 @@ const OpenDownloadingButton = observer(function OpenDownloadingButton({
   controller: DownloadController;
 }): ReactElement {
   const unfinished = controller.status.kind === 'success' ? (controller.state?.downloadinglist.length ?? 0) : 0;
+  const { colors, dark } = useTheme();
   return (
     <Pressable
       style={styles.open}
@@ -62,11 +68,11 @@ const OpenDownloadingButton = observer(function OpenDownloadingButton({
       accessibilityLabel={unfinished > 0 ? `正在下载 ${unfinished}` : '正在下载'}
       testID="open-downloading"
     >
-      <FileDownloadIcon size={24} color="rgba(0,0,0,0.54)" />
+      <FileDownloadIcon size={24} color={dark ? colors.text : 'rgba(0,0,0,0.54)'} />
       {unfinished > 0 ? (
         <View style={styles.badge} testID="downloading-badge">
           <Text style={styles.badgeText} numberOfLines={1}>
-            {unfinished}
+            {badgeText(unfinished)}
           </Text>
         </View>
       ) : null}

@@ -49,7 +49,7 @@ export function SetView(): ReactElement {
         </View>
         <ContinuousPlayRow />
         <Pressable
-          onPress={() => controller.share()}
+          onPress={() => void controller.share()}
           accessibilityRole="button"
           accessibilityLabel="分享 点击分享给亲朋好友下载使用。"
           testID="set-share"
@@ -60,15 +60,17 @@ export function SetView(): ReactElement {
             </View>
           </Row>
         </Pressable>
-        <View
-          accessible
+        <Pressable
+          onPress={() => void controller.feedback()}
+          accessibilityRole="button"
           accessibilityLabel={`反馈 任何问题，建议请联系微信:${settings.supportContactId}`}
+          accessibilityHint="复制微信号"
           testID="set-feedback"
         >
           <Row title="反馈">
             <Text style={styles.subtitle}>{'任何问题，建议请联系微信:' + settings.supportContactId}</Text>
           </Row>
-        </View>
+        </Pressable>
         <SetBannerSlot controller={controller} />
       </ScrollView>
     </View>

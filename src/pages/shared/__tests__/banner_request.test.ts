@@ -12,7 +12,16 @@ import { SetController } from '../../set/set_controller';
 
 type BannerOwner = Controller & { banner: unknown; bannerLoaded: boolean };
 
-const ids = appSettings().bannerIds;
+// The build's defaults are the ad network's public test units, the same for every placement; here
+// each gets its own, so a placement showing another's unit is seen.
+const ids = Object.assign(appSettings().bannerIds, {
+  indexAndroid: 'unit-index-android',
+  indexIos: 'unit-index-ios',
+  settingAndroid: 'unit-setting-android',
+  settingIos: 'unit-setting-ios',
+  historyAndroid: 'unit-history-android',
+  historyIos: 'unit-history-ios',
+});
 const owners: {
   name: string;
   make: (ads: FakeAdNetwork) => BannerOwner;

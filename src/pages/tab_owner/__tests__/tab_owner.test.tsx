@@ -58,6 +58,27 @@ describe('which tab runs the app', () => {
     expect(calls).toEqual([`acquire ${LEAVING_GRACE_MS}`, ...Array(2).fill(`takeOver ${TAKE_OVER_BUDGET_MS}`)]);
   }, 30_000);
 
+  it('asks the other tab once: not again while asking, nor once the app runs here', async () => {
+    const waiting: (() => void)[] = [];
+    const { lock, calls } = scriptedLock({
+      acquire: () => Promise.resolve(false),
+      takeOver: () => new Promise<void>((resolve) => waiting.push(resolve)),
+    });
+    const c = new TabOwnerController(lock, () => Promise.resolve());
+    await c.start();
+    const first = c.useHere();
+    expect(c.status).toBe('claiming');
+    const second = c.useHere(); // a second tap while the first is under way
+    for (const letGo of waiting) letGo();
+    await Promise.all([first, second]);
+    expect(c.status).toBe('owner');
+    const third = c.useHere();
+    for (const letGo of waiting) letGo();
+    await third;
+    expect(c.status).toBe('owner');
+    expect(calls).toEqual([`acquire ${LEAVING_GRACE_MS}`, `takeOver ${TAKE_OVER_BUDGET_MS}`]);
+  }, 5_000);
+
   it('covers the app at once when another tab asks, and lets go through the store', async () => {
     const { lock, askToLetGo } = scriptedLock({});
     let closed!: () => void;

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 
 import { appImage } from '../../../../util/widget/app_images';
+import { DECORATIVE_PICTURE } from '../../../../util/widget/net_image';
 
 import { BookPicture } from './book_picture';
 import { turnStyle } from './turn_animation';
@@ -24,7 +25,12 @@ export function AudioCD({ imageUrl, backupImageUrl, bookName }: Props): ReactEle
 
   return (
     <Animated.View style={[styles.fill, turnStyle(turn.value)]} testID="audio-cd">
-      <Image source={appImage('images/playing_page_disc.png')} contentFit="cover" style={StyleSheet.absoluteFill} />
+      <Image
+        source={appImage('images/playing_page_disc.png')}
+        contentFit="cover"
+        style={StyleSheet.absoluteFill}
+        {...DECORATIVE_PICTURE}
+      />
       <BookPicture
         imageUrl={imageUrl}
         backupImageUrl={backupImageUrl}

@@ -3,6 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { AudioPlayModel } from '../../../../model/audio_play_model';
+import { useBackClosesOverlay } from '../../../../util/widget/back_closes_overlay';
 import { CloseIcon } from '../../../../util/widget/glyph_icons';
 import { PinnedHeaderDelegate } from '../../../../util/widget/pinned_header_delegate';
 import type { AudioPlayController } from '../../audio_play_controller';
@@ -48,12 +49,14 @@ export function AudioPlayListView({ controller, onClose }: Props): ReactElement 
     return Math.max(0, playing - ROWS_ABOVE_PLAYING);
   });
   const { height } = useWindowDimensions();
+  useBackClosesOverlay(true, onClose);
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible transparent animationType="slide" onRequestClose={onClose} aria-label="播放列表">
       <View style={styles.fill}>
         <Pressable
           style={styles.fill}
           onPress={onClose}
+          accessibilityRole="button"
           accessibilityLabel="关闭播放列表"
           testID="audio-play-list-backdrop"
         />

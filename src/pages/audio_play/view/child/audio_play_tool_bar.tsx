@@ -1,6 +1,6 @@
 import { BlurView } from 'expo-blur';
 import { observer } from 'mobx-react-lite';
-import { useContext, useState, type ReactElement } from 'react';
+import { useContext, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -39,7 +39,11 @@ export const AudioPlayToolBar = observer(function AudioPlayToolBar(): ReactEleme
   const stripHeight = raised ? STRIP_HEIGHT : STRIP_HEIGHT + inset;
   const { playModels, currentModel, isPlaying } = controller;
 
+  // One tap opens the player; the rest of a double tap is not another one.
+  const opened = useRef(false);
   const open = (): void => {
+    if (opened.current) return;
+    opened.current = true;
     EventBusUtil.fire(new AudioPlayCD_event(false));
     Nav.toNamed('/AudioPlayView');
   };
@@ -50,7 +54,8 @@ export const AudioPlayToolBar = observer(function AudioPlayToolBar(): ReactEleme
         style={StyleSheet.absoluteFill}
         onPress={open}
         accessibilityRole="button"
-        accessibilityLabel="打开播放页"
+        // Names the episode it opens, as the title shows it.
+        accessibilityLabel={`打开播放页 ${currentModel.audio_name ?? ''}`.trim()}
         testID="audio-play-tool-bar-open"
       >
         <View style={[styles.strip, { height: stripHeight }]} testID="audio-play-tool-bar-strip">

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { appImage } from '../../../../util/widget/app_images';
+import { DECORATIVE_PICTURE } from '../../../../util/widget/net_image';
 
 import { AudioStylusWidget } from './audio_stylus_widget';
 import { BookPicture } from './book_picture';
@@ -33,7 +34,12 @@ export function AudioRecordWidget({ imageUrl, backupImageUrl, bookName }: Props)
         testID="audio-record"
       >
         <View style={styles.disc}>
-          <Image source={appImage('images/playing_page_disc.png')} contentFit="cover" style={StyleSheet.absoluteFill} />
+          <Image
+            source={appImage('images/playing_page_disc.png')}
+            contentFit="cover"
+            style={StyleSheet.absoluteFill}
+            {...DECORATIVE_PICTURE}
+          />
           <BookPicture
             imageUrl={imageUrl}
             backupImageUrl={backupImageUrl}

@@ -5,6 +5,7 @@ import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 import { AudioStylus_animation_event } from '../../../../util/bus_events';
 import { EventBusUtil } from '../../../../util/event_bus_util';
 import { appImage } from '../../../../util/widget/app_images';
+import { DECORATIVE_PICTURE } from '../../../../util/widget/net_image';
 
 const WIDTH = 91;
 const HEIGHT = 134;
@@ -72,7 +73,12 @@ export function AudioStylusWidget(): ReactElement {
       testID="audio-stylus"
       pointerEvents="none"
     >
-      <Image source={appImage('images/playing_page_needle.png')} contentFit="fill" style={styles.needle} />
+      <Image
+        source={appImage('images/playing_page_needle.png')}
+        contentFit="fill"
+        style={styles.needle}
+        {...DECORATIVE_PICTURE}
+      />
     </Animated.View>
   );
 }
