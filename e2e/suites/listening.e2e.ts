@@ -106,7 +106,7 @@ describe('continuous play, sleep timer, speed and intro/outro cuts in a phone br
     await tap(page, 'player-speed');
     await shown(page, 'speed-sheet');
     await page.getByRole('radio', { name: '2.0倍' }).click();
-    assert.equal(await text(page, 'player-speed'), '2.0x');
+    assert.equal(await text(page, 'player-speed'), '2.0倍');
     const fast = await eventually(
       () => media(page),
       (m) => m.rate === 2 && m.src === urlOf(0),

@@ -49,7 +49,7 @@ describe('the player’s listening controls', () => {
     const toggle = screen.getByRole('switch', { name: '连续播放' });
     expect(toggle).not.toBeChecked();
     expect(pill('定时关闭 未设置')).toHaveTextContent('定时');
-    expect(pill('倍速 1.0倍')).toHaveTextContent('1.0x');
+    expect(pill('倍速 1.0倍')).toHaveTextContent('1.0倍');
     expect(pill('跳过片头片尾 未设置')).toHaveTextContent('片头片尾');
   });
 
@@ -81,7 +81,7 @@ describe('the player’s listening controls', () => {
       // expo-audio's players stop at twice normal speed
       '3.0倍 本机不支持',
     ]);
-    expect(screen.getByText('3.0x（本机不支持）')).toBeTruthy();
+    expect(screen.getByText('3.0倍（本机不支持）')).toBeTruthy();
     expect(options.map((o) => o.props.accessibilityState?.checked)).toEqual([false, true, false, false, false, false]);
     expect(options[5]).toBeDisabled();
     fireEvent.press(options[5]);
@@ -91,7 +91,7 @@ describe('the player’s listening controls', () => {
     expect(screen.queryByTestId('speed-sheet')).toBeNull();
     expect(player.speed).toBe(1.25);
     expect(controller.listening.speed).toBe(1.25);
-    expect(pill('倍速 1.25倍')).toHaveTextContent('1.25x');
+    expect(pill('倍速 1.25倍')).toHaveTextContent('1.25倍');
   });
 
   it('定时关闭 shows the time left on the player and the mini player until it is turned off', async () => {

@@ -35,12 +35,24 @@ export const BookInfoListItem = memo(function BookInfoListItem({
         {`${model.bookinfo_sort ?? ''}.${model.audio_name ?? ''}`}
       </Text>
       {playing && (
-        <View style={styles.mark} accessible accessibilityLabel="正在播放" testID={`episode-${index}-playing`}>
+        <View
+          style={styles.mark}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="正在播放"
+          testID={`episode-${index}-playing`}
+        >
           <PlayingMark />
         </View>
       )}
       {downloaded && (
-        <View style={styles.mark} accessible accessibilityLabel="已下载" testID={`episode-${index}-downloaded`}>
+        <View
+          style={styles.mark}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="已下载"
+          testID={`episode-${index}-downloaded`}
+        >
           <DownloadedMark />
         </View>
       )}

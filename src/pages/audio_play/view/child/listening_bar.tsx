@@ -11,13 +11,8 @@ import { SkipSheet } from './skip_sheet';
 
 const rateText = (rate: number): string => (Number.isInteger(rate) ? rate.toFixed(1) : String(rate));
 
-/** "1.0x", "1.25x", "0.75x". */
+/** "1.0倍", "1.25倍": shown and spoken alike, so a screen reader's name holds the visible text. */
 export function speedText(rate: number): string {
-  return rateText(rate) + 'x';
-}
-
-/** "1.25倍" for a screen reader. */
-export function speedSpeech(rate: number): string {
   return rateText(rate) + '倍';
 }
 
@@ -97,7 +92,7 @@ export const ListeningBar = observer(function ListeningBar({
         text={speedText(speed)}
         on={speed !== 1}
         onPress={() => setSheet('speed')}
-        label={`倍速 ${speedSpeech(speed)}`}
+        label={`倍速 ${speedText(speed)}`}
         testID="player-speed"
       />
       <Pill
@@ -128,7 +123,7 @@ export const ListeningBar = observer(function ListeningBar({
             return {
               value: rate,
               label: speedText(rate) + (supported ? '' : '（本机不支持）'),
-              speech: speedSpeech(rate) + (supported ? '' : ' 本机不支持'),
+              speech: speedText(rate) + (supported ? '' : ' 本机不支持'),
               disabled: !supported,
             };
           })}

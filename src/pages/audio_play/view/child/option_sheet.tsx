@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 export interface SheetOption<T> {
   value: T;
   label: string;
-  /** What a screen reader says, when the shown label is not words (e.g. "1.5x"). */
+  /** What a screen reader says, when the shown label is not words (e.g. "3.0倍（本机不支持）"). */
   speech?: string;
   /** Shown but not choosable (e.g. a speed this device cannot play). */
   disabled?: boolean;
