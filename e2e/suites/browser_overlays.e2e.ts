@@ -238,7 +238,7 @@ describe('sharing and the theme in a browser without a share sheet', () => {
     }
   });
 
-  it('in dark mode 下载 takes the dark background as 历史 and 设置 do', async () => {
+  it('in dark mode 下载 takes the dark background as 历史 and 设置 do, and 设置 reads light on it', async () => {
     const { page, context } = await phoneWith({ colorScheme: 'dark' });
     try {
       const background = (testID: string) =>
@@ -254,6 +254,16 @@ describe('sharing and the theme in a browser without a share sheet', () => {
         if (testID === 'downloaded-view') await shown(page, 'downloaded-empty');
         seen[tabName] = await background(testID);
         await screenshot(page, `dark-${testID}`);
+        if (testID === 'set-view') {
+          // the rows' texts turn light with the page, or they are black on black
+          for (const title of ['版本号', '关于', '连续播放', '反馈']) {
+            const color = await page
+              .getByText(title, { exact: true })
+              .first()
+              .evaluate((el) => getComputedStyle(el).color);
+            assert.match(color, /^rgba\(255, 255, 255, 0\.87\)$/, `${title} on the dark page: ${color}`);
+          }
+        }
       }
       assert.deepEqual(seen, { 历史: 'rgb(1, 1, 1)', 下载: 'rgb(1, 1, 1)', 设置: 'rgb(1, 1, 1)' });
       // The pushed 正在下载 screen too.

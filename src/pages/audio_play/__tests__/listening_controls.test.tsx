@@ -1,3 +1,4 @@
+import { DefaultTheme, ThemeProvider } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -60,7 +61,11 @@ describe('the player’s listening controls', () => {
     expect(screen.getByRole('switch', { name: '连续播放' })).toBeChecked();
 
     screen.unmount();
-    render(<ContinuousPlayRow />);
+    render(
+      <ThemeProvider value={DefaultTheme}>
+        <ContinuousPlayRow />
+      </ThemeProvider>,
+    );
     const row = screen.getByLabelText('连续播放');
     expect(row).toHaveProp('value', true);
     fireEvent(row, 'valueChange', false);

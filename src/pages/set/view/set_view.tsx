@@ -10,11 +10,13 @@ import { TitleBar } from '../../../util/widget/title_bar';
 import { SetController } from '../set_controller';
 
 import { ContinuousPlayRow } from './continuous_play_row';
+import { useRowTextColors } from './row_text_colors';
 
 function Row({ title, children, titleColor }: { title: string; children: ReactNode; titleColor?: string }) {
+  const colors = useRowTextColors();
   return (
     <View style={styles.row}>
-      <Text style={[styles.title, titleColor !== undefined && { color: titleColor }]}>{title}</Text>
+      <Text style={[styles.title, { color: titleColor ?? colors.title }]}>{title}</Text>
       {children}
     </View>
   );
@@ -31,6 +33,7 @@ const SetBannerSlot = observer(function SetBannerSlot({ controller }: { controll
 export function SetView(): ReactElement {
   const controller = useController(SetController);
   const { colors } = useTheme();
+  const text = useRowTextColors();
   const settings = appSettings();
   const version = controller.version;
   return (
@@ -39,12 +42,12 @@ export function SetView(): ReactElement {
       <ScrollView alwaysBounceVertical testID="set-list">
         <View accessible accessibilityLabel={`版本号 ${version}`} testID="set-version">
           <Row title="版本号">
-            <Text style={styles.subtitle}>{version}</Text>
+            <Text style={[styles.subtitle, { color: text.subtitle }]}>{version}</Text>
           </Row>
         </View>
         <View accessible accessibilityLabel={`关于 本app由${settings.companyName}开发`} testID="set-about">
           <Row title="关于">
-            <Text style={styles.subtitle}>{'本app由' + settings.companyName + '开发'}</Text>
+            <Text style={[styles.subtitle, { color: text.subtitle }]}>{'本app由' + settings.companyName + '开发'}</Text>
           </Row>
         </View>
         <ContinuousPlayRow />
@@ -68,7 +71,9 @@ export function SetView(): ReactElement {
           testID="set-feedback"
         >
           <Row title="反馈">
-            <Text style={styles.subtitle}>{'任何问题，建议请联系微信:' + settings.supportContactId}</Text>
+            <Text style={[styles.subtitle, { color: text.subtitle }]}>
+              {'任何问题，建议请联系微信:' + settings.supportContactId}
+            </Text>
           </Row>
         </Pressable>
         <SetBannerSlot controller={controller} />
@@ -80,8 +85,8 @@ export function SetView(): ReactElement {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   row: { paddingHorizontal: 16, paddingVertical: 8 },
-  title: { fontSize: 16, color: 'rgba(0,0,0,0.87)', lineHeight: 24 },
-  subtitle: { fontSize: 14, color: 'rgba(0,0,0,0.54)', lineHeight: 20 },
+  title: { fontSize: 16, lineHeight: 24 },
+  subtitle: { fontSize: 14, lineHeight: 20 },
   card: {
     height: 50,
     marginTop: 10,
