@@ -6,11 +6,13 @@ import { prefetchCategoryIcons } from './pages/index/index_controller';
 import { TabOwnerController } from './pages/tab_owner/tab_owner_controller';
 import { TabElsewhereView } from './pages/tab_owner/view/tab_elsewhere_view';
 import { devicePlatform } from './platform/device';
+import { startDownloadsAfter } from './platform/downloader';
 import { openDatabasesAfter } from './platform/sqlite';
 import { prefetchPlayerScreen } from './routes/later_views';
-import { firstFrame } from './util/first_frame';
+import { firstFrame, firstFrameOrAfter } from './util/first_frame';
 
-// The database's engine starts once the first screen is drawn (at the latest after a few seconds).
+// The database's engine and the download worker start once the first screen is drawn (at the
+// latest after a few seconds).
 const FIRST_FRAME_WAIT_MS = 3_000;
 
 // Start-up runs once per process, even if the boot screen is mounted again (fast refresh).
@@ -33,9 +35,9 @@ export const Boot = observer(function Boot(): ReactElement | null {
     if (!startup) {
       // the first screen's pictures load while start-up runs
       prefetchCategoryIcons(devicePlatform());
-      openDatabasesAfter(
-        Promise.race([firstFrame, new Promise<void>((resolve) => setTimeout(resolve, FIRST_FRAME_WAIT_MS))]),
-      );
+      const drawn = firstFrameOrAfter(FIRST_FRAME_WAIT_MS);
+      openDatabasesAfter(drawn);
+      startDownloadsAfter(drawn);
       startup = main(defaultStartupSteps(() => undefined));
       // the player screen's code comes while the user browses, not after the first tap on 播放
       void firstFrame.then(() =>

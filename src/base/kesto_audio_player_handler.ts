@@ -13,7 +13,7 @@ import {
 import { AudioPlayHistoryModelProvider } from '../sqlite/provider/audio_play_history_model_provider';
 
 import { NO_SKIP, type BookSkip } from './listening_settings';
-import { playbackSourceResolver, resolvePlaybackSource } from './playback_source';
+import { playbackSourceOf } from './playback_source';
 
 export type PlayingChanged = (playing: boolean) => void;
 export type PositionChanged = (positionSeconds: number, durationSeconds: number) => void;
@@ -118,8 +118,11 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
       }
       this._giveSource(load, model, url);
     };
-    if (!playbackSourceResolver()) give(model.audio_url);
-    else void this._queue(async () => give(await resolvePlaybackSource(model)));
+    // An address known at once goes to the player now, before the player screen draws, as other
+    // commands do when none waits; a lookup waits its turn.
+    const source = playbackSourceOf(model);
+    if (!(source instanceof Promise) && this._busy === 0) give(source);
+    else void this._queue(async () => give(await source));
   }
 
   /** Hands the player the source; a source that cannot be loaded is reported, not left looking as if it played. */

@@ -1,7 +1,10 @@
 import type { AudioPlayModel } from '../model/audio_play_model';
 
-/** Answers a local file address for an episode that is on the device, else undefined. */
-export type PlaybackSourceResolver = (model: AudioPlayModel) => Promise<string | undefined>;
+/**
+ * Answers a local file address for an episode that is on the device, else undefined. A plain
+ * undefined (no promise) says at once that there is no local file, so streaming starts without a wait.
+ */
+export type PlaybackSourceResolver = (model: AudioPlayModel) => Promise<string | undefined> | undefined;
 
 let resolver: PlaybackSourceResolver | undefined;
 
@@ -14,16 +17,33 @@ export function playbackSourceResolver(): PlaybackSourceResolver | undefined {
   return resolver;
 }
 
+const streamingInstead = (e: unknown) => console.log('local playback source lookup failed; streaming instead', e);
+
+/**
+ * The address to play: the local file when the resolver knows one, else the episode's `audio_url`;
+ * given at once (not as a promise) when no lookup has to be waited for.
+ */
+export function playbackSourceOf(model: AudioPlayModel): string | undefined | Promise<string | undefined> {
+  const find = resolver;
+  if (!find) return model.audio_url;
+  let lookup: Promise<string | undefined> | undefined;
+  try {
+    lookup = find(model);
+  } catch (e) {
+    streamingInstead(e);
+    return model.audio_url;
+  }
+  if (lookup === undefined) return model.audio_url;
+  return lookup.then(
+    (local) => local || model.audio_url,
+    (e: unknown) => {
+      streamingInstead(e);
+      return model.audio_url;
+    },
+  );
+}
+
 /** The address to play: the local file when the resolver knows one, else the episode's `audio_url`. */
 export async function resolvePlaybackSource(model: AudioPlayModel): Promise<string | undefined> {
-  const find = resolver;
-  if (find) {
-    try {
-      const local = await find(model);
-      if (local) return local;
-    } catch (e) {
-      console.log('local playback source lookup failed; streaming instead', e);
-    }
-  }
-  return model.audio_url;
+  return playbackSourceOf(model);
 }

@@ -43,8 +43,40 @@ function describe(error: z.ZodError): string {
     .join('; ');
 }
 
-/** The list an answer envelope carries, each item read by `item`; absent when `result` is. */
-export function decodeList<T>(item: z.ZodType<T>, json: unknown): T[] | undefined {
+/** What `text` reads from a member, or `NOT_TEXT` when it would refuse it. */
+export const NOT_TEXT = Symbol('not text');
+export function textOf(value: unknown): string | undefined | typeof NOT_TEXT {
+  if (value == null) return undefined;
+  return typeof value === 'string' ? value : NOT_TEXT;
+}
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The list an answer envelope carries, each item read by `item`; absent when `result` is.
+ * `quick` may read a well-formed item by hand (undefined for anything else): long lists are read
+ * without the schema's per-member work, and any answer it does not take goes through the schema,
+ * so results and error texts are the schema's.
+ */
+export function decodeList<T>(
+  item: z.ZodType<T>,
+  json: unknown,
+  quick?: (item: Record<string, unknown>) => T | undefined,
+): T[] | undefined {
+  if (quick && isPlainObject(json)) {
+    const result = json.result;
+    if (result == null) return undefined;
+    if (Array.isArray(result)) {
+      const read: T[] = [];
+      for (const each of result) {
+        const value = isPlainObject(each) ? quick(each) : undefined;
+        if (value === undefined) break;
+        read.push(value);
+      }
+      if (read.length === result.length) return read;
+    }
+  }
   return decode(envelope(item), json).result ?? undefined;
 }
 

@@ -5,6 +5,11 @@
 let drawn: () => void = () => undefined;
 export const firstFrame: Promise<void> = new Promise<void>((resolve) => (drawn = resolve));
 
+/** The first frame, or `waitMs` after the call, whichever comes first: start-up work after it never waits for ever. */
+export function firstFrameOrAfter(waitMs: number): Promise<void> {
+  return Promise.race([firstFrame, new Promise<void>((resolve) => setTimeout(resolve, waitMs))]);
+}
+
 /** Called once the first screen's content is on screen; later calls change nothing. */
 export function markFirstFrameDrawn(): void {
   drawn();

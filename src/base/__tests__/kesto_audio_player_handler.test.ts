@@ -225,6 +225,26 @@ describe('KestoAudioPlayerHandler sources', () => {
     30_000,
   );
 
+  it.each([
+    ['knows at once that there is no local file', () => undefined],
+    [
+      'throws',
+      () => {
+        throw new Error('no storage');
+      },
+    ],
+  ])(
+    'hands the stream to the player within the call when the resolver %s, so playing starts at once',
+    (_name, resolver) => {
+      setPlaybackSourceResolver(resolver);
+      const { handler, player } = setup();
+      handler.loadUrl(episode(5));
+      void handler.play();
+      expect(player.calls).toEqual([`setUrl ${episode(5).audio_url}`, 'play']);
+    },
+    30_000,
+  );
+
   it('a quick second next drops what was asked for the first: the old episode is never heard again', async () => {
     // Episode 1 plays from its address; then the downloads answer slowly, one lookup at a time.
     const { handler, player } = setup();

@@ -5,7 +5,8 @@ import { KestoApiRepository } from '../../base/kesto_api_repository';
 import { tingshu_class_type } from '../../base/kesto_config';
 import { BookInfoListController } from '../../pages/bookinfolist/bookinfolist_controller';
 import { Registry } from '../../util/registry';
-import { CatalogueDecodeError } from '../decode';
+import { audioPlayModelSchema, quickEpisodeReader } from '../audio_play_model';
+import { CatalogueDecodeError, decodeList, parseJson } from '../decode';
 import { BookInfoResult } from '../result/bookinfo_result';
 import { PingshuAuthorResult } from '../result/pingshu_author_result';
 import { PingshuBookResult } from '../result/pingshu_book_result';
@@ -85,3 +86,33 @@ describe.each(DECODERS.map(([shape, decode]) => [shape.name, shape, decode] as c
     );
   },
 );
+
+describe('episode lists read by hand', () => {
+  it(
+    'give what the schema gives, and fail with its error text',
+    () => {
+      const outcome = (read: () => unknown) => {
+        try {
+          return { ok: read() };
+        } catch (e) {
+          return { error: (e as Error).message };
+        }
+      };
+      fc.assert(
+        fc.property(answerText(SHAPES.episodes), fc.constantFrom(...CATEGORIES), (text, category) => {
+          let json: unknown;
+          try {
+            json = parseJson(text);
+          } catch {
+            return;
+          }
+          const schema = audioPlayModelSchema(category);
+          const quick = outcome(() => decodeList(schema, json, quickEpisodeReader(category)));
+          expect(quick).toStrictEqual(outcome(() => decodeList(schema, json)));
+        }),
+        { numRuns: runs(1000) },
+      );
+    },
+    budget(120_000),
+  );
+});

@@ -569,7 +569,8 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   }
 
   /** A local address for an episode whose download has finished and whose file is still there. */
-  async localSourceFor(model: AudioPlayModel): Promise<string | undefined> {
+  /** The episode's finished file; a plain undefined when the lists in memory already show there is none. */
+  localSourceFor(model: AudioPlayModel): Promise<string | undefined> | undefined {
     const url = model.audio_url;
     if (!url || this.unavailable) return undefined;
     // Every task comes from a download row: with the lists loaded and no row for the address,
@@ -582,6 +583,10 @@ export class DownloadController extends StateController<AudioDownloadResult> {
         return recorded === undefined || recorded === url;
       });
     if (lists && !listed(lists.downloadinglist) && !listed(lists.downloadedlist)) return undefined;
+    return this._finishedFileOf(url);
+  }
+
+  private async _finishedFileOf(url: string): Promise<string | undefined> {
     const tasks = await this.downloader.loadTasks();
     const finished = tasks.filter((t) => t.url === url && t.status === DownloadTaskStatus.complete);
     for (const task of finished.reverse()) {

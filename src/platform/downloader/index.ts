@@ -380,6 +380,9 @@ export async function initializeDownloader(): Promise<void> {
   await platformDownloader.initialize();
 }
 
+/** Device builds start their download service at once. */
+export function startDownloadsAfter(_ready: Promise<void>): void {}
+
 /** A phone runs one copy of the app, so nothing ever asks it to give its downloads away. */
 export function releaseDownloader(_reason: string): Promise<void> {
   return Promise.reject(new Error('downloads cannot be handed over on this platform'));

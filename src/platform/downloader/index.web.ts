@@ -24,6 +24,10 @@ interface Reply {
   error?: string;
 }
 
+// Held back until the first screen is drawn (startDownloadsAfter), so the worker's script and
+// storage do not compete with it.
+let startGate: Promise<void> = Promise.resolve();
+
 class WebDownloader extends BaseDownloader implements DownloaderFacility {
   private worker: Worker | undefined;
   private channel: BroadcastChannel | undefined;
@@ -95,6 +99,7 @@ class WebDownloader extends BaseDownloader implements DownloaderFacility {
   }
 
   protected async startUp(): Promise<void> {
+    await startGate;
     if (this.released) {
       console.log(this.released.message);
       return;
@@ -180,6 +185,11 @@ exposeForTests('platformDownloader', platformDownloader);
  * right after the root is shown), so the first screen does not wait for a worker and its storage.
  */
 export async function initializeDownloader(): Promise<void> {}
+
+/** Download calls made before `ready` settles wait for it before the worker starts. */
+export function startDownloadsAfter(ready: Promise<void>): void {
+  startGate = ready;
+}
 
 /** Lets go of the download worker and its files for good (another tab takes them over). */
 export function releaseDownloader(reason: string): Promise<void> {
