@@ -3,7 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { encodePng, encodePngRgba, type Rgb, type Rgba } from '../server/png';
+import { encodePng, encodePngRgba, type Rgb } from '../server/png';
+
+import { cover, mix, over, segment, toRgba, type Paint } from './paint';
 
 const OUT = path.resolve(__dirname, '..', 'assets', 'app');
 
@@ -11,27 +13,6 @@ const OUT = path.resolve(__dirname, '..', 'assets', 'app');
 export const BRAND: Rgb = [0x7a, 0x2e, 0x1f];
 const CREAM: Rgb = [0xf3, 0xe6, 0xc8];
 const GROOVE: Rgb = [0xd9, 0xc6, 0x9e];
-
-const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
-/** Coverage from a signed distance in pixels (negative inside): a one-pixel soft edge. */
-const cover = (distance: number) => clamp01(0.5 - distance);
-const mix = (a: number, b: number, t: number) => a + (b - a) * t;
-
-type Paint = [number, number, number, number]; // straight colour, alpha 0–1
-
-function over(under: Paint, top: Rgb, amount: number): Paint {
-  const a = amount + under[3] * (1 - amount);
-  if (a === 0) return [0, 0, 0, 0];
-  const channel = (i: number) => (top[i] * amount + under[i] * under[3] * (1 - amount)) / a;
-  return [channel(0), channel(1), channel(2), a];
-}
-
-function segment(x: number, y: number, ax: number, ay: number, bx: number, by: number, width: number): number {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const t = clamp01(((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy));
-  return Math.hypot(x - (ax + t * dx), y - (ay + t * dy)) - width / 2;
-}
 
 /**
  * The emblem over `under`, in a box of `box` pixels centred on (cx, cy); (x, y) is the pixel centre.
@@ -71,8 +52,6 @@ function emblem(under: Paint, x: number, y: number, cx: number, cy: number, box:
   p = over(p, CREAM, cover(px(Math.hypot(u - pivot.u, v - pivot.v) - 0.12)));
   return p;
 }
-
-const toRgba = (p: Paint): Rgba => [Math.round(p[0]), Math.round(p[1]), Math.round(p[2]), Math.round(p[3] * 255)];
 
 /** The store and home-screen icon: opaque (iOS refuses icons with transparency), a soft top light. */
 function icon(size: number): Buffer {

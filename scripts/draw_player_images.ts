@@ -3,34 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { encodePng, encodePngRgba, type Rgb, type Rgba } from '../server/png';
+import { encodePng, encodePngRgba, type Rgb } from '../server/png';
+
+import { clamp01, cover, mix, over, segment, toRgba, type Paint } from './paint';
 
 const OUT = path.resolve(__dirname, '..', 'assets', 'images');
-
-const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
-/** Coverage of a shape from its signed distance in pixels (negative inside): a one-pixel soft edge. */
-const cover = (distance: number) => clamp01(0.5 - distance);
-const mix = (a: number, b: number, t: number) => a + (b - a) * t;
-
-type Paint = [number, number, number, number]; // straight colour, alpha 0–1
-
-/** Paints `top` with coverage `amount` over `under` (both straight alpha). */
-function over(under: Paint, top: Rgb, amount: number): Paint {
-  const a = amount + under[3] * (1 - amount);
-  if (a === 0) return [0, 0, 0, 0];
-  const channel = (i: number) => (top[i] * amount + under[i] * under[3] * (1 - amount)) / a;
-  return [channel(0), channel(1), channel(2), a];
-}
-
-const toRgba = (p: Paint): Rgba => [Math.round(p[0]), Math.round(p[1]), Math.round(p[2]), Math.round(p[3] * 255)];
-
-/** Distance from (x, y) to the segment a–b, minus half its width. */
-function segment(x: number, y: number, ax: number, ay: number, bx: number, by: number, width: number): number {
-  const dx = bx - ax;
-  const dy = by - ay;
-  const t = clamp01(((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy));
-  return Math.hypot(x - (ax + t * dx), y - (ay + t * dy)) - width / 2;
-}
 
 /** The black vinyl record: grooves, a sheen, a dark label and the spindle hole; clear outside. */
 function disc(size: number): Buffer {

@@ -6,23 +6,12 @@ import path from 'node:path';
 
 import { encodePngRgba, type Rgb, type Rgba } from '../server/png';
 
+import { cover, over, type Paint } from './paint';
+
 const OUT = path.resolve(__dirname, '..', 'public', 'icons');
 
 const BLUE: Rgb = [33, 150, 243];
 const WHITE: Rgb = [255, 255, 255];
-
-const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
-/** Coverage from a signed distance in pixels (negative inside): a one-pixel soft edge. */
-const cover = (distance: number) => clamp01(0.5 - distance);
-
-type Paint = [number, number, number, number];
-
-function over(under: Paint, top: Rgb, amount: number): Paint {
-  const a = amount + under[3] * (1 - amount);
-  if (a === 0) return [0, 0, 0, 0];
-  const channel = (i: number) => (top[i] * amount + under[i] * under[3] * (1 - amount)) / a;
-  return [channel(0), channel(1), channel(2), a];
-}
 
 /** Signed distance to a square of half-side `half` with corners rounded by `radius`. */
 function roundedSquare(x: number, y: number, half: number, radius: number): number {

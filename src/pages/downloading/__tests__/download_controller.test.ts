@@ -21,6 +21,8 @@ import { Registry } from '../../../util/registry';
 import { snackStore } from '../../../util/widget/snack';
 import { DownloadController, registerDownloadController } from '../download_controller';
 
+import { saveRow } from './download_rows_fixture';
+
 // The app's own downloader pulls in the native download service; these tests hand the
 // controller the Node engine instead.
 jest.mock('../../../platform/downloader', () => ({ platformDownloader: undefined }));
@@ -99,20 +101,6 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
 
 /** Resolves once the port has delivered what was sent before: it delivers on a zero timer. */
 const portDelivered = () => new Promise((r) => setTimeout(r, 0));
-
-async function saveRow(episode: AudioPlayModel): Promise<void> {
-  await new AudioDownloadModelProvider().insert({
-    audio_id: episode.audio_id!,
-    audio_name: episode.audio_name!,
-    audio_parent_name: episode.audio_parent_name!,
-    audio_url: episode.audio_url!,
-    audio_icon: '',
-    audio_aliyun_iconurl: episode.audio_aliyun_iconurl!,
-    tingshu_class_type: episode.tingshu_class_type!,
-    book_id: episode.book_id!,
-    bookinfo_sort: episode.bookinfo_sort!,
-  });
-}
 
 async function started(dl: DownloaderFacility): Promise<DownloadController> {
   const controller = registerDownloadController(dl);

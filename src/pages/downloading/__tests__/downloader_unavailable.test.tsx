@@ -21,6 +21,8 @@ import { DownloadController, registerDownloadController } from '../download_cont
 import { DownloadedView } from '../view/downloaded_view';
 import { DownloadingView } from '../view/downloading_view';
 
+import { saveRow } from './download_rows_fixture';
+
 // The app's own downloader pulls in the native download service; the manager here fails to start.
 jest.mock('../../../platform/downloader', () => ({ platformDownloader: undefined }));
 
@@ -52,22 +54,6 @@ afterEach(async () => {
 const book = demoData
   .episodes('pingshu', '1002', ORIGIN)
   .map((item) => AudioPlayModel.fromJson(item, tingshu_class_type.tingshu_pingshu));
-
-async function saveRow(episode: AudioPlayModel, finished = false): Promise<void> {
-  const provider = new AudioDownloadModelProvider();
-  await provider.insert({
-    audio_id: episode.audio_id!,
-    audio_name: episode.audio_name!,
-    audio_parent_name: episode.audio_parent_name!,
-    audio_url: episode.audio_url!,
-    audio_icon: episode.audio_icon ?? '',
-    audio_aliyun_iconurl: episode.audio_aliyun_iconurl!,
-    tingshu_class_type: episode.tingshu_class_type!,
-    book_id: episode.book_id!,
-    bookinfo_sort: episode.bookinfo_sort!,
-  });
-  if (finished) await provider.update_is_downloaded(episode.audio_id!, episode.book_id!);
-}
 
 /** A manager whose start-up was refused (iOS ERR_SESSION_NIL); every later call fails the same way. */
 function refusingManager() {
