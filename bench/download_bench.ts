@@ -1,7 +1,6 @@
 // The Node download manager fetching one 200 MB file that a local server sends from disk, against
 // curl fetching the same file from the same server in the same run; with the manager's peak
 // resident-memory growth. Run: npx tsx bench/download_bench.ts [--quick]
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +10,7 @@ import { startStaticServer } from '../server/static_server';
 import { createNodeDownloader } from '../src/platform/downloader/node_engine';
 import { DownloadTaskStatus } from '../src/platform/downloader/types';
 
+import { curlDownload } from './curl';
 import { fail, median, reps, report, runMain, sized, within } from './figures';
 
 const SIZE = sized(200, 20) * 1024 * 1024;
@@ -58,22 +58,7 @@ async function viaManager(url: string, work: string): Promise<{ ms: number; rssG
 }
 
 function viaCurl(url: string, work: string): Promise<number> {
-  const out = path.join(work, 'curl.bin');
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    const child = spawn('curl', ['-sS', '--max-time', '120', '-o', out, url], {
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    child.on('error', reject);
-    child.on('close', (status) => {
-      const ms = performance.now() - start;
-      if (status !== 0) return reject(new Error(`curl exited with ${status}`));
-      const size = fs.statSync(out).size;
-      fs.rmSync(out);
-      if (size !== SIZE) return reject(new Error(`curl wrote ${size} bytes, not ${SIZE}`));
-      resolve(ms);
-    });
-  });
+  return curlDownload(url, path.join(work, 'curl.bin'), SIZE, 120);
 }
 
 async function main(): Promise<void> {

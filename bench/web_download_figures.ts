@@ -1,7 +1,6 @@
 // The web download engine (worker, fetch, origin-private files) in Chromium, through the
 // platform layer's public API, against curl fetching the same file from the same server in the
 // same run; with the growth of the page's memory (its renderer processes) while it runs.
-import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +8,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { curlDownload } from './curl';
 import { median, reps, report, sized } from './figures';
 import { phone, shown, STEP_MS, within } from './web_env';
 
@@ -74,26 +74,7 @@ function rssOf(pids: readonly number[]): number {
 }
 
 function viaCurl(url: string, out: string): Promise<number> {
-  return within(
-    'curl',
-    STEP_MS * 2,
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const start = performance.now();
-        const child = spawn('curl', ['-sS', '--max-time', String((STEP_MS * 2) / 1000), '-o', out, url], {
-          stdio: ['ignore', 'ignore', 'inherit'],
-        });
-        child.on('error', reject);
-        child.on('close', (status) => {
-          const ms = performance.now() - start;
-          if (status !== 0) return reject(new Error(`curl exited with ${status}`));
-          const size = fs.statSync(out).size;
-          fs.rmSync(out);
-          if (size !== SIZE) return reject(new Error(`curl wrote ${size} bytes, not ${SIZE}`));
-          resolve(ms);
-        });
-      }),
-  );
+  return within('curl', STEP_MS * 2, () => curlDownload(url, out, SIZE, (STEP_MS * 2) / 1000));
 }
 
 /** One transfer through the web engine in a fresh page: its time and the renderers' peak growth. */

@@ -124,6 +124,23 @@ describe('the player, sheets and dialogs in a phone browser', () => {
     assert.equal(await page.getByTestId('audio-play-tool-bar').count(), 0);
   });
 
+  for (const [control, sheet] of [
+    ['player-sleep', 'sleep-sheet'],
+    ['player-speed', 'speed-sheet'],
+    ['player-skip', 'skip-sheet'],
+  ]) {
+    it(`browser back with the player's ${sheet} open closes the sheet and leaves the player`, async () => {
+      const { page } = phone;
+      await tap(page, control);
+      await shown(page, sheet);
+      await page.goBack();
+      await page.getByTestId(sheet).waitFor({ state: 'detached', ...WAIT });
+      await settle(page);
+      assert.equal(pathOf(page), '/AudioPlayView');
+      await shown(page, 'audioplay-view');
+    });
+  }
+
   it('browser back with the queue sheet open closes the sheet, then the player', async () => {
     const { page } = phone;
     await tap(page, 'player-list');

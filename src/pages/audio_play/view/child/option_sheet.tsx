@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useBackClosesOverlay } from '../../../../util/widget/back_closes_overlay';
+
 export interface SheetOption<T> {
   value: T;
   label: string;
@@ -22,8 +24,10 @@ interface Props<T> {
 
 /** A white sheet from the bottom with one row per choice; the current one is ticked. */
 export function OptionSheet<T>({ title, options, selected, onChoose, onClose, testIDPrefix }: Props<T>): ReactElement {
+  // mounted only while open: back closes the sheet, not the player under it
+  useBackClosesOverlay(true, onClose);
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible transparent animationType="slide" onRequestClose={onClose} aria-label={title}>
       <View style={styles.fill}>
         <Pressable
           style={styles.fill}
