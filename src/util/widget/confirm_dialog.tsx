@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useBackClosesOverlay } from './back_closes_overlay';
+import { OverlayModal } from './overlay_modal';
 
 interface Props {
   visible: boolean;
@@ -24,9 +24,8 @@ export function ConfirmDialog({
   onCancel,
   onConfirm,
 }: Props): ReactElement {
-  useBackClosesOverlay(visible, onCancel);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} aria-label={question}>
+    <OverlayModal visible={visible} onClose={onCancel} animationType="fade" label={question}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} testID={`${testIDPrefix}-dialog`} accessibilityRole="alert">
           <Text style={styles.title} />
@@ -55,7 +54,7 @@ export function ConfirmDialog({
           </View>
         </View>
       </View>
-    </Modal>
+    </OverlayModal>
   );
 }
 

@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useBackClosesOverlay } from '../../../util/widget/back_closes_overlay';
 import { ArrowDownwardIcon } from '../../../util/widget/glyph_icons';
 import { DownloadedMark } from '../../../util/widget/mark_icons';
+import { OverlayModal } from '../../../util/widget/overlay_modal';
 
 interface Props {
   visible: boolean;
@@ -17,9 +17,8 @@ interface Props {
 
 /** The episode menu: a black strip at the bottom with one 下载 entry. */
 export function BookInfoListButtonSheet({ visible, downloaded = false, onDownload, onDismiss }: Props): ReactElement {
-  useBackClosesOverlay(visible, onDismiss);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} aria-label="剧集菜单">
+    <OverlayModal visible={visible} onClose={onDismiss} animationType="slide" label="剧集菜单">
       <View style={styles.fill}>
         <Pressable
           style={styles.fill}
@@ -49,7 +48,7 @@ export function BookInfoListButtonSheet({ visible, downloaded = false, onDownloa
           )}
         </View>
       </View>
-    </Modal>
+    </OverlayModal>
   );
 }
 

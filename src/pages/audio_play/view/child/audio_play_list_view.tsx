@@ -1,10 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactElement } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { AudioPlayModel } from '../../../../model/audio_play_model';
-import { useBackClosesOverlay } from '../../../../util/widget/back_closes_overlay';
 import { CloseIcon } from '../../../../util/widget/glyph_icons';
+import { OverlayModal } from '../../../../util/widget/overlay_modal';
 import { PinnedHeaderDelegate } from '../../../../util/widget/pinned_header_delegate';
 import type { AudioPlayController } from '../../audio_play_controller';
 
@@ -49,9 +49,8 @@ export function AudioPlayListView({ controller, onClose }: Props): ReactElement 
     return Math.max(0, playing - ROWS_ABOVE_PLAYING);
   });
   const { height } = useWindowDimensions();
-  useBackClosesOverlay(true, onClose);
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose} aria-label="播放列表">
+    <OverlayModal onClose={onClose} animationType="slide" label="播放列表">
       <View style={styles.fill}>
         <Pressable
           style={styles.fill}
@@ -85,7 +84,7 @@ export function AudioPlayListView({ controller, onClose }: Props): ReactElement 
           />
         </View>
       </View>
-    </Modal>
+    </OverlayModal>
   );
 }
 

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useBackClosesOverlay } from '../../../../util/widget/back_closes_overlay';
+import { OverlayModal } from '../../../../util/widget/overlay_modal';
 
 export interface SheetOption<T> {
   value: T;
@@ -24,10 +24,8 @@ interface Props<T> {
 
 /** A white sheet from the bottom with one row per choice; the current one is ticked. */
 export function OptionSheet<T>({ title, options, selected, onChoose, onClose, testIDPrefix }: Props<T>): ReactElement {
-  // mounted only while open: back closes the sheet, not the player under it
-  useBackClosesOverlay(true, onClose);
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose} aria-label={title}>
+    <OverlayModal onClose={onClose} animationType="slide" label={title}>
       <View style={styles.fill}>
         <Pressable
           style={styles.fill}
@@ -62,7 +60,7 @@ export function OptionSheet<T>({ title, options, selected, onChoose, onClose, te
           })}
         </View>
       </View>
-    </Modal>
+    </OverlayModal>
   );
 }
 

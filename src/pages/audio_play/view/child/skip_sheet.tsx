@@ -1,8 +1,8 @@
 import { useState, type ReactElement } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MAX_SKIP_SECONDS, type BookSkip } from '../../../../base/listening_settings';
-import { useBackClosesOverlay } from '../../../../util/widget/back_closes_overlay';
+import { OverlayModal } from '../../../../util/widget/overlay_modal';
 
 interface Props {
   bookName: string;
@@ -22,8 +22,6 @@ export function parseSkipSeconds(text: string): number | undefined {
 
 /** The intro and outro cuts of the current book, in seconds (0 = none). */
 export function SkipSheet({ bookName, skip, onSave, onClose }: Props): ReactElement {
-  // mounted only while open: back closes the sheet, not the player under it
-  useBackClosesOverlay(true, onClose);
   const [intro, setIntro] = useState(String(skip.intro));
   const [outro, setOutro] = useState(String(skip.outro));
   const [error, setError] = useState<string | undefined>(undefined);
@@ -44,7 +42,7 @@ export function SkipSheet({ bookName, skip, onSave, onClose }: Props): ReactElem
     onSave({ intro: i, outro: o });
   };
   return (
-    <Modal visible transparent animationType="slide" onRequestClose={onClose} aria-label="跳过片头片尾">
+    <OverlayModal onClose={onClose} animationType="slide" label="跳过片头片尾">
       <View style={styles.fill}>
         <Pressable style={styles.fill} onPress={onClose} accessibilityLabel="关闭跳过片头片尾" testID="skip-backdrop" />
         <View style={styles.sheet} testID="skip-sheet">
@@ -83,7 +81,7 @@ export function SkipSheet({ bookName, skip, onSave, onClose }: Props): ReactElem
           </View>
         </View>
       </View>
-    </Modal>
+    </OverlayModal>
   );
 }
 
