@@ -41,4 +41,14 @@ config.transformer.minifierConfig = {
   keep_fnames: true,
 };
 
+// On the web a module's body runs when its first export is used rather than when the bundle loads:
+// most of the bundle is not needed for the first screen, and evaluating it all held that screen back.
+// Devices keep Expo's default; Hermes already loads its bytecode lazily.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
 module.exports = config;

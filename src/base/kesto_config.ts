@@ -1,4 +1,3 @@
-import { exposeForTests } from '../platform/debug';
 import { devicePlatform } from '../platform/device';
 import { defineEnum, type EnumValue, type MemberOf } from '../util/enumeration';
 import { encodeUrlText } from '../util/url_text';
@@ -105,6 +104,3 @@ export class KestoConfig {
     return found;
   }
 }
-
-// End-to-end builds build records in the page with these values (web test builds only).
-exposeForTests('tingshu_class_type', tingshu_class_type);

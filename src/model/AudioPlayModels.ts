@@ -1,6 +1,5 @@
 import { action, makeObservable, observable, observableShallow } from 'mobx';
 
-import { exposeForTests } from '../platform/debug';
 import { AudioPlayModelProvider, type AudioPlayModelValues } from '../sqlite/provider/audio_play_model_provider';
 import { defineEnum, type MemberOf } from '../util/enumeration';
 
@@ -141,5 +140,3 @@ export class AudioPlayModels {
     if (rows.length > 0) await new AudioPlayModelProvider().insertAll(rows);
   }
 }
-
-exposeForTests('AudioPlayModels', AudioPlayModels);

@@ -1,4 +1,3 @@
-import { exposeForTests } from '../platform/debug';
 import { DatabaseClosedError, defaultSqlDriver, type SqlDatabase, type SqlDriver } from '../platform/sqlite';
 
 /** Opens the app's one database file, once per process, and hands it to whoever asks. */
@@ -93,5 +92,3 @@ export class KestoSqlManager {
     return rows.length > 0;
   }
 }
-
-exposeForTests('KestoSqlManager', KestoSqlManager);

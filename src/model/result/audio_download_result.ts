@@ -1,4 +1,3 @@
-import { exposeForTests } from '../../platform/debug';
 import { AudioDownloadModelProvider } from '../../sqlite/provider/audio_download_model_provider';
 import type { AudioDownloadModel } from '../audio_download_model';
 
@@ -16,5 +15,3 @@ export class AudioDownloadResult {
     return new AudioDownloadResult(downloading, downloaded);
   }
 }
-
-exposeForTests('AudioDownloadResult', AudioDownloadResult);

@@ -1,4 +1,3 @@
-import { exposeForTests } from '../../platform/debug';
 import { AudioPlayHistoryModelProvider } from '../../sqlite/provider/audio_play_history_model_provider';
 import type { AudioPlayHistoryModel } from '../audio_play_history_model';
 
@@ -15,5 +14,3 @@ export class AudioPlayHistoryResult {
     return { bookinfolist: this.bookinfolist.map((model) => model.toJson()) };
   }
 }
-
-exposeForTests('AudioPlayHistoryResult', AudioPlayHistoryResult);

@@ -17,7 +17,6 @@ import {
   type AudioServiceFacility,
   type ProcessingState,
 } from '../../platform/audio';
-import { exposeForTests } from '../../platform/debug';
 import { askNotificationPermissionOnce } from '../../platform/notifications';
 import { Nav } from '../../routes/navigation';
 import { AudioPlayHistoryModelProvider } from '../../sqlite/provider/audio_play_history_model_provider';
@@ -475,9 +474,3 @@ function playIconElement(playing: boolean, color: string, size: number): ReactEl
 export function registerAudioPlayController(options?: AudioPlayControllerOptions): AudioPlayController {
   return Registry.put(AudioPlayController, new AudioPlayController(options));
 }
-
-// End-to-end builds drive playback through these (web test builds only).
-exposeForTests('AudioPlayController', AudioPlayController);
-exposeForTests('registerAudioPlayController', registerAudioPlayController);
-exposeForTests('AudioPlayModel', AudioPlayModel);
-exposeForTests('AudioPlayHistoryModelProvider', AudioPlayHistoryModelProvider);

@@ -7,7 +7,6 @@ import type { AudioDownloadModel } from '../../model/audio_download_model';
 import { episodeKey, type AudioPlayModel } from '../../model/audio_play_model';
 import { AudioDownloadResult } from '../../model/result/audio_download_result';
 import { platformAds, type AdsFacility, type BannerAd } from '../../platform/ads';
-import { exposeForTests } from '../../platform/debug';
 import { platformDownloader } from '../../platform/downloader';
 import {
   DownloadTaskStatus,
@@ -654,5 +653,3 @@ export function registerDownloadController(
 ): DownloadController {
   return Registry.put(DownloadController, new DownloadController(downloader, ads));
 }
-
-exposeForTests('DownloadController', DownloadController);

@@ -4,7 +4,6 @@ import { admob_type } from '../../base/kesto_config';
 import type { AudioPlayHistoryModel } from '../../model/audio_play_history_model';
 import { AudioPlayHistoryResult } from '../../model/result/audio_play_history_result';
 import { platformAds, type AdsFacility, type BannerAd } from '../../platform/ads';
-import { exposeForTests } from '../../platform/debug';
 import { AudioPlayModelProvider } from '../../sqlite/provider/audio_play_model_provider';
 import { ScreenStatus, StateController } from '../../util/screen_status';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
@@ -67,5 +66,3 @@ export class HistoryController extends StateController<AudioPlayHistoryResult> {
     });
   }
 }
-
-exposeForTests('HistoryController', HistoryController);

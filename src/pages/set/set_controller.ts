@@ -4,7 +4,6 @@ import { appSettings } from '../../base/app_settings';
 import { admob_type } from '../../base/kesto_config';
 import { platformAds, type AdsFacility, type BannerAd } from '../../platform/ads';
 import { platformAppInfo, type AppInfoFacility } from '../../platform/app_info';
-import { exposeForTests } from '../../platform/debug';
 import { platformShare, type ShareFacility } from '../../platform/share';
 import { Controller } from '../../util/registry';
 import { releaseBanner, startBanner } from '../shared/banner_request';
@@ -83,5 +82,3 @@ export class SetController extends Controller {
     return copyForUser(this.sharing, appSettings().supportContactId);
   }
 }
-
-exposeForTests('SetController', SetController);

@@ -1,5 +1,3 @@
-import { exposeForTests } from '../debug';
-
 import { BaseDownloader } from './downloader_base';
 import { opfsAvailable, opfsDirectory, opfsFile, PROGRESS_CHANNEL } from './opfs';
 import {
@@ -177,7 +175,6 @@ class WebDownloader extends BaseDownloader implements DownloaderFacility {
 
 const webDownloader = new WebDownloader();
 export const platformDownloader: DownloaderFacility = webDownloader;
-exposeForTests('platformDownloader', platformDownloader);
 
 /**
  * Start-up's step for downloads. On the web nothing has to be ready before the first frame: the

@@ -1,7 +1,5 @@
 import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
-import { exposeForTests } from '../debug';
-
 import { userVersionOf, userVersionStatement } from './serial_database';
 import type { SqlConnection, SqlValue } from './types';
 
@@ -33,5 +31,5 @@ export async function connectExpo(path: string, useDirectory: boolean): Promise<
   return connectionOver(db);
 }
 
-// the web benchmark's floor opens its own file through the same engine
-exposeForTests('openExpoDatabase', openDatabaseAsync);
+/** A file of the engine's own, outside the app's store (the web benchmark's floor). */
+export const openEngineDatabase = (name: string): Promise<SQLiteDatabase> => openDatabaseAsync(name);

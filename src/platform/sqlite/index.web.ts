@@ -1,4 +1,3 @@
-import { connectExpo } from './expo_connection';
 import { defineSqlDriver } from './serial_database';
 import type { SqlDriver } from './types';
 
@@ -22,6 +21,8 @@ export const defaultSqlDriver: SqlDriver = defineSqlDriver({
   databaseDirectory: () => Promise.resolve(''),
   async connect(path) {
     await openGate;
+    // the engine's code is not part of the first screen's script
+    const { connectExpo } = await import('./expo_connection');
     return connectExpo(path, false);
   },
 });

@@ -1,5 +1,3 @@
-import { exposeForTests } from '../debug';
-
 import type { TabLockFacility } from './types';
 
 export type { TabLockFacility } from './types';
@@ -138,4 +136,3 @@ class WebTabLock implements TabLockFacility {
 }
 
 export const tabLock: TabLockFacility = new WebTabLock();
-exposeForTests('tabLock', tabLock);

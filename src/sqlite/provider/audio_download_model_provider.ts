@@ -1,6 +1,5 @@
 import { AudioDownloadModel } from '../../model/audio_download_model';
 import type { AudioPlayModelRow } from '../../model/audio_play_model';
-import { exposeForTests } from '../../platform/debug';
 import type { SqlDatabase } from '../../platform/sqlite';
 
 import {
@@ -131,5 +130,3 @@ export class AudioDownloadModelProvider extends EpisodeTableProvider implements 
     return rows.map((row) => AudioDownloadModel.fromProvider(P.fromMap(row)));
   }
 }
-
-exposeForTests('AudioDownloadModelProvider', AudioDownloadModelProvider);

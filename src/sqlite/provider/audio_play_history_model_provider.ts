@@ -1,5 +1,4 @@
 import { AudioPlayHistoryModel, type AudioPlayHistoryModelRow } from '../../model/audio_play_history_model';
-import { exposeForTests } from '../../platform/debug';
 import type { SqlDatabase, SqlRow } from '../../platform/sqlite';
 
 import {
@@ -150,5 +149,3 @@ export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implemen
     return rows.map((row) => AudioPlayHistoryModel.fromProvider(AudioPlayHistoryModelProvider.fromMap(row)));
   }
 }
-
-exposeForTests('AudioPlayHistoryModelProvider', AudioPlayHistoryModelProvider);

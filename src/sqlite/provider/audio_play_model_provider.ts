@@ -1,5 +1,4 @@
 import { AudioPlayModel, type AudioPlayModelRow } from '../../model/audio_play_model';
-import { exposeForTests } from '../../platform/debug';
 import type { SqlDatabase } from '../../platform/sqlite';
 
 import { createTableSql, EpisodeTableProvider, type EpisodeValues, pairKey, unobserved } from './row_values';
@@ -68,5 +67,3 @@ export class AudioPlayModelProvider extends EpisodeTableProvider implements Audi
     return rows.map((row) => AudioPlayModel.fromProvider(AudioPlayModelProvider.fromMap(row)));
   }
 }
-
-exposeForTests('AudioPlayModelProvider', AudioPlayModelProvider);

@@ -1,4 +1,3 @@
-import { exposeForTests } from '../../platform/debug';
 import type { SqlDatabase } from '../../platform/sqlite';
 import { KestoSqlManager } from '../kesto_sql_manager';
 import { BaseDbProvider } from '../kesto_sql_provider';
@@ -133,5 +132,3 @@ export function decodeSetting<T>(setting: DeviceSetting<T>, text: string | undef
   }
   return setting.valid(value) ? value : setting.fallback;
 }
-
-exposeForTests('DeviceSettingProvider', DeviceSettingProvider);
