@@ -27,6 +27,12 @@ function supported(): boolean {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** A worker that checks the origin's files when asked; none where the browser cannot check. */
+function startProbe(): Worker | undefined {
+  if (typeof Worker === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return undefined;
+  return new Worker(new URL('./storage_probe_worker', window.location.href));
+}
+
 class WebTabLock implements TabLockFacility {
   private release: (() => void) | undefined;
   private channel: BroadcastChannel | undefined;
@@ -35,9 +41,15 @@ class WebTabLock implements TabLockFacility {
   async acquire(graceMs: number): Promise<boolean> {
     // Browsers without Web Locks keep the old way: every tab opens the files.
     if (!supported()) return true;
-    if (!(await this.request(graceMs))) return false;
-    await this.untilFilesFree(Date.now() + FILES_FREE_MS);
-    return true;
+    // the probe's worker starts up while the lock is asked for; it opens nothing until asked
+    const probe = startProbe();
+    try {
+      if (!(await this.request(graceMs))) return false;
+      await this.untilFilesFree(Date.now() + FILES_FREE_MS, probe);
+      return true;
+    } finally {
+      probe?.terminate();
+    }
   }
 
   async takeOver(budgetMs: number): Promise<void> {
@@ -46,7 +58,12 @@ class WebTabLock implements TabLockFacility {
     const granted = this.request(budgetMs);
     this.openChannel().postMessage(TAKE_OVER);
     if (!(await granted)) throw new Error(`the other tab did not let go of the app within ${budgetMs} ms`);
-    await this.untilFilesFree(Date.now() + FILES_FREE_MS);
+    const probe = startProbe();
+    try {
+      await this.untilFilesFree(Date.now() + FILES_FREE_MS, probe);
+    } finally {
+      probe?.terminate();
+    }
   }
 
   onTakeOver(letGo: () => Promise<void>): void {
@@ -102,10 +119,10 @@ class WebTabLock implements TabLockFacility {
    * The lock can pass on a moment before the last owner's workers have closed their files (a page
    * that is being unloaded); opening the database then would fail for the rest of this page's life.
    */
-  private async untilFilesFree(deadline: number): Promise<void> {
+  private async untilFilesFree(deadline: number, probe: Worker | undefined): Promise<void> {
     this.openChannel(); // from here on this tab answers requests to let go
     try {
-      await this.probeUntilFree(deadline);
+      if (probe) await this.probeUntilFree(deadline, probe);
     } catch (e) {
       // no use holding what this tab cannot open
       this.release?.();
@@ -114,23 +131,17 @@ class WebTabLock implements TabLockFacility {
     }
   }
 
-  private async probeUntilFree(deadline: number): Promise<void> {
-    if (typeof Worker === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return;
-    const probe = new Worker(new URL('./storage_probe_worker', window.location.href));
-    try {
-      for (;;) {
-        const answer = await new Promise<ProbeAnswer>((resolve, reject) => {
-          probe.onmessage = (event: MessageEvent<ProbeAnswer>) => resolve(event.data);
-          probe.onerror = (event) => reject(new Error(`the storage check failed: ${event.message}`));
-          probe.postMessage('probe');
-        });
-        if (answer.error !== undefined) throw new Error(`the storage check failed: ${answer.error}`);
-        if (answer.busy === undefined) return;
-        if (Date.now() >= deadline) throw new Error(`another tab still holds ${answer.busy} open`);
-        await sleep(PROBE_INTERVAL_MS);
-      }
-    } finally {
-      probe.terminate();
+  private async probeUntilFree(deadline: number, probe: Worker): Promise<void> {
+    for (;;) {
+      const answer = await new Promise<ProbeAnswer>((resolve, reject) => {
+        probe.onmessage = (event: MessageEvent<ProbeAnswer>) => resolve(event.data);
+        probe.onerror = (event) => reject(new Error(`the storage check failed: ${event.message}`));
+        probe.postMessage('probe');
+      });
+      if (answer.error !== undefined) throw new Error(`the storage check failed: ${answer.error}`);
+      if (answer.busy === undefined) return;
+      if (Date.now() >= deadline) throw new Error(`another tab still holds ${answer.busy} open`);
+      await sleep(PROBE_INTERVAL_MS);
     }
   }
 }
