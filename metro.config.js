@@ -1,4 +1,5 @@
 const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const { getConfig } = require('expo/config');
@@ -27,10 +28,14 @@ function buildSettingsKey() {
     .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'APP_MANIFEST')
     .sort()
     .map((name) => [name, process.env[name]]);
-  return crypto
-    .createHash('sha256')
-    .update(JSON.stringify([exp, inlined]))
-    .digest('hex');
+  return (
+    crypto
+      .createHash('sha256')
+      .update(JSON.stringify([exp, inlined]))
+      // Babel's own key covers babel.config.js but not the plugin files it names
+      .update(fs.readFileSync(path.join(__dirname, 'metro', 'worker_entries_babel_plugin.js')))
+      .digest('hex')
+  );
 }
 config.cacheVersion = `${config.cacheVersion ?? ''}:${buildSettingsKey()}`;
 
@@ -40,5 +45,11 @@ config.transformer.minifierConfig = {
   keep_classnames: true,
   keep_fnames: true,
 };
+
+// ES modules stay ES modules until the bundle is put together, so the web export can drop the
+// exports nobody imports (tree shaking, switched on in .env).
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: false },
+});
 
 module.exports = config;
