@@ -12,9 +12,15 @@ config.resolver.assetExts.push('wasm');
 // zod re-exports its messages in every language; only English is read (see metro/zod_locales.js)
 const zodLocales = path.join(__dirname, 'metro', 'zod_locales.js');
 const zodDir = path.join(__dirname, 'node_modules', 'zod') + path.sep;
+const sqliteDir = path.join(__dirname, 'node_modules', 'expo-sqlite') + path.sep;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (/^\.\.\/locales(\/index\.c?js)?$/.test(moduleName) && context.originModulePath.startsWith(zodDir)) {
     return { type: 'sourceFile', filePath: zodLocales };
+  }
+  // expo-sqlite talks to the dev tools only in development (behind __DEV__), but Metro still bundles
+  // their client, sockets and all, into release builds
+  if (!context.dev && moduleName === 'expo/devtools' && context.originModulePath.startsWith(sqliteDir)) {
+    return { type: 'empty' };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

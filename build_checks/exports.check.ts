@@ -68,11 +68,16 @@ describe('the web export', () => {
     return dir;
   }
 
+  // one release export for the checks that only read it
+  let plain: Promise<string> | undefined;
+  const plainExport = () =>
+    (plain ??= exportWeb({ catalogue: 'http://localhost:8787', objectStore: 'http://localhost:8787' }));
+
   it(
     'bundles each web worker on its own, complete, where the app looks for it',
     { timeout: EXPORT_BUDGET_MS + 60_000 },
     async () => {
-      const dir = await exportWeb({ catalogue: 'http://localhost:8787', objectStore: 'http://localhost:8787' });
+      const dir = await plainExport();
       // where the app's code asks for each worker's script
       const urls = [...scriptsText(dir).matchAll(/"\/(_expo\/static\/js\/web\/([\w-]+?)-[0-9a-f]+\.js)"/g)];
       const workers = new Map(urls.filter(([, , name]) => /worker$/.test(name)).map(([, file, name]) => [name, file]));
@@ -87,6 +92,13 @@ describe('the web export', () => {
       }
     },
   );
+
+  it('leaves the development tools out', { timeout: EXPORT_BUDGET_MS + 60_000 }, async () => {
+    const scripts = scriptsText(await plainExport());
+    assert.doesNotMatch(scripts, /class DevToolsPluginClient\b/);
+    // what the app itself uses is there
+    assert.match(scripts, /class IndexController\b/);
+  });
 
   it(
     'carries the settings of its own build, never those of the export before it',
