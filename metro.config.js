@@ -17,6 +17,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (/^\.\.\/locales(\/index\.c?js)?$/.test(moduleName) && context.originModulePath.startsWith(zodDir)) {
     return { type: 'sourceFile', filePath: zodLocales };
   }
+  // zod's schema compiler and JSON Schema conversion: the app only parses, and Metro cannot shake
+  // them off (zod reaches them through namespace re-exports)
+  if (
+    /^\.\.?\/(core\/)?(compile|to-json-schema|json-schema(-processors|-generator)?)\.js$/.test(moduleName) &&
+    context.originModulePath.startsWith(zodDir)
+  ) {
+    return { type: 'empty' };
+  }
   // expo-sqlite talks to the dev tools only in development (behind __DEV__), but Metro still bundles
   // their client, sockets and all, into release builds
   if (!context.dev && moduleName === 'expo/devtools' && context.originModulePath.startsWith(sqliteDir)) {
