@@ -60,10 +60,4 @@ config.transformer.minifierConfig = {
   keep_fnames: true,
 };
 
-// ES modules stay ES modules until the bundle is put together, so the web export can drop the
-// exports nobody imports (tree shaking, switched on in .env).
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: false },
-});
-
 module.exports = config;
