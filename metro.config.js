@@ -11,8 +11,10 @@ config.resolver.assetExts.push('wasm');
 
 // zod re-exports its messages in every language; only English is read (see metro/zod_locales.js)
 const zodLocales = path.join(__dirname, 'metro', 'zod_locales.js');
-const zodDir = path.join(__dirname, 'node_modules', 'zod') + path.sep;
-const sqliteDir = path.join(__dirname, 'node_modules', 'expo-sqlite') + path.sep;
+// Metro names modules by their real path, also where node_modules is a link (a working copy's)
+const nodeModules = fs.realpathSync(path.join(__dirname, 'node_modules'));
+const zodDir = path.join(nodeModules, 'zod') + path.sep;
+const sqliteDir = path.join(nodeModules, 'expo-sqlite') + path.sep;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (/^\.\.\/locales(\/index\.c?js)?$/.test(moduleName) && context.originModulePath.startsWith(zodDir)) {
     return { type: 'sourceFile', filePath: zodLocales };
