@@ -1,4 +1,5 @@
 const crypto = require('node:crypto');
+const fs = require('node:fs');
 const path = require('node:path');
 
 const { getConfig } = require('expo/config');
@@ -10,10 +11,26 @@ config.resolver.assetExts.push('wasm');
 
 // zod re-exports its messages in every language; only English is read (see metro/zod_locales.js)
 const zodLocales = path.join(__dirname, 'metro', 'zod_locales.js');
-const zodDir = path.join(__dirname, 'node_modules', 'zod') + path.sep;
+// Metro names modules by their real path, also where node_modules is a link (a working copy's)
+const nodeModules = fs.realpathSync(path.join(__dirname, 'node_modules'));
+const zodDir = path.join(nodeModules, 'zod') + path.sep;
+const sqliteDir = path.join(nodeModules, 'expo-sqlite') + path.sep;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (/^\.\.\/locales(\/index\.c?js)?$/.test(moduleName) && context.originModulePath.startsWith(zodDir)) {
     return { type: 'sourceFile', filePath: zodLocales };
+  }
+  // zod's schema compiler and JSON Schema conversion: the app only parses, and Metro cannot shake
+  // them off (zod reaches them through namespace re-exports)
+  if (
+    /^\.\.?\/(core\/)?(compile|to-json-schema|json-schema(-processors|-generator)?)\.js$/.test(moduleName) &&
+    context.originModulePath.startsWith(zodDir)
+  ) {
+    return { type: 'empty' };
+  }
+  // expo-sqlite talks to the dev tools only in development (behind __DEV__), but Metro still bundles
+  // their client, sockets and all, into release builds
+  if (!context.dev && moduleName === 'expo/devtools' && context.originModulePath.startsWith(sqliteDir)) {
+    return { type: 'empty' };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
@@ -27,10 +44,14 @@ function buildSettingsKey() {
     .filter((name) => name.startsWith('EXPO_PUBLIC_') || name === 'APP_MANIFEST')
     .sort()
     .map((name) => [name, process.env[name]]);
-  return crypto
-    .createHash('sha256')
-    .update(JSON.stringify([exp, inlined]))
-    .digest('hex');
+  return (
+    crypto
+      .createHash('sha256')
+      .update(JSON.stringify([exp, inlined]))
+      // Babel's own key covers babel.config.js but not the plugin files it names
+      .update(fs.readFileSync(path.join(__dirname, 'metro', 'worker_entries_babel_plugin.js')))
+      .digest('hex')
+  );
 }
 config.cacheVersion = `${config.cacheVersion ?? ''}:${buildSettingsKey()}`;
 

@@ -4,12 +4,23 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import vm from 'node:vm';
 
 import { leasePorts } from '../e2e/ports';
 
 import { removeDir, run, tempDir, workingCopy } from './tools';
 
 const EXPORT_BUDGET_MS = 10 * 60_000;
+
+/** Every script of the web export, concatenated. */
+function scriptsText(dir: string): string {
+  const js = path.join(dir, '_expo', 'static', 'js', 'web');
+  return fs
+    .readdirSync(js)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => fs.readFileSync(path.join(js, f), 'utf8'))
+    .join('\n');
+}
 
 function bundleText(dir: string): string {
   const js = path.join(dir, '_expo', 'static', 'js', 'web');
@@ -18,6 +29,23 @@ function bundleText(dir: string): string {
     .filter((f) => f.startsWith('index-') && f.endsWith('.js'))
     .map((f) => fs.readFileSync(path.join(js, f), 'utf8'))
     .join('\n');
+}
+
+/** The module ids a worker bundle defines and those its modules and entry call for. */
+function workerModules(code: string): { defined: Set<number>; needed: Set<number> } {
+  const defined = new Set<number>();
+  const needed = new Set<number>();
+  // a module system of our own stands in for Metro's, so that no module of the bundle runs
+  const context: Record<string, unknown> = vm.createContext({
+    __d: (_factory: unknown, id: number, deps: number[] = []) => {
+      defined.add(id);
+      deps.forEach((dep) => needed.add(dep));
+    },
+    __r: (id: number) => needed.add(id),
+  });
+  context.self = context;
+  vm.runInContext(code, context);
+  return { defined, needed };
 }
 
 describe('the web export', () => {
@@ -39,6 +67,38 @@ describe('the web export', () => {
     assert.equal(exported.status, 0, exported.output);
     return dir;
   }
+
+  // one release export for the checks that only read it
+  let plain: Promise<string> | undefined;
+  const plainExport = () =>
+    (plain ??= exportWeb({ catalogue: 'http://localhost:8787', objectStore: 'http://localhost:8787' }));
+
+  it(
+    'bundles each web worker on its own, complete, where the app looks for it',
+    { timeout: EXPORT_BUDGET_MS + 60_000 },
+    async () => {
+      const dir = await plainExport();
+      // where the app's code asks for each worker's script
+      const urls = [...scriptsText(dir).matchAll(/"\/(_expo\/static\/js\/web\/([\w-]+?)-[0-9a-f]+\.js)"/g)];
+      const workers = new Map(urls.filter(([, , name]) => /worker$/.test(name)).map(([, file, name]) => [name, file]));
+      // the download engine, the storage check and expo-sqlite's own engine
+      assert.deepEqual([...workers.keys()].sort(), ['engine_worker', 'storage_probe_worker', 'worker']);
+      for (const [name, file] of workers) {
+        assert.ok(fs.existsSync(path.join(dir, file)), `${name}: ${file} is exported`);
+        const { defined, needed } = workerModules(fs.readFileSync(path.join(dir, file), 'utf8'));
+        const missing = [...needed].filter((id) => !defined.has(id));
+        assert.ok(defined.size > 0, `${name} defines its modules`);
+        assert.deepEqual(missing, [], `${name} holds every module it needs`);
+      }
+    },
+  );
+
+  it('leaves the development tools out', { timeout: EXPORT_BUDGET_MS + 60_000 }, async () => {
+    const scripts = scriptsText(await plainExport());
+    assert.doesNotMatch(scripts, /class DevToolsPluginClient\b/);
+    // what the app itself uses is there
+    assert.match(scripts, /class IndexController\b/);
+  });
 
   it(
     'carries the settings of its own build, never those of the export before it',

@@ -1,24 +1,24 @@
 import Constants from 'expo-constants';
-import { z } from 'zod';
+import { minLength, object, regex, string, type output } from 'zod/mini';
 
-const settingsSchema = z.object({
-  catalogueOrigin: z.string().min(1),
-  objectStoreOrigin: z.string().min(1),
-  bannerIds: z.object({
-    indexAndroid: z.string(),
-    indexIos: z.string(),
-    settingAndroid: z.string(),
-    settingIos: z.string(),
-    historyAndroid: z.string(),
-    historyIos: z.string(),
+const settingsSchema = object({
+  catalogueOrigin: string().check(minLength(1)),
+  objectStoreOrigin: string().check(minLength(1)),
+  bannerIds: object({
+    indexAndroid: string(),
+    indexIos: string(),
+    settingAndroid: string(),
+    settingIos: string(),
+    historyAndroid: string(),
+    historyIos: string(),
   }),
-  storeListingUrl: z.string(),
-  companyName: z.string(),
-  supportContactId: z.string(),
-  downloadAuth: z.string().regex(/^[a-z_]{21}$/, 'download auth must be 21 lower-case letters or underscores'),
+  storeListingUrl: string(),
+  companyName: string(),
+  supportContactId: string(),
+  downloadAuth: string().check(regex(/^[a-z_]{21}$/, 'download auth must be 21 lower-case letters or underscores')),
 });
 
-export type AppSettings = z.infer<typeof settingsSchema>;
+export type AppSettings = output<typeof settingsSchema>;
 
 let cached: AppSettings | undefined;
 

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { object, pipe, transform } from 'zod/mini';
 
 import { KestoConfig, type tingshu_class_type } from '../base/kesto_config';
 
@@ -52,18 +52,21 @@ function episodeOf(item: EpisodeItem, category: tingshu_class_type): AudioPlayMo
   });
 }
 
+const episodeShape = object({
+  book_id: requiredText,
+  bookinfo_id: text,
+  bookinfo_name: text,
+  bookinfo_sectionname: text,
+  bookinfo_fileurl: text,
+  bookinfo_sort: text,
+});
+
 /** One episode item of an episode-list answer, read for the given category. */
 export function audioPlayModelSchema(category: tingshu_class_type) {
-  return z
-    .object({
-      book_id: requiredText,
-      bookinfo_id: text,
-      bookinfo_name: text,
-      bookinfo_sectionname: text,
-      bookinfo_fileurl: text,
-      bookinfo_sort: text,
-    })
-    .transform((item) => episodeOf(item, category));
+  return pipe(
+    episodeShape,
+    transform((item) => episodeOf(item, category)),
+  );
 }
 
 /** The schema's reading of a well-formed episode item, done by hand for long lists; undefined for any other. */

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { object, pipe, transform } from 'zod/mini';
 
 import { KestoConfig, tingshu_class_type } from '../base/kesto_config';
 
@@ -39,14 +39,14 @@ const bookFields = {
 };
 
 // Pingshu answers name the cover book_imgurl, the other modules book_icon; the other key is ignored.
-const pingshuItem = z.object({ ...bookFields, book_imgurl: text }).transform(({ book_imgurl, ...rest }) => ({
-  ...rest,
-  icon: book_imgurl,
-}));
-const bookIconItem = z.object({ ...bookFields, book_icon: text }).transform(({ book_icon, ...rest }) => ({
-  ...rest,
-  icon: book_icon,
-}));
+const pingshuItem = pipe(
+  object({ ...bookFields, book_imgurl: text }),
+  transform(({ book_imgurl, ...rest }) => ({ ...rest, icon: book_imgurl })),
+);
+const bookIconItem = pipe(
+  object({ ...bookFields, book_icon: text }),
+  transform(({ book_icon, ...rest }) => ({ ...rest, icon: book_icon })),
+);
 
 /** A book item read into `make()`'s record, with its object-store cover for `category`. */
 function bookSchema<B extends BookModel>(
@@ -54,19 +54,22 @@ function bookSchema<B extends BookModel>(
   make: () => B,
   category: tingshu_class_type,
 ) {
-  return item.transform((read) => {
-    const book = make();
-    book.book_id = read.book_id;
-    book.book_name = read.book_name;
-    book.book_description = read.book_description;
-    book.book_author = read.book_author;
-    book.bookclass_name = read.bookclass_name;
-    book.bookclass_id = read.bookclass_id;
-    book.book_icon = read.icon;
-    book.book_aliyun_iconurl = KestoConfig.getInstance().aliyunUrl(category, read.book_id);
-    book.tingshu_class_type = category;
-    return book;
-  });
+  return pipe(
+    item,
+    transform((read) => {
+      const book = make();
+      book.book_id = read.book_id;
+      book.book_name = read.book_name;
+      book.book_description = read.book_description;
+      book.book_author = read.book_author;
+      book.bookclass_name = read.bookclass_name;
+      book.bookclass_id = read.bookclass_id;
+      book.book_icon = read.icon;
+      book.book_aliyun_iconurl = KestoConfig.getInstance().aliyunUrl(category, read.book_id);
+      book.tingshu_class_type = category;
+      return book;
+    }),
+  );
 }
 
 export class PingshuBookModel extends BookModel {

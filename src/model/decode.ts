@@ -1,4 +1,21 @@
-import { z } from 'zod';
+import {
+  array,
+  config,
+  locales,
+  nullish,
+  object,
+  pipe,
+  record,
+  string,
+  transform,
+  unknown,
+  type core,
+  type output,
+  type ZodMiniType,
+} from 'zod/mini';
+
+// The light form of zod carries no messages of its own; these are the texts decode errors show.
+config(locales.en());
 
 /**
  * Strict decoding shared by the catalogue records.
@@ -16,25 +33,25 @@ export class CatalogueDecodeError extends Error {
 }
 
 /** A text member: a JSON string or null (read as absent); anything else fails. */
-export const text = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? undefined);
+export const text = pipe(
+  nullish(string()),
+  transform((v) => v ?? undefined),
+);
 
 /** A text member that must be there (a book's or an episode's book_id). */
-export const requiredText = z.string({
+export const requiredText = string({
   error: (issue) => (issue.input == null ? 'required text is missing' : undefined),
 });
 
 /** Any JSON object (not an array, not null); the record's own schema reads its members. */
-export const jsonObject = z.record(z.string(), z.unknown());
+export const jsonObject = record(string(), unknown());
 
 /** The answer envelope: `result` missing or null gives an absent list; `c` is not read. */
-export function envelope<T>(item: z.ZodType<T>) {
-  return z.object({ result: z.array(item).nullish() });
+export function envelope<T>(item: ZodMiniType<T>) {
+  return object({ result: nullish(array(item)) });
 }
 
-function describe(error: z.ZodError): string {
+function describe(error: core.$ZodError): string {
   return error.issues
     .map((issue) => {
       const path = issue.path.map((p) => (typeof p === 'number' ? `[${p}]` : `.${String(p)}`)).join('');
@@ -60,7 +77,7 @@ const isPlainObject = (value: unknown): value is Record<string, unknown> =>
  * so results and error texts are the schema's.
  */
 export function decodeList<T>(
-  item: z.ZodType<T>,
+  item: ZodMiniType<T>,
   json: unknown,
   quick?: (item: Record<string, unknown>) => T | undefined,
 ): T[] | undefined {
@@ -81,7 +98,7 @@ export function decodeList<T>(
 }
 
 /** Decode a parsed JSON value; throws CatalogueDecodeError naming where it went wrong. */
-export function decode<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+export function decode<S extends ZodMiniType>(schema: S, value: unknown): output<S> {
   const parsed = schema.safeParse(value);
   if (!parsed.success) throw new CatalogueDecodeError(describe(parsed.error));
   return parsed.data;

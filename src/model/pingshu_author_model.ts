@@ -1,10 +1,11 @@
-import { z } from 'zod';
+import { object, pipe, transform } from 'zod/mini';
 
 import { decode, orNull, text } from './decode';
 
-export const pingshuAuthorModelSchema = z
-  .object({ author_id: text, author_name: text, author_headurl: text })
-  .transform((item) => Object.assign(new PingshuAuthorModel(), item));
+export const pingshuAuthorModelSchema = pipe(
+  object({ author_id: text, author_name: text, author_headurl: text }),
+  transform((item) => Object.assign(new PingshuAuthorModel(), item)),
+);
 
 /** One pingshu storyteller. */
 export class PingshuAuthorModel {

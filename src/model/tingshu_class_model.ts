@@ -1,27 +1,25 @@
-import { z } from 'zod';
+import { int, maximum, minimum, object, pipe, transform } from 'zod/mini';
 
 import { KestoConfig, tingshu_class_type } from '../base/kesto_config';
 
 import { decode, orNull, text } from './decode';
 
-export const tingshuClassModelSchema = z
-  .object({
+export const tingshuClassModelSchema = pipe(
+  object({
     // The category id doubles as the index of its category value.
-    class_id: z
-      .int()
-      .min(0)
-      .max(tingshu_class_type.values.length - 1),
+    class_id: int().check(minimum(0), maximum(tingshu_class_type.values.length - 1)),
     class_name: text,
     class_icon: text,
-  })
-  .transform((item) => {
+  }),
+  transform((item) => {
     const model = new TingshuClassModel();
     model.class_type = tingshu_class_type.values[item.class_id];
     model.class_id = String(item.class_id);
     model.class_name = item.class_name;
     model.class_icon = item.class_icon;
     return model;
-  });
+  }),
+);
 
 /** One catalogue category. */
 export class TingshuClassModel {

@@ -1,10 +1,11 @@
-import { z } from 'zod';
+import { object, pipe, transform } from 'zod/mini';
 
 import { decode, orNull, text } from './decode';
 
-export const xiangshengBookClassModelSchema = z
-  .object({ bookclass_id: text, bookclass_name: text, bookclass_icon: text })
-  .transform((item) => Object.assign(new XiangshengBookClassModel(), item));
+export const xiangshengBookClassModelSchema = pipe(
+  object({ bookclass_id: text, bookclass_name: text, bookclass_icon: text }),
+  transform((item) => Object.assign(new XiangshengBookClassModel(), item)),
+);
 
 /** One book class of the xiangsheng module. */
 export class XiangshengBookClassModel {

@@ -1,10 +1,11 @@
-import { z } from 'zod';
+import { object, pipe, transform } from 'zod/mini';
 
 import { decode, orNull, text } from './decode';
 
-export const xiquBookClassModelSchema = z
-  .object({ bookclass_id: text, bookclass_name: text, bookclass_icon: text })
-  .transform((item) => Object.assign(new XiquBookClassModel(), item));
+export const xiquBookClassModelSchema = pipe(
+  object({ bookclass_id: text, bookclass_name: text, bookclass_icon: text }),
+  transform((item) => Object.assign(new XiquBookClassModel(), item)),
+);
 
 /** One book class of the xiqu module. */
 export class XiquBookClassModel {
