@@ -27,7 +27,11 @@ export function lazyPage(
     ));
   const Lazy = lazy(async () => ({ default: await once() }));
   function LazyPage(): ReactElement | null {
-    const [wait] = useState(() => options.drawAfter?.());
+    const [wait] = useState(() => {
+      // The code is fetched during the wait; a failure shows when the page renders and asks again.
+      if (!loaded) once().catch(() => undefined);
+      return options.drawAfter?.();
+    });
     const [drawing, setDrawing] = useState(wait === undefined);
     useEffect(() => {
       if (!wait) return;

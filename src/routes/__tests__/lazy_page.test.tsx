@@ -61,3 +61,17 @@ describe('lazyPage', () => {
     expect(await screen.findByText('the page', {}, { timeout: 5_000 })).toBeTruthy();
   }, 10_000);
 });
+
+describe('lazyPage while it waits to draw', () => {
+  it('fetches the code during the wait, not after it', async () => {
+    const g = gate();
+    const load = jest.fn(() => Promise.resolve(Page));
+    const Lazy = lazyPage(load, { drawAfter: () => g.promise });
+    render(<Lazy />);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('the page')).toBeNull();
+    await act(async () => g.open());
+    expect(await screen.findByText('the page', {}, { timeout: 5_000 })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  }, 10_000);
+});
