@@ -79,6 +79,10 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   // From a load until its source is ready: a start before the intro point moves to it.
   private _startPending = false;
   private _speed = 1;
+  // The player's last processing state, as it reported it.
+  private _state: ProcessingState = 'idle';
+  // Settles when the episode last loaded is heard, cannot be, is halted or gives way to another.
+  private _heard: { promise: Promise<void>; settle: () => void } | undefined = undefined;
 
   constructor(
     playingChanged: PlayingChanged,
@@ -94,8 +98,26 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
     this._init().catch(logError('audio handler start-up'));
   }
 
+  /**
+   * Settles once the episode last loaded is heard, or cannot be (no source, a failure, a pause or
+   * stop, another load); undefined when no episode is starting.
+   */
+  untilHeard(): Promise<void> | undefined {
+    return this._heard?.promise;
+  }
+
+  private _settleHeard(): void {
+    const heard = this._heard;
+    this._heard = undefined;
+    heard?.settle();
+  }
+
   loadUrl(model: AudioPlayModel): void {
     const load = ++this._load;
+    this._settleHeard();
+    let settle = (): void => undefined;
+    const promise = new Promise<void>((resolve) => (settle = resolve));
+    this._heard = { promise, settle };
     this.currentModel = model;
     this._sourcePending = true;
     this._noSource = false;
@@ -113,6 +135,7 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
         console.log('episode has no audio address', model.audio_id);
         // The player still holds the previous episode; it must not go on under this one's name.
         this._noSource = true;
+        this._settleHeard();
         this._player.stop().catch(logError('stop without an address'));
         return;
       }
@@ -162,6 +185,7 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
 
   /** The playing flag goes off, the player halts, and the controller hears why; nothing else starts. */
   private _cannotPlay(model: AudioPlayModel, error: Error): void {
+    this._settleHeard();
     this.stop().catch(logError('stop after a failed source'));
     this.sourceFailed?.(model, error);
   }
@@ -226,12 +250,14 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   }
 
   override async pause(): Promise<void> {
+    this._settleHeard();
     this._stopWatching();
     this.playingChanged(false);
     await this._inOrder(() => this._player.pause());
   }
 
   override async stop(): Promise<void> {
+    this._settleHeard();
     this._stopWatching();
     this.playingChanged(false);
     await this._inOrder(() => this._player.stop());
@@ -317,13 +343,18 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
       this.positionChanged(Math.trunc(position), Math.trunc(duration));
       if (this._pastOutro(position, duration)) this._episodeEnded();
     });
-    this._player.onPlaybackEvent((event) => this.playbackState.add(this._transformEvent(event)));
+    this._player.onPlaybackEvent((event) => {
+      this.playbackState.add(this._transformEvent(event));
+      this._settleIfHeard();
+    });
     this._player.onError((error) => this._streamFailed(error));
     this._player.onProcessingState((state) => {
+      this._state = state;
       console.log('state:' + state);
       this.processingStateChanged(state);
       // The end or readiness of the previous source says nothing about the current episode.
       if (this._staleReports()) return;
+      this._settleIfHeard();
       if (state === 'completed') {
         // Already ended at the outro point and stopped there: nothing more to do.
         if (!this._ended) this._episodeEnded();
@@ -335,6 +366,11 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
         }
       }
     });
+  }
+
+  /** The episode being started sounds: its source is ready and the player plays. */
+  private _settleIfHeard(): void {
+    if (this._heard && !this._staleReports() && this._state === 'ready' && this._player.playing) this._settleHeard();
   }
 
   /** Whether the position has reached the book's outro point (only when one is set and fits the episode). */

@@ -57,6 +57,7 @@ export class AudioPlayModels {
       bookCover: observable,
       bookName: observable,
       changePlayModels: action,
+      replaceModels: action,
       insertModel: action,
     });
   }
@@ -109,19 +110,31 @@ export class AudioPlayModels {
   }
 
   changePlayModels(models: readonly AudioPlayModel[]): void {
+    this.replaceModels(models);
+    this.saveInBackground();
+  }
+
+  /** The queue becomes `models` in memory only; answers the new queue, for the caller to save. */
+  replaceModels(models: readonly AudioPlayModel[]): readonly AudioPlayModel[] {
     if (!this.models) this.models = [];
     else this.models.splice(0, this.models.length);
     this.models.push(...models);
-    this.saveModelsToSqlite().catch((e: unknown) => console.log('play queue save failed', e));
+    return [...models];
+  }
+
+  /** Starts the save of `queue` (the queue as it stands now) without waiting for it. */
+  saveInBackground(queue: readonly AudioPlayModel[] = this.models ?? []): void {
+    this.saveModelsToSqlite(queue).catch((e: unknown) => console.log('play queue save failed', e));
   }
 
   /**
    * Writes the queue into the playlist table in queue order, as one transaction: a reload or a
    * kill during the save leaves the book's rows as they were or the whole new queue, never a part.
-   * Works on the queue as it stands now, so a new play request during the save cannot change it.
+   * Works on the queue as it stands now (or the `snapshot` given), so a new play request during
+   * the save cannot change it.
    */
-  async saveModelsToSqlite(): Promise<void> {
-    const queue = [...(this.models ?? [])];
+  async saveModelsToSqlite(snapshot?: readonly AudioPlayModel[]): Promise<void> {
+    const queue = [...(snapshot ?? this.models ?? [])];
     const rows: AudioPlayModelValues[] = [];
     for (const model of queue) {
       const row = rowValuesOf(model);

@@ -1,8 +1,11 @@
 // The web: the screens after the first one, each fetched when its route first opens.
+import { untilPlayerScreenMayDraw } from '../pages/audio_play/player_screen_gate';
+
 import { lazyPage } from './lazy_page';
 
-export const AudioPlayView = lazyPage(() =>
-  import('../pages/audio_play/view/audio_play_view').then((m) => m.AudioPlayView),
+export const AudioPlayView = lazyPage(
+  () => import('../pages/audio_play/view/audio_play_view').then((m) => m.AudioPlayView),
+  { drawAfter: untilPlayerScreenMayDraw },
 );
 export const BookInfoListView = lazyPage(() =>
   import('../pages/bookinfolist/view/bookinfolist_view').then((m) => m.BookInfoListView),

@@ -506,3 +506,58 @@ describe('KestoAudioPlayerHandler streams that fail after they started', () => {
     expect(player.position).toBe(125);
   });
 });
+
+describe('KestoAudioPlayerHandler.untilHeard', () => {
+  /** Whether the promise has settled by the time pending callbacks have run. */
+  async function settled(promise: Promise<void> | undefined): Promise<boolean> {
+    let done = false;
+    void promise?.then(() => (done = true));
+    await settle();
+    return done;
+  }
+
+  it('waits for nothing before a load', () => {
+    expect(setup().handler.untilHeard()).toBeUndefined();
+  });
+
+  it('settles once the source is ready and the player plays, not before', async () => {
+    const { handler, player } = setup();
+    handler.loadUrl(episode(1));
+    const heard = handler.untilHeard();
+    await handler.play();
+    expect(await settled(heard)).toBe(false);
+    player.becomeReady(60);
+    expect(await settled(heard)).toBe(true);
+    expect(handler.untilHeard()).toBeUndefined();
+  });
+
+  it('settles when the source is ready before the play request comes', async () => {
+    const { handler, player } = setup();
+    handler.loadUrl(episode(1));
+    const heard = handler.untilHeard();
+    player.becomeReady(60);
+    expect(await settled(heard)).toBe(false);
+    await handler.play();
+    expect(await settled(heard)).toBe(true);
+  });
+
+  it.each([
+    ['the load fails', (s: ReturnType<typeof setup>) => s.player.failLoad()],
+    ['a pause', (s: ReturnType<typeof setup>) => void s.handler.pause()],
+    ['a stop', (s: ReturnType<typeof setup>) => void s.handler.stop()],
+    ['another load', (s: ReturnType<typeof setup>) => s.handler.loadUrl(episode(2))],
+  ])('settles when %s ends the wait', async (_what, end) => {
+    const s = setup();
+    s.handler.loadUrl(episode(1));
+    const heard = s.handler.untilHeard();
+    await s.handler.play();
+    end(s);
+    expect(await settled(heard)).toBe(true);
+  });
+
+  it('has nothing to wait for once an episode without an address is loaded', () => {
+    const { handler } = setup();
+    handler.loadUrl(new AudioPlayModel());
+    expect(handler.untilHeard()).toBeUndefined();
+  });
+});

@@ -338,9 +338,12 @@ export class AudioPlayController extends Controller {
     EventBusUtil.fire(new AudioPlayCD_event(false));
     const controller = Registry.find(AudioPlayController);
     controller.setPlayInfo(bookCover, bookIcon, bookName);
-    controller.changePlayModels(models);
+    // The queue is replaced before the episode starts; its save (thousands of rows for a long
+    // book) is issued once the player has the source, so the sound does not wait for it.
+    const queue = controller.playModels.replaceModels(models);
     controller.playWithModel(model);
     if (audio_play_second > 0) controller.seek(audio_play_second);
+    controller.playModels.saveInBackground(queue);
     Nav.toNamed('/AudioPlayView');
   }
 
@@ -363,6 +366,11 @@ export class AudioPlayController extends Controller {
       this.playModels.bookCover ?? LOADING_IMAGE,
       this.isPlaying,
     );
+  }
+
+  /** Settles once the episode being started is heard, or cannot be; undefined when none is starting. */
+  untilEpisodeHeard(): Promise<void> | undefined {
+    return this._handler?.untilHeard();
   }
 
   setPlayInfo(bookCover: string, bookIcon: string, bookName: string): void {

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { ReactElement } from 'react';
 
 import { KestoAudioPlayerHandler } from '../../../base/kesto_audio_player_handler';
@@ -123,6 +126,9 @@ describe('AudioPlayController start-up', () => {
 });
 
 describe('AudioPlayController.playModel', () => {
+  /** The playlist rows, none while the database file is still being made. */
+  const playlistRows = () => (fs.existsSync(path.join(dir, 'kesto_vellora.db')) ? rowsOf(dir, 'AudioPlayModel') : []);
+
   it('a resume at 125 s loads, plays and seeks before the player screen opens', async () => {
     const { controller, player } = start();
     const cd = record(AudioPlayCD_event, (e) => e.isShow);
@@ -149,6 +155,34 @@ describe('AudioPlayController.playModel', () => {
     expect(cd).toEqual([false]);
     // The queue went to the playlist table.
     await until(() => rowsOf(dir, 'AudioPlayModel').length === 3);
+  }, 30_000);
+
+  it('gives the player the source and the play request before the queue save starts', async () => {
+    const { controller, player } = start();
+    jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+    let callsWhenSaved: string[] | undefined;
+    const save = controller.playModels.saveModelsToSqlite.bind(controller.playModels);
+    jest.spyOn(controller.playModels, 'saveModelsToSqlite').mockImplementation((queue) => {
+      callsWhenSaved = [...player.calls];
+      return save(queue);
+    });
+    const rows = [episode(1), episode(2), episode(3)];
+    playFromList(rows, rows[2]);
+    expect(callsWhenSaved).toEqual([`setUrl ${rows[2].audio_url}`, 'play']);
+    await until(() => playlistRows().length === 3);
+  }, 30_000);
+
+  it('saves the list it was given, not an episode played from outside it', async () => {
+    const { controller } = start();
+    jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+    const rows = [episode(1), episode(2)];
+    const outside = episode(9);
+    playFromList(rows, outside);
+    // the queue in memory takes the episode, the table keeps the book's list
+    expect(controller.playModels.models).toEqual([...rows, outside]);
+    await until(() => playlistRows().length === 2);
+    await settle();
+    expect(playlistRows().map((r) => r.audio_id)).toEqual(rows.map((r) => r.audio_id));
   }, 30_000);
 
   it('other callers start from the beginning', () => {

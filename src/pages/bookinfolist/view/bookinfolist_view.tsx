@@ -26,6 +26,7 @@ const COLLAPSED = 56;
 const BAR = PinnedHeaderDelegate.maxExtent;
 // Dark at the bottom edge, clear at the top.
 const BAND_COLORS = ['transparent', 'rgba(0,0,0,0.54)', '#000000'] as const;
+const EMPTY: AudioPlayModel[] = [];
 
 type HeadPhase =
   | { kind: 'loading'; index: number }
@@ -127,6 +128,76 @@ function HeadImageChain({
   );
 }
 
+/**
+ * The rows under the header. Only this part follows the marks (kept, sounding), so a play or a
+ * finished download draws the rows in view again, not the header and its picture.
+ */
+const EpisodeRows = observer(function EpisodeRows({
+  controller,
+  episodes,
+  listTop,
+  scrollY,
+  minHeight,
+  onListLayout,
+}: {
+  controller: BookInfoListController;
+  episodes: AudioPlayModel[];
+  listTop: number;
+  scrollY: Animated.Value;
+  minHeight: number;
+  onListLayout: (e: LayoutChangeEvent) => void;
+}): ReactElement {
+  const downloaded = controller.downloadedKeys;
+  const playing = controller.playingKey;
+  const marks = useMemo(() => ({ downloaded, playing }), [downloaded, playing]);
+  const play = useCallback((m: AudioPlayModel) => controller.play(m), [controller]);
+  const menu = useCallback((m: AudioPlayModel) => controller.openSheet(m), [controller]);
+  const contentStyle = useMemo(() => ({ minHeight }), [minHeight]);
+  const onScroll = useMemo(
+    () => Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false }),
+    [scrollY],
+  );
+
+  return (
+    <Animated.FlatList
+      data={episodes}
+      keyExtractor={(item, index) => `${item.audio_id ?? ''}-${index}`}
+      ListHeaderComponent={<View style={{ height: listTop }} />}
+      ListFooterComponent={<View style={styles.footer} />}
+      // Fixed rows: a book of thousands of episodes opens without measuring them.
+      getItemLayout={(_, index) => ({
+        length: EPISODE_ROW_HEIGHT,
+        offset: listTop + EPISODE_ROW_HEIGHT * index,
+        index,
+      })}
+      // Only the rows in view are drawn again when a mark changes.
+      extraData={marks}
+      renderItem={({ item, index }) => {
+        const key = episodeKey(item);
+        return (
+          <BookInfoListItem
+            model={item}
+            index={index}
+            onPlay={play}
+            onMenu={menu}
+            downloaded={marks.downloaded.has(key)}
+            playing={marks.playing === key}
+          />
+        );
+      }}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onLayout={onListLayout}
+      contentContainerStyle={contentStyle}
+      initialNumToRender={16}
+      // One screenful either side of the visible rows: a long book keeps a few dozen rows mounted.
+      windowSize={3}
+      maxToRenderPerBatch={16}
+      testID="bookinfo-list"
+    />
+  );
+});
+
 const EpisodeList = observer(function EpisodeList({
   controller,
   result,
@@ -138,71 +209,44 @@ const EpisodeList = observer(function EpisodeList({
   const { colors } = useTheme();
   const scrollY = useRef(new Animated.Value(0)).current;
   const book = controller.bookModel;
-  const episodes = result.bookinfolist ?? [];
+  const episodes = result.bookinfolist ?? EMPTY;
 
   const expanded = EXPANDED + insets.top;
   const collapsed = COLLAPSED + insets.top;
   // The header shrinks as the list scrolls, then stays; the bar rides on its lower edge.
-  const headerHeight = scrollY.interpolate({
-    inputRange: [0, expanded - collapsed],
-    outputRange: [expanded, collapsed],
-    extrapolate: 'clamp',
-  });
+  const headerHeight = useMemo(
+    () =>
+      scrollY.interpolate({
+        inputRange: [0, expanded - collapsed],
+        outputRange: [expanded, collapsed],
+        extrapolate: 'clamp',
+      }),
+    [scrollY, expanded, collapsed],
+  );
   // The picture's own area: the header below the status bar.
-  const areaHeight = scrollY.interpolate({
-    inputRange: [0, EXPANDED - COLLAPSED],
-    outputRange: [EXPANDED, COLLAPSED],
-    extrapolate: 'clamp',
-  });
+  const areaHeight = useMemo(
+    () =>
+      scrollY.interpolate({
+        inputRange: [0, EXPANDED - COLLAPSED],
+        outputRange: [EXPANDED, COLLAPSED],
+        extrapolate: 'clamp',
+      }),
+    [scrollY],
+  );
   const listTop = expanded + BAR;
   // A short list still scrolls far enough to collapse the header, on every platform.
   const [viewport, setViewport] = useState(0);
   const onListLayout = useCallback((e: LayoutChangeEvent) => setViewport(e.nativeEvent.layout.height), []);
-  const contentStyle = useMemo(() => ({ minHeight: viewport + expanded - collapsed }), [viewport, expanded, collapsed]);
-
-  const downloaded = controller.downloadedKeys;
-  const playing = controller.playingKey;
-  const marks = useMemo(() => ({ downloaded, playing }), [downloaded, playing]);
-  const play = useCallback((m: AudioPlayModel) => controller.play(m), [controller]);
-  const menu = useCallback((m: AudioPlayModel) => controller.openSheet(m), [controller]);
 
   return (
     <View style={styles.fill}>
-      <Animated.FlatList
-        data={episodes}
-        keyExtractor={(item, index) => `${item.audio_id ?? ''}-${index}`}
-        ListHeaderComponent={<View style={{ height: listTop }} />}
-        ListFooterComponent={<View style={styles.footer} />}
-        // Fixed rows: a book of thousands of episodes opens without measuring them.
-        getItemLayout={(_, index) => ({
-          length: EPISODE_ROW_HEIGHT,
-          offset: listTop + EPISODE_ROW_HEIGHT * index,
-          index,
-        })}
-        // Only the rows in view are drawn again when a mark changes.
-        extraData={marks}
-        renderItem={({ item, index }) => {
-          const key = episodeKey(item);
-          return (
-            <BookInfoListItem
-              model={item}
-              index={index}
-              onPlay={play}
-              onMenu={menu}
-              downloaded={marks.downloaded.has(key)}
-              playing={marks.playing === key}
-            />
-          );
-        }}
-        onScroll={Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], { useNativeDriver: false })}
-        scrollEventThrottle={16}
-        onLayout={onListLayout}
-        contentContainerStyle={contentStyle}
-        initialNumToRender={16}
-        // One screenful either side of the visible rows: a long book keeps a few dozen rows mounted.
-        windowSize={3}
-        maxToRenderPerBatch={16}
-        testID="bookinfo-list"
+      <EpisodeRows
+        controller={controller}
+        episodes={episodes}
+        listTop={listTop}
+        scrollY={scrollY}
+        minHeight={viewport + expanded - collapsed}
+        onListLayout={onListLayout}
       />
       <Animated.View
         style={[styles.header, { height: headerHeight, backgroundColor: colors.background }]}
