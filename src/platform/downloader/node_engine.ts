@@ -1,5 +1,4 @@
 import { promises as fs } from 'fs';
-import type { FileHandle } from 'fs/promises';
 import path from 'path';
 import { pathToFileURL } from 'url';
 
@@ -22,20 +21,6 @@ function inside(dir: string, name: string): string {
   return file;
 }
 
-const WRITE_BATCH_BYTES = 1024 * 1024;
-
-/** Writes the pieces at `position`, all of them or fails (ENOSPC). */
-async function writeAll(handle: FileHandle, pieces: Uint8Array[], bytes: number, position: number): Promise<void> {
-  let done = (await handle.writev(pieces, position)).bytesWritten;
-  if (done === bytes) return;
-  // a short gathered write: the rest goes in plain writes
-  const data = Buffer.concat(pieces, bytes);
-  while (done < bytes) {
-    const { bytesWritten } = await handle.write(data, done, bytes - done, position + done);
-    done += bytesWritten;
-  }
-}
-
 export const nodeFileSink: FileSink = {
   async open(dir, name, offset): Promise<SinkWriter> {
     const file = inside(dir, name);
@@ -43,51 +28,21 @@ export const nodeFileSink: FileSink = {
     const handle = await fs.open(file, offset > 0 ? 'r+' : 'w');
     await handle.truncate(offset);
     let position = offset;
-    // The body arrives in small pieces; writing each on its own costs a system call and a turn
-    // of the event loop apiece, so they are gathered and written a megabyte at a time. One batch
-    // is on its way to the disk while the next is gathered, so the network is not kept waiting
-    // on the disk; a failed batch fails the next write or the close.
-    let pending: Uint8Array[] = [];
-    let pendingBytes = 0;
-    let inFlight: Promise<void> | undefined;
-    const flush = () => {
-      const batch = writeAll(handle, pending, pendingBytes, position);
-      // awaited by the next write or the close; noted here so a failure is never unhandled
-      batch.catch(() => undefined);
-      position += pendingBytes;
-      pending = [];
-      pendingBytes = 0;
-      inFlight = batch;
-    };
-    const settle = async () => {
-      const batch = inFlight;
-      inFlight = undefined;
-      await batch;
-    };
     return {
-      // taken whole: a batch either writes all it holds or fails (ENOSPC), and the engine checks
-      // the file's size at the end
+      // the engine hands over a few hundred kilobytes at a time; all of them are written or the
+      // write fails (ENOSPC), and the engine checks the file's size at the end
       async write(chunk) {
-        pending.push(chunk);
-        pendingBytes += chunk.byteLength;
-        if (pendingBytes >= WRITE_BATCH_BYTES) {
-          await settle();
-          flush();
+        let done = 0;
+        while (done < chunk.byteLength) {
+          const { bytesWritten } = await handle.write(chunk, done, chunk.byteLength - done, position + done);
+          // nothing taken: the caller sees the short count as no room
+          if (bytesWritten === 0) break;
+          done += bytesWritten;
         }
-        return chunk.byteLength;
+        position += done;
+        return done;
       },
-      // what was gathered reaches the file before the handle closes, also after a failed transfer
-      async close() {
-        try {
-          await settle();
-          if (pendingBytes > 0) {
-            flush();
-            await settle();
-          }
-        } finally {
-          await handle.close();
-        }
-      },
+      close: () => handle.close(),
     };
   },
   async size(dir, name) {
