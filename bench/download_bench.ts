@@ -58,6 +58,14 @@ async function viaManager(url: string, work: string): Promise<{ ms: number; rssG
   }
 }
 
+/** Reads the file over HTTP and drops it. */
+async function drain(url: string): Promise<void> {
+  const response = await fetch(url);
+  const reader = response.body?.getReader();
+  if (!response.ok || !reader) fail(`the warm-up fetch answered ${response.status}`);
+  while (!(await reader.read()).done);
+}
+
 function viaCurl(url: string, work: string): Promise<number> {
   return curlDownload(url, path.join(work, 'curl.bin'), SIZE, 120);
 }
@@ -72,6 +80,9 @@ async function main(): Promise<void> {
   try {
     const url = `${server.origin}/${NAME}`;
     await viaCurl(url, work); // warm-up: the page cache holds the file for both sides
+    // and this process's first fetch, which takes some 50 MB of resident memory once, however
+    // small the file: the growth measured is then what the manager adds while it runs
+    await within('the warm-up fetch', 120_000, () => drain(url));
     const manager: number[] = [];
     const curl: number[] = [];
     let rssGrowth = 0;
