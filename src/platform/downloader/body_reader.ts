@@ -1,7 +1,8 @@
-// Reads a response body chunk by chunk. A byte stream (fetch's body in browsers and in Node)
-// is read into one buffer, used again for every chunk, so the transfer leaves no garbage per
-// chunk and the memory it takes does not grow with the file; any other stream's chunks are
-// handed on as they come.
+// Reads a response body chunk by chunk. In place, a byte stream (fetch's body) is read into one
+// buffer used again for every chunk: in a browser each chunk is otherwise a new buffer left for
+// the collector, and those pile up into memory that grows with the file. Node's HTTP client
+// allocates a buffer per socket read whichever way it is read, and reading in place only adds a
+// copy there, so it takes the chunks as they come.
 
 export interface BodyReader {
   /** The next bytes, valid until the next read; undefined at the end. */
@@ -42,12 +43,15 @@ function chunkReader(reader: ReadableStreamDefaultReader<Uint8Array>): BodyReade
   };
 }
 
-export function bodyReader(body: ReadableStream<Uint8Array>): BodyReader {
+/** `inPlace`: a byte stream is read into a buffer of the reader's own; other streams never are. */
+export function bodyReader(body: ReadableStream<Uint8Array>, inPlace: boolean): BodyReader {
   let byob: ReadableStreamBYOBReader | undefined;
-  try {
-    byob = body.getReader({ mode: 'byob' });
-  } catch {
-    // not a byte stream
+  if (inPlace) {
+    try {
+      byob = body.getReader({ mode: 'byob' });
+    } catch {
+      // not a byte stream
+    }
   }
   return byob ? byteReader(byob) : chunkReader(body.getReader());
 }

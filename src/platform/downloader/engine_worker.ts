@@ -86,6 +86,7 @@ const engine = new DownloadEngine({
   sink: opfsSink,
   store: indexedDbStore,
   log: (line) => console.log(line),
+  readInPlace: true,
 });
 engine.registerCallback((taskId, status, percent, failure) =>
   progress.postMessage(failure === undefined ? [taskId, status, percent] : [taskId, status, percent, failure]),

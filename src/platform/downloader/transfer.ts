@@ -44,6 +44,8 @@ export interface TransferOptions {
   onNewFile(): Promise<void>;
   onProgress(written: number, total: number | undefined): void;
   log(line: string): void;
+  /** byte streams are read into a reused buffer (see body_reader) */
+  readInPlace?: boolean;
 }
 
 type Verdict =
@@ -223,7 +225,7 @@ async function writeBody(
     inFlight = undefined;
     await write;
   };
-  const reader = bodyReader(body);
+  const reader = bodyReader(body, options.readInPlace ?? false);
   let current: Uint8Array = new Uint8Array(BATCH_BYTES);
   let spare: Uint8Array = new Uint8Array(BATCH_BYTES);
   let fill = 0;

@@ -56,7 +56,7 @@ const piecewise: typeof fetch = async () => {
   return new Response(body, { status: 200, headers: { 'Content-Length': String(SIZE) } });
 };
 
-function attempt(fetchImpl: typeof fetch, sink: FileSink = nodeFileSink) {
+function attempt(fetchImpl: typeof fetch, readInPlace: boolean, sink: FileSink = nodeFileSink) {
   const file: TransferFile = { url: `${origin}/a.wav`, headers: {}, savedDir: dir, fileName: 'a.wav' };
   const seen: number[] = [];
   const done = transferFile(file, {
@@ -67,17 +67,21 @@ function attempt(fetchImpl: typeof fetch, sink: FileSink = nodeFileSink) {
     onNewFile: async () => undefined,
     onProgress: (written) => seen.push(written),
     log: () => undefined,
+    readInPlace,
   });
   return { done, seen };
 }
 
-it.each<[string, typeof fetch]>([
-  ['a byte stream, as fetch answers', (input, init) => fetch(input, init)],
-  ['a stream of uneven pieces', piecewise],
+const fetched: typeof fetch = (input, init) => fetch(input, init);
+
+it.each<[string, typeof fetch, boolean]>([
+  ['a byte stream, as fetch answers, read in place', fetched, true],
+  ['a byte stream taken chunk by chunk', fetched, false],
+  ['a stream of uneven pieces', piecewise, true],
 ])(
   '%s ends as the server copy byte for byte',
-  async (_name, fetchImpl) => {
-    const { done, seen } = attempt(fetchImpl);
+  async (_name, fetchImpl, inPlace) => {
+    const { done, seen } = attempt(fetchImpl, inPlace);
     await done;
     const file = await fs.readFile(path.join(dir, 'a.wav'));
     expect(file.byteLength).toBe(SIZE);
@@ -112,7 +116,7 @@ it('a write the disk refuses while the next bytes arrive fails the transfer, and
       };
     },
   };
-  await expect(attempt((input, init) => fetch(input, init), sink).done).rejects.toMatchObject({
+  await expect(attempt(fetched, true, sink).done).rejects.toMatchObject({
     reason: '存储空间不足',
   });
   expect(events.at(-1)).toBe('close');
