@@ -10,7 +10,7 @@ export interface BodyReader {
   cancel(): Promise<void>;
 }
 
-const LANDING_BYTES = 256 * 1024;
+const LANDING_BYTES = 1024 * 1024;
 
 function byteReader(reader: ReadableStreamBYOBReader): BodyReader {
   // the read takes the buffer over and hands it back with the bytes; a failed read keeps it

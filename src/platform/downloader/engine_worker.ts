@@ -28,8 +28,9 @@ const opfsSink: FileSink = {
         position += stored;
         return stored;
       },
+      // no flush (an fsync of the whole file, a quarter of a transfer's time): the bytes are the
+      // system's once written, like any other program's; only a power cut can lose them
       async close() {
-        access.flush();
         access.close();
       },
     };
