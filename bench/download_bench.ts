@@ -1,17 +1,18 @@
 // The Node download manager fetching one 200 MB file that a local server sends from disk, against
 // curl fetching the same file from the same server in the same run; with the manager's peak
-// resident-memory growth. Run: npx tsx bench/download_bench.ts [--quick]
+// resident-memory growth. The server runs in a process of its own, for both sides alike.
+// Run: npx tsx bench/download_bench.ts [--quick]
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startStaticServer } from '../server/static_server';
 import { createNodeDownloader } from '../src/platform/downloader/node_engine';
 import { DownloadTaskStatus } from '../src/platform/downloader/types';
 
 import { curlDownload } from './curl';
 import { fail, median, reps, report, runMain, sized, within } from './figures';
+import { serveApart } from './served_apart';
 
 const SIZE = sized(200, 20) * 1024 * 1024;
 const NAME = 'big.bin';
@@ -57,6 +58,14 @@ async function viaManager(url: string, work: string): Promise<{ ms: number; rssG
   }
 }
 
+/** Reads the file over HTTP and drops it. */
+async function drain(url: string): Promise<void> {
+  const response = await fetch(url);
+  const reader = response.body?.getReader();
+  if (!response.ok || !reader) fail(`the warm-up fetch answered ${response.status}`);
+  while (!(await reader.read()).done);
+}
+
 function viaCurl(url: string, work: string): Promise<number> {
   return curlDownload(url, path.join(work, 'curl.bin'), SIZE, 120);
 }
@@ -66,11 +75,14 @@ async function main(): Promise<void> {
   const served = path.join(work, 'served');
   fs.mkdirSync(served);
   makeFile(served);
-  // any free port: no build is compiled against this one
-  const server = await startStaticServer({ dir: served, port: 0 });
+  // apart, as a user's server is: on this process's thread it would slow the manager, not curl
+  const server = await serveApart(served);
   try {
     const url = `${server.origin}/${NAME}`;
     await viaCurl(url, work); // warm-up: the page cache holds the file for both sides
+    // and this process's first fetch, which takes some 50 MB of resident memory once, however
+    // small the file: the growth measured is then what the manager adds while it runs
+    await within('the warm-up fetch', 120_000, () => drain(url));
     const manager: number[] = [];
     const curl: number[] = [];
     let rssGrowth = 0;

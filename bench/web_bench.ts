@@ -384,7 +384,7 @@ async function main(): Promise<void> {
         const floor = await webQueueSave(browser, app.origin, wanted('web_queue_save_3000'));
         if (wanted('web_download_batch_3000')) await webDownloadBatch(browser, app.origin, floor);
       }
-      if (wanted('web_download_throughput')) await webDownloadThroughput(browser, app);
+      if (wanted('web_download_throughput')) await webDownloadThroughput(app);
     } finally {
       await browser.close().catch(() => undefined);
       await bareServer.close();

@@ -1,16 +1,19 @@
 // The web download engine (worker, fetch, origin-private files) in Chromium, through the
 // platform layer's public API, against curl fetching the same file from the same server in the
-// same run; with the growth of the page's memory (its renderer processes) while it runs.
+// same run; with the growth of the page's memory (its renderer processes) while it runs. Each
+// repetition runs in a browser of its own on a new profile on disk, as a user's browser keeps
+// its files: an off-the-record context keeps the origin-private file system in memory, which
+// both slows the writes several times over and counts the file itself as the page's memory.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { curlDownload } from './curl';
 import { median, reps, report, sized } from './figures';
-import { phone, shown, STEP_MS, within } from './web_env';
+import { phoneOnDisk, shown, STEP_MS, within } from './web_env';
 
 const SIZE = sized(200, 20) * 1024 * 1024;
 const NAME = `bench-download-${process.pid}.bin`;
@@ -156,7 +159,7 @@ async function viaEngine(page: Page, url: string): Promise<{ ms: number; growth:
 }
 
 /** `app.dist` is served at `app.origin`; the file is put there for the run, so both sides read it from disk. */
-export async function webDownloadThroughput(browser: Browser, app: { origin: string; dist: string }): Promise<void> {
+export async function webDownloadThroughput(app: { origin: string; dist: string }): Promise<void> {
   const file = path.join(app.dist, NAME);
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'web-download-bench-'));
   makeFile(file);
@@ -167,7 +170,8 @@ export async function webDownloadThroughput(browser: Browser, app: { origin: str
     const curl: number[] = [];
     let growth = 0;
     for (let i = 0; i < reps(5, 3); i++) {
-      const context = await phone(browser);
+      const profile = fs.mkdtempSync(path.join(work, 'profile-'));
+      const context = await within('start a browser on a new profile', STEP_MS, () => phoneOnDisk(profile));
       try {
         const page = await context.newPage();
         await within('open the page', STEP_MS, () => page.goto(app.origin + '/'));
@@ -186,6 +190,7 @@ export async function webDownloadThroughput(browser: Browser, app: { origin: str
         }
       } finally {
         await context.close();
+        fs.rmSync(profile, { recursive: true, force: true });
       }
     }
     const mb = SIZE / 1024 / 1024;

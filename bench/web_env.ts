@@ -4,9 +4,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
-import { USER_AGENTS } from '../e2e/harness';
+import { chromiumLaunchOptions, USER_AGENTS } from '../e2e/harness';
 import { leasePorts } from '../e2e/ports';
 
 import { fail, smoke, within } from './figures';
@@ -66,16 +66,33 @@ export function exportWeb(cwd: string, outDir: string, env: Record<string, strin
 
 export const hasExport = (dir: string): boolean => fs.existsSync(path.join(dir, 'index.html'));
 
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: USER_AGENTS.android,
+  locale: 'zh-CN',
+};
+
 /** A fresh phone-sized context (cold cache, own storage) with the benchmark's page-side helpers. */
 export async function phone(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: USER_AGENTS.android,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
+  await withHelpers(context);
+  return context;
+}
+
+/**
+ * The same in a browser of its own on a new profile in `userDataDir`, on disk as a user's
+ * browser keeps it: an off-the-record context keeps its origin-private files in memory.
+ */
+export async function phoneOnDisk(userDataDir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(userDataDir, { ...chromiumLaunchOptions(), ...PHONE });
+  await withHelpers(context);
+  return context;
+}
+
+async function withHelpers(context: BrowserContext): Promise<void> {
   context.setDefaultTimeout(STEP_MS);
   // tsx names the functions it compiles through a helper; functions sent to the page need it too
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
@@ -113,7 +130,6 @@ export async function phone(browser: Browser): Promise<BrowserContext> {
       return play.call(this);
     };
   });
-  return context;
 }
 
 /** A button found as the user's screen reader names it: `name` exactly, or its start with `prefix`. */

@@ -50,8 +50,9 @@ export interface E2EEnv {
 }
 
 /** Headless Chromium without its background traffic (this machine's network is closed), audio allowed. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+/** How every run starts Chromium, whether as a browser or with a profile of its own. */
+export function chromiumLaunchOptions() {
+  return {
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -63,7 +64,11 @@ export function launchChromium(): Promise<Browser> {
       '--disable-sync',
       '--autoplay-policy=no-user-gesture-required',
     ],
-  });
+  };
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch(chromiumLaunchOptions());
 }
 
 /** Start the demo catalogue, the web build's server and one headless Chromium. */

@@ -28,8 +28,9 @@ const opfsSink: FileSink = {
         position += stored;
         return stored;
       },
+      // no flush (an fsync of the whole file, a quarter of a transfer's time): the bytes are the
+      // system's once written, like any other program's; only a power cut can lose them
       async close() {
-        access.flush();
         access.close();
       },
     };
@@ -86,6 +87,7 @@ const engine = new DownloadEngine({
   sink: opfsSink,
   store: indexedDbStore,
   log: (line) => console.log(line),
+  readInPlace: true,
 });
 engine.registerCallback((taskId, status, percent, failure) =>
   progress.postMessage(failure === undefined ? [taskId, status, percent] : [taskId, status, percent, failure]),

@@ -10,7 +10,11 @@ export interface FileSink {
 }
 
 export interface SinkWriter {
-  /** Answers how many bytes of the chunk were stored (or taken to be stored); fewer means no room. */
+  /**
+   * Answers how many bytes of the chunk were stored; fewer means no room. The chunk is the
+   * caller's again once the answer comes (it is reused for the next bytes), so a sink that
+   * keeps bytes for later copies them.
+   */
   write(chunk: Uint8Array): Promise<number>;
   close(): Promise<void>;
 }
