@@ -28,9 +28,10 @@ const opfsSink: FileSink = {
         position += stored;
         return stored;
       },
-      // no flush (an fsync of the whole file, a quarter of a transfer's time): the bytes are the
-      // system's once written, like any other program's; only a power cut can lose them
+      // The row is marked downloaded once this resolves: the file must be on disk by then, or a
+      // power cut just after could leave a short file that the app takes for a whole one.
       async close() {
+        access.flush();
         access.close();
       },
     };
