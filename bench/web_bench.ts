@@ -50,15 +50,6 @@ async function startup(browser: Browser, origin: string, text: string, scripts?:
     await context.addInitScript((t) => {
       (window as unknown as { __benchWatch(text: string): void }).__benchWatch(t);
     }, text);
-    // every script with the wall-clock time of its request; only those before the frame count
-    const requested: { path: string; at: number }[] = [];
-    if (scripts) {
-      context.on('request', (r) => {
-        if (r.resourceType() === 'script' || r.url().endsWith('.js')) {
-          requested.push({ path: new URL(r.url()).pathname, at: Date.now() });
-        }
-      });
-    }
     const page = await context.newPage();
     await within('open the page', STEP_MS, () => page.goto(origin + '/', { waitUntil: 'commit', timeout: STEP_MS }));
     const at = await within(`first frame with ${text}`, STEP_MS, () =>
@@ -70,8 +61,16 @@ async function startup(browser: Browser, origin: string, text: string, scripts?:
     );
     const shownAt = (await at.jsonValue()) as number;
     if (scripts) {
-      const wallClock = await page.evaluate((t) => performance.timeOrigin + t, shownAt);
-      for (const r of requested) if (r.at <= wallClock) scripts.add(r.path);
+      // the page's own clock for both: every script (workers' too) whose request began before the frame
+      const before = await page.evaluate(
+        (t) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime <= t && new URL(e.name).pathname.endsWith('.js'))
+            .map((e) => new URL(e.name).pathname),
+        shownAt,
+      );
+      for (const p of before) scripts.add(p);
     }
     return shownAt;
   } finally {

@@ -16,8 +16,8 @@ export function markFirstFrameDrawn(): void {
 }
 
 /**
- * For a mount effect: runs `done` after the frame that draws the mounted content, at the first
- * idle moment after it (at most `idleWaitMs` later). Gives the effect's clean-up.
+ * For a mount effect: runs `done` after the frame that draws the mounted content and the one after,
+ * at the first idle moment after them (at most `idleWaitMs` later). Gives the effect's clean-up.
  */
 export function afterFirstFrame(done: () => void, idleWaitMs = 500): () => void {
   let cancelled = false;
@@ -29,7 +29,9 @@ export function afterFirstFrame(done: () => void, idleWaitMs = 500): () => void 
     requestIdleCallback?: (cb: () => void, options: { timeout: number }) => unknown;
   };
   const idle = () => (g.requestIdleCallback ? g.requestIdleCallback(run, { timeout: idleWaitMs }) : setTimeout(run, 0));
-  if (g.requestAnimationFrame) g.requestAnimationFrame(() => setTimeout(idle, 0));
+  // two frames: the one that draws the content, and the next, in which a list that measured
+  // itself on the first one has settled where it stays
+  if (g.requestAnimationFrame) g.requestAnimationFrame(() => g.requestAnimationFrame?.(() => setTimeout(idle, 0)));
   else idle();
   return () => {
     cancelled = true;
