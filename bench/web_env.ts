@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
-import { chromiumLaunchOptions, USER_AGENTS } from '../e2e/harness';
+import { chromiumLaunchOptions, phoneContextOptions } from '../e2e/harness';
 import { leasePorts } from '../e2e/ports';
 
 import { fail, smoke, within } from './figures';
@@ -66,14 +66,7 @@ export function exportWeb(cwd: string, outDir: string, env: Record<string, strin
 
 export const hasExport = (dir: string): boolean => fs.existsSync(path.join(dir, 'index.html'));
 
-const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 1,
-  isMobile: true,
-  hasTouch: true,
-  userAgent: USER_AGENTS.android,
-  locale: 'zh-CN',
-};
+const PHONE = phoneContextOptions();
 
 /** A fresh phone-sized context (cold cache, own storage) with the benchmark's page-side helpers. */
 export async function phone(browser: Browser): Promise<BrowserContext> {

@@ -100,21 +100,24 @@ export interface PhonePage {
   logs: string[];
 }
 
+/** What makes a browser context a phone: its screen, touch, user agent and language. */
+export function phoneContextOptions(device: keyof typeof USER_AGENTS = 'android') {
+  return {
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: USER_AGENTS[device],
+    locale: 'zh-CN',
+  };
+}
+
 /** A fresh phone-sized browser context (its own storage) with the app opened at `route`. */
 export async function openPhone(
   env: E2EEnv,
   options: { device?: keyof typeof USER_AGENTS; route?: string; context?: BrowserContext } = {},
 ): Promise<PhonePage> {
-  const context =
-    options.context ??
-    (await env.browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-      userAgent: USER_AGENTS[options.device ?? 'android'],
-      locale: 'zh-CN',
-    }));
+  const context = options.context ?? (await env.browser.newContext(phoneContextOptions(options.device)));
   const page = await context.newPage();
   const errors: string[] = [];
   const logs: string[] = [];

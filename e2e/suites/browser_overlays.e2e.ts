@@ -12,7 +12,7 @@ import {
   realErrors,
   screenshot,
   startE2E,
-  USER_AGENTS,
+  phoneContextOptions,
   type E2EEnv,
   type PhonePage,
 } from '../harness';
@@ -204,12 +204,7 @@ describe('sharing and the theme in a browser without a share sheet', () => {
 
   async function phoneWith(options: { colorScheme?: 'dark' | 'light' } = {}): Promise<PhonePage> {
     const context = await env.browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 1,
-      isMobile: true,
-      hasTouch: true,
-      userAgent: USER_AGENTS.android,
-      locale: 'zh-CN',
+      ...phoneContextOptions(),
       colorScheme: options.colorScheme ?? 'light',
       permissions: ['clipboard-read', 'clipboard-write'],
     });

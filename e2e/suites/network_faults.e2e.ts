@@ -5,7 +5,15 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { startCatalogueServer } from '../../server/catalogue_server';
 import type { FaultMode } from '../../server/faults';
-import { CATALOGUE_PORT, openPhone, pollPage, screenshot, startE2E, USER_AGENTS, type E2EEnv } from '../harness';
+import {
+  CATALOGUE_PORT,
+  openPhone,
+  phoneContextOptions,
+  pollPage,
+  screenshot,
+  startE2E,
+  type E2EEnv,
+} from '../harness';
 
 // Every catalogue screen under each network fault: its error view shows, the rest of the app
 // keeps working, and the same screen opened again after the fault has cleared shows its list.
@@ -129,14 +137,7 @@ async function stillUsable(page: Page): Promise<void> {
 }
 
 async function phone(env: E2EEnv): Promise<{ page: Page; context: BrowserContext; errors: string[] }> {
-  const context = await env.browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: USER_AGENTS.android,
-    locale: 'zh-CN',
-  });
+  const context = await env.browser.newContext(phoneContextOptions());
   // A fake clock that runs on its own, so the request time-out can be reached without waiting for it.
   await context.clock.install();
   const { page, errors } = await openPhone(env, { context });

@@ -1,12 +1,11 @@
 import { FakeAudioPlayer } from '../../../platform/audio/fake_player';
 import type { AudioServiceFacility } from '../../../platform/audio/types';
 import { Nav } from '../../../routes/navigation';
-import { KestoSqlManager } from '../../../sqlite/kesto_sql_manager';
-import { Registry } from '../../../util/registry';
 import { AudioPlayController, registerAudioPlayController } from '../audio_play_controller';
 import { untilPlayerScreenMayDraw } from '../player_screen_gate';
 
-import { episode, freshDatabase, settle } from './playback_fixture';
+import { episode, settle } from './playback_fixture';
+import { playerWidgetLifecycle } from './player_widget_fixture';
 
 const audioService: AudioServiceFacility = { init: async (builder) => builder() };
 
@@ -19,16 +18,7 @@ function playing() {
   return player;
 }
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  freshDatabase();
-});
-afterEach(async () => {
-  await settle();
-  Registry.reset();
-  KestoSqlManager.resetForTests();
-  jest.restoreAllMocks();
-}, 30_000);
+playerWidgetLifecycle();
 
 describe('untilPlayerScreenMayDraw', () => {
   it('waits for nothing without a player or with nothing starting', async () => {
