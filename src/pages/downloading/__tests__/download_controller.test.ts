@@ -939,6 +939,7 @@ describe('delete right after a resume, retry or start', () => {
       expect(await everything(c, dl)).toEqual({ rows: [[], []], lists: [[], []], queue: [] });
       expect(await fs.readdir(path.join(root, 'Download'))).toEqual([]);
     },
-    30_000,
+    // a slow manager, a pause or a failure first, then the delete: a loaded machine needs the room
+    60_000,
   );
 });

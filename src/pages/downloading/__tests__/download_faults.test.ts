@@ -167,6 +167,8 @@ describe('a disk that fills up', () => {
     await until(() => c.state!.downloadinglist.every((r) => r.status === DownloadTaskStatus.failed), 'three failures');
     expect(sink.failures).toBeGreaterThan(0);
     expect(c.state!.downloadinglist.map((r) => r.failure)).toEqual(['存储空间不足', '存储空间不足', '存储空间不足']);
+    // the task list may be being saved (written aside, then renamed): it has to land, not linger
+    await until(async () => !(await filesUnder(root)).some((f) => f.endsWith('.tmp')), 'task list saved');
     expect(await filesUnder(root)).toEqual(OWN_FILES);
 
     // Nothing moved to the finished list, and no row doubled.
