@@ -52,8 +52,6 @@ export interface EngineOptions {
   now?: () => number;
   log?: (line: string) => void;
   timing?: Partial<EngineTiming>;
-  /** reads bodies into reused buffers: in browsers, whose chunks otherwise pile up as garbage */
-  readInPlace?: boolean;
 }
 
 type StopReason = 'pause' | 'remove' | 'supersede';
@@ -376,7 +374,6 @@ export class DownloadEngine {
       sink: this.options.sink,
       signal: run.controller.signal,
       stallTimeoutMs: this.timing.stallTimeoutMs,
-      readInPlace: this.options.readInPlace,
       onNewFile: () => this.persist().catch(() => undefined),
       onProgress: (written, total) => {
         if (total === undefined || total <= 0) return;

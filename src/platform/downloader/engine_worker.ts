@@ -28,8 +28,6 @@ const opfsSink: FileSink = {
         position += stored;
         return stored;
       },
-      // The row is marked downloaded once this resolves: the file must be on disk by then, or a
-      // power cut just after could leave a short file that the app takes for a whole one.
       async close() {
         access.flush();
         access.close();
@@ -88,7 +86,6 @@ const engine = new DownloadEngine({
   sink: opfsSink,
   store: indexedDbStore,
   log: (line) => console.log(line),
-  readInPlace: true,
 });
 engine.registerCallback((taskId, status, percent, failure) =>
   progress.postMessage(failure === undefined ? [taskId, status, percent] : [taskId, status, percent, failure]),

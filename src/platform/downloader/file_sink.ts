@@ -10,11 +10,7 @@ export interface FileSink {
 }
 
 export interface SinkWriter {
-  /**
-   * Answers how many bytes of the chunk were stored; fewer means no room. The chunk is the
-   * caller's again once the answer comes (it is reused for the next bytes), so a sink that
-   * keeps bytes for later copies them.
-   */
+  /** Answers how many bytes of the chunk were stored (or taken to be stored); fewer means no room. */
   write(chunk: Uint8Array): Promise<number>;
   close(): Promise<void>;
 }

@@ -1,3 +1,5 @@
+import { exposeForTests } from '../debug';
+
 import { BaseDownloader } from './downloader_base';
 import { opfsAvailable, opfsDirectory, opfsFile, PROGRESS_CHANNEL } from './opfs';
 import {
@@ -175,6 +177,7 @@ class WebDownloader extends BaseDownloader implements DownloaderFacility {
 
 const webDownloader = new WebDownloader();
 export const platformDownloader: DownloaderFacility = webDownloader;
+exposeForTests('platformDownloader', platformDownloader);
 
 /**
  * Start-up's step for downloads. On the web nothing has to be ready before the first frame: the

@@ -21,6 +21,8 @@ function inside(dir: string, name: string): string {
   return file;
 }
 
+const WRITE_BATCH_BYTES = 1024 * 1024;
+
 export const nodeFileSink: FileSink = {
   async open(dir, name, offset): Promise<SinkWriter> {
     const file = inside(dir, name);
@@ -28,21 +30,39 @@ export const nodeFileSink: FileSink = {
     const handle = await fs.open(file, offset > 0 ? 'r+' : 'w');
     await handle.truncate(offset);
     let position = offset;
+    // The body arrives in small pieces; writing each on its own costs a system call and a turn
+    // of the event loop apiece, so they are gathered and written a megabyte at a time.
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const data = Buffer.concat(pending, pendingBytes);
+      pending = [];
+      pendingBytes = 0;
+      let done = 0;
+      while (done < data.byteLength) {
+        const { bytesWritten } = await handle.write(data, done, data.byteLength - done, position);
+        done += bytesWritten;
+        position += bytesWritten;
+      }
+    };
     return {
-      // the engine hands over a few hundred kilobytes at a time; all of them are written or the
-      // write fails (ENOSPC), and the engine checks the file's size at the end
+      // taken whole: a flush either writes all it holds or fails (ENOSPC), and the engine checks
+      // the file's size at the end
       async write(chunk) {
-        let done = 0;
-        while (done < chunk.byteLength) {
-          const { bytesWritten } = await handle.write(chunk, done, chunk.byteLength - done, position + done);
-          // nothing taken: the caller sees the short count as no room
-          if (bytesWritten === 0) break;
-          done += bytesWritten;
-        }
-        position += done;
-        return done;
+        pending.push(chunk);
+        pendingBytes += chunk.byteLength;
+        if (pendingBytes >= WRITE_BATCH_BYTES) await flush();
+        return chunk.byteLength;
       },
-      close: () => handle.close(),
+      // what was gathered reaches the file before the handle closes, also after a failed transfer
+      async close() {
+        try {
+          await flush();
+        } finally {
+          await handle.close();
+        }
+      },
     };
   },
   async size(dir, name) {

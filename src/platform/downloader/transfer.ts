@@ -1,4 +1,3 @@
-import { bodyReader } from './body_reader';
 import {
   asFailure,
   asFileFailure,
@@ -7,7 +6,7 @@ import {
   HttpStatusError,
   storageFull,
 } from './download_failure';
-import type { FileSink, SinkWriter } from './file_sink';
+import type { FileSink } from './file_sink';
 
 // One attempt at one file: the requests, what each answer means for the bytes already on disk,
 // and the writing. The rule throughout: the file ends identical to the server's copy, or the
@@ -44,8 +43,6 @@ export interface TransferOptions {
   onNewFile(): Promise<void>;
   onProgress(written: number, total: number | undefined): void;
   log(line: string): void;
-  /** byte streams are read into a reused buffer (see body_reader) */
-  readInPlace?: boolean;
 }
 
 type Verdict =
@@ -176,12 +173,6 @@ async function request(
   throw new DownloadFailure(FAILURE_TEXT.server, false, 'too many redirects');
 }
 
-/**
- * Bytes per write. The body is gathered into two buffers of this size in turn: one is on its way
- * to the file while the other fills, so neither the network nor the disk waits for the other.
- */
-const BATCH_BYTES = 256 * 1024;
-
 /** Streams the body into the file from `start`; answers the file's length after it. */
 async function writeBody(
   body: ReadableStream<Uint8Array>,
@@ -192,82 +183,39 @@ async function writeBody(
   arm: () => void,
 ): Promise<number> {
   const { sink } = options;
-  let writer: SinkWriter;
+  let writer;
   try {
     writer = await sink.open(file.savedDir, file.fileName, start);
   } catch (e) {
     await body.cancel().catch(() => undefined);
     throw asFileFailure(e);
   }
-  let received = start;
   let written = start;
   let failure: unknown;
-  let inFlight: Promise<void> | undefined;
-  let wroteBadly = false;
-  // every write's count is checked: one that stores less than it was given means no room
-  const put = (batch: Uint8Array) => {
-    const write = (async () => {
-      let stored: number;
-      try {
-        stored = await writer.write(batch);
-      } catch (e) {
-        throw asFileFailure(e);
-      }
-      if (stored !== batch.byteLength) throw storageFull(`stored ${stored} of ${batch.byteLength} bytes`);
-      written += stored;
-    })();
-    write.catch(() => (wroteBadly = true));
-    // awaited before the next write or the close; noted above, so a failure is never unhandled
-    inFlight = write;
-  };
-  const settle = async () => {
-    const write = inFlight;
-    inFlight = undefined;
-    await write;
-  };
-  const reader = bodyReader(body, options.readInPlace ?? false);
-  let current: Uint8Array = new Uint8Array(BATCH_BYTES);
-  let spare: Uint8Array = new Uint8Array(BATCH_BYTES);
-  let fill = 0;
-  // a buffer is handed to the sink only once full, the last one at the end
-  const hand = async (bytes: number) => {
-    await settle(); // the spare is the buffer last written: free again once that write is done
-    put(bytes === current.byteLength ? current : current.subarray(0, bytes));
-    [current, spare] = [spare, current];
-    fill = 0;
-  };
+  const reader = body.getReader();
   try {
     for (;;) {
-      let chunk: Uint8Array | undefined;
+      let next: ReadableStreamReadResult<Uint8Array>;
       try {
-        chunk = await reader.read();
+        next = await reader.read();
       } catch (e) {
         throw asFailure(e);
       }
-      if (chunk === undefined) break;
+      if (next.done) break;
       arm();
-      received += chunk.byteLength;
-      options.onProgress(received, estimate);
-      for (let at = 0; at < chunk.byteLength;) {
-        const taken = Math.min(chunk.byteLength - at, current.byteLength - fill);
-        current.set(chunk.subarray(at, at + taken), fill);
-        fill += taken;
-        at += taken;
-        if (fill === current.byteLength) await hand(fill);
+      let stored: number;
+      try {
+        stored = await writer.write(next.value);
+      } catch (e) {
+        throw asFileFailure(e);
       }
+      if (stored !== next.value.byteLength) throw storageFull(`stored ${stored} of ${next.value.byteLength} bytes`);
+      written += stored;
+      options.onProgress(written, estimate);
     }
-    if (fill > 0) await hand(fill);
-    await settle();
   } catch (e) {
     failure = e;
     reader.cancel().catch(() => undefined);
-    // the file is closed only once no write is under way; the bytes read before a pause or a cut
-    // are kept for the resume, unless the disk is what failed
-    await inFlight?.catch(() => undefined);
-    if (!wroteBadly && fill > 0) {
-      put(current.subarray(0, fill));
-      await settle().catch(() => undefined);
-    }
   }
   try {
     await writer.close();
