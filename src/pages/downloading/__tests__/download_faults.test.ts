@@ -167,8 +167,9 @@ describe('a disk that fills up', () => {
     await until(() => c.state!.downloadinglist.every((r) => r.status === DownloadTaskStatus.failed), 'three failures');
     expect(sink.failures).toBeGreaterThan(0);
     expect(c.state!.downloadinglist.map((r) => r.failure)).toEqual(['存储空间不足', '存储空间不足', '存储空间不足']);
-    // the task list may be being saved (written aside, then renamed): it has to land, not linger
-    await until(async () => !(await filesUnder(root)).some((f) => f.endsWith('.tmp')), 'task list saved');
+    // the task list may still be being saved (written aside, then renamed): it has to land, not linger.
+    // Polling for no .tmp is not enough: one save can end just before the next begins.
+    await dl.engine.idle();
     expect(await filesUnder(root)).toEqual(OWN_FILES);
 
     // Nothing moved to the finished list, and no row doubled.
@@ -193,6 +194,7 @@ describe('a disk that fills up', () => {
       episodes('1001', 3).map((e) => e.audio_id),
     );
     expect(tableRows()).toHaveLength(3);
+    await dl.engine.idle();
     expect(await filesUnder(root)).toEqual(
       [...OWN_FILES, ...(await dl.loadTasks()).map((t) => path.join('Download', t.fileName))].sort(),
     );
