@@ -223,6 +223,44 @@ describe('playback in a phone browser', () => {
     assert.ok(!(await historyIds()).includes(`${ep.book_id}/${ep.audio_id}`), 'the history row stays gone');
   });
 
+  it('play after the end starts the episode again, and the player shows it playing', async () => {
+    const { page } = phone;
+    const ep = short[0];
+    await play(page, short, 0);
+    await eventually(
+      () => media(page),
+      (m) => m.src === ep.audio_url && m.ended,
+      'the 5-second episode ends',
+      20_000,
+    );
+    await eventually(
+      () => controllerState(page),
+      (c) => !c.isPlaying,
+      'the controller shows it stopped',
+      15_000,
+    );
+    await clickPlayButton(page);
+    await eventually(
+      () => media(page),
+      (m) => !m.paused && m.currentTime > 0.5,
+      'it plays again from the start',
+      15_000,
+    );
+    const [c, m] = [await controllerState(page), await media(page)];
+    assert.equal(m.paused, false);
+    assert.ok(m.currentTime < 4.5, `from the start (${m.currentTime} s)`);
+    assert.equal(c.isPlaying, true);
+    assert.equal(m.session.state, 'playing');
+    await clickPlayButton(page);
+    await eventually(
+      () => media(page),
+      (m) => m.paused,
+      'the button pauses it',
+      15_000,
+    );
+    assert.equal((await controllerState(page)).isPlaying, false);
+  });
+
   it('a resume at a stored position really starts there', async () => {
     const { page } = phone;
     // Every position the element reports from the moment of the play request on.

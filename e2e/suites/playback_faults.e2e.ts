@@ -256,6 +256,35 @@ describe('playback of sources that cannot play', () => {
     assert.deepEqual(appErrors(phone, startupErrors), []);
   });
 
+  it(
+    'a pause from outside the app (a call) is no failure: the flag goes off with no word, play goes on in place',
+    { timeout: 90_000 },
+    async () => {
+      const { page } = phone;
+      const ep = minute[0];
+      await play(page, minute, 0);
+      const before = await eventually(
+        page,
+        (s) => s.audioId === ep.audio_id && !s.paused && s.currentTime > 1,
+        'it plays',
+      );
+      await page.evaluate(() => (window as unknown as { __tingshuAudio: HTMLAudioElement }).__tingshuAudio.pause());
+      // The wait for progress runs out while the element stands paused.
+      const off = await eventually(page, (s) => !s.isPlaying, 'the playing flag goes off', 40_000);
+      assert.ok(!off.snack.includes(`“${ep.audio_name}”暂时无法播放`), `no failure shown (${off.snack})`);
+      assert.equal(off.audioId, ep.audio_id);
+      assert.ok(off.currentTime >= before.currentTime, `still where it was (${off.currentTime} s)`);
+      await press(page, 'playBtnClick');
+      const resumed = await eventually(
+        page,
+        (s) => s.isPlaying && !s.paused && s.currentTime > off.currentTime + 0.5,
+        'play goes on',
+      );
+      assert.ok(resumed.currentTime < off.currentTime + 4, `from where it stood (${resumed.currentTime} s)`);
+      assert.deepEqual(appErrors(phone, startupErrors), []);
+    },
+  );
+
   it('the player route opened by address with nothing queued goes to the home screen', async () => {
     const fresh = await openPhone(env, { route: '/AudioPlayView' });
     try {

@@ -195,6 +195,11 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
     this._stopWatching();
     this._stallTimer = setTimeout(() => {
       this._stallTimer = undefined;
+      // Ready but halted by someone else (a call, another app): nothing failed, it is paused.
+      if (this._state === 'ready' && !this._player.playing && !this._staleReports()) {
+        this.pause().catch(logError('pause after a pause from outside'));
+        return;
+      }
       this._streamFailed(new Error(`no progress for ${STALL_MS / 1000} s`));
     }, STALL_MS);
     // Under Node (tests, tools) the wait must not hold the process open.

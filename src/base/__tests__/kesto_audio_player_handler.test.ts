@@ -467,6 +467,19 @@ describe('KestoAudioPlayerHandler streams that fail after they started', () => {
     expect(p.failures).toEqual([]);
   });
 
+  it('a player paused from outside (a call, another app) is not a stalled stream: the flag goes off, play resumes in place', async () => {
+    const s = await playingAt(30, 300);
+    s.player.externallySetPlaying(false);
+    jest.advanceTimersByTime(STALL_MS);
+    await Promise.resolve();
+    expect(s.failures).toEqual([]);
+    expect(s.playing.at(-1)).toBe(false);
+    s.player.calls.length = 0;
+    await s.handler.play();
+    expect(s.player.calls).toEqual(['play']);
+    expect(s.playing.at(-1)).toBe(true);
+  });
+
   it('a source that never starts loading counts as stalled; its late failure is not reported again', async () => {
     const { handler, player, failures } = setup();
     handler.loadUrl(episode(2));

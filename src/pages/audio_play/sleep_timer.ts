@@ -81,6 +81,9 @@ export class SleepTimer {
     if (left <= FADE_SECONDS) {
       this.faded = true;
       this.host.setVolume(Math.max(0, left / FADE_SECONDS));
+    } else {
+      // Out of the fade again (a seek back, another episode): full volume.
+      this.restoreVolume();
     }
     // An episode's end is its own: playback stops there (see `episodeEnded`).
     if (this.deadline !== undefined && left <= 0) {

@@ -86,6 +86,8 @@ export class HtmlAudioPlayer extends EngineAudioPlayer {
 
   async play(): Promise<void> {
     this.stopped = false;
+    // Played at its end it starts over; until then it would still report that end, as if heard again.
+    if (this.element.ended) this.element.currentTime = 0;
     this.refresh();
     await this.element.play();
   }

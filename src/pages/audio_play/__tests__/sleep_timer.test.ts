@@ -92,4 +92,23 @@ describe('SleepTimer', () => {
     expect(volumes.at(-1)).toBe(1);
     expect(timer.episodeEnded()).toBe(false);
   });
+
+  it('播完本集 brings the volume back when the listener leaves the fade (a seek back, another episode)', () => {
+    const left = { value: 6 as number | undefined };
+    const { h, volumes } = host();
+    h.episodeRemaining = () => left.value;
+    const timer = new SleepTimer(h);
+    timer.set('episode');
+    expect(volumes.at(-1)).toBeCloseTo(0.6);
+    // The next episode is loading: nothing known yet.
+    left.value = undefined;
+    jest.advanceTimersByTime(500);
+    left.value = 1200;
+    jest.advanceTimersByTime(500);
+    expect(volumes.at(-1)).toBe(1);
+    expect(timer.choice).toBe('episode');
+    left.value = 4;
+    jest.advanceTimersByTime(500);
+    expect(volumes.at(-1)).toBeCloseTo(0.4);
+  });
 });

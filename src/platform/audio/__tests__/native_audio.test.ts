@@ -90,6 +90,9 @@ jest.mock('expo-audio', () => ({
 
 const config = { fastForwardInterval: 10, rewindInterval: 10 } as AudioServiceConfig;
 
+// Each handler's wait for progress is ended after its test, or it reports a stall into the next file.
+const handlers: KestoAudioPlayerHandler[] = [];
+
 async function started() {
   const playing: boolean[] = [];
   const states: ProcessingState[] = [];
@@ -103,12 +106,16 @@ async function started() {
       ),
     config,
   );
+  handlers.push(handler);
   const native = mockExpoPlayers.at(-1)!;
   return { handler, native, playing, states };
 }
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  for (const h of handlers.splice(0)) h.stopWatching();
+  jest.restoreAllMocks();
+});
 
 describe('native audio over expo-audio', () => {
   it('keeps playing in the background and shows the episode on the lock screen with 10 s seek buttons', async () => {
@@ -227,7 +234,6 @@ describe('native audio over expo-audio', () => {
     expect(native.own()).toEqual([['replace', { uri: episode(1).audio_url }], ['play']]);
     native.status({ isLoaded: true, duration: 300, playing: true, currentTime: 0, error: null });
     expect(native.own().at(-1)).toEqual(['seekTo', 40]);
-    handler.stopWatching();
   });
 
   it('derives the states and stops at the end', async () => {
