@@ -467,7 +467,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
         console.log(`下载任务未重新开始: ${taskId}`);
         return;
       }
-      this._adoptTaskId(model, answered);
+      this._adoptTaskId(model, answered, taskId);
     });
   }
 
@@ -503,10 +503,13 @@ export class DownloadController extends StateController<AudioDownloadResult> {
 
   /**
    * Stores the manager's answer in the record and in the record a reload made for the same
-   * episode meanwhile, then applies what the task already reported under that id.
+   * episode meanwhile, then applies what the task already reported under that id. `asked` is the
+   * task the call was made for (a resume or retry), which a manager may answer with again.
    */
-  private _adoptTaskId(model: AudioDownloadModel, taskId: string): void {
+  private _adoptTaskId(model: AudioDownloadModel, taskId: string, asked?: string): void {
     for (const record of this._recordsOf(model)) {
+      // a reload may have matched it to the new task already, with what the task has reported since
+      if (record.taskId === taskId && taskId !== asked) continue;
       record.taskId = taskId;
       // queued until the task reports, so the queue does not start it (or another) again
       record.status = DownloadTaskStatus.enqueued;

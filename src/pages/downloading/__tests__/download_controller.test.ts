@@ -878,6 +878,39 @@ describe('the queue never stalls', () => {
     );
   }, 30_000);
 
+  it('a task that fails while a reload reads the list, before its enqueue answers, stays failed', async () => {
+    const dl = await downloader();
+    let holdNextList = false;
+    const failedOnce = async (id: string | undefined) =>
+      (await dl.loadTasks()).some((t) => t.taskId === id && t.status === DownloadTaskStatus.failed);
+    const c: DownloadController = await started({
+      ...dl,
+      enqueue: async (request) => {
+        const id = await dl.enqueue(request);
+        if (request.url === missing().audio_url) {
+          // a reload runs before the answer, and its read of the task list is answered late
+          holdNextList = true;
+          await c.loadDownloadList();
+        }
+        return id;
+      },
+      loadTasks: async () => {
+        const tasks = await dl.loadTasks();
+        if (holdNextList) {
+          holdNextList = false;
+          const id = tasks.find((t) => t.url === missing().audio_url)?.taskId;
+          await until(() => failedOnce(id), 'the missing file failed');
+          await portDelivered();
+        }
+        return tasks;
+      },
+    });
+    const [a] = playable();
+    await c.insertList([missing(), a]);
+    await until(() => downloading(c)[1]?.status === 3, 'the one behind it complete');
+    expect(downloading(c)[0].status).toBe(DownloadTaskStatus.failed);
+  }, 30_000);
+
   it('a refused enqueue shows the row failed and the queue goes on; a tap on it asks again', async () => {
     const dl = await downloader();
     const [a, b] = playable();
