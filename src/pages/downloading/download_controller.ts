@@ -64,8 +64,13 @@ export class DownloadController extends StateController<AudioDownloadResult> {
 
   private readonly _port = new ReceivePort();
   private _subscription: PortSubscription | undefined;
-  /** Messages of tasks whose id has not come back from enqueue yet. */
-  private readonly _early = new Map<string, PortMessage>();
+  /**
+   * The latest message of each task that matched no record: its id had not come back from
+   * enqueue yet, or a reload had not yet given the new records their task ids. Numbered in
+   * order of arrival, so a reload can tell which came after its read of the task list.
+   */
+  private readonly _early = new Map<string, { message: PortMessage; seq: number }>();
+  private _messageSeq = 0;
   /** The batch of `insertList` calls still to run; each waits for the one before. */
   private _inserting: Promise<void> = Promise.resolve();
   /**
@@ -190,6 +195,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
 
   async _prepare(rereadAfterMarking = true): Promise<void> {
     let tasks: DownloadTaskInfo[] | undefined;
+    const askedAt = this._messageSeq;
     try {
       tasks = await this.downloader.loadTasks();
     } catch (e) {
@@ -205,6 +211,15 @@ export class DownloadController extends StateController<AudioDownloadResult> {
           record.progress = task.progress;
           record.failure = task.failure;
         }
+      }
+    }
+    // What a task reported while its list was being read is newer than the list; it found no
+    // record then (the new records had no task id yet), so it is applied now.
+    for (const taskId of new Set(downloading.map((r) => r.taskId))) {
+      const late = taskId === undefined ? undefined : this._early.get(taskId);
+      if (late && late.seq > askedAt) {
+        this._early.delete(taskId!);
+        this._onPortMessage(late.message);
       }
     }
     // A transfer that finished while the lists were being read had its last message land on
@@ -452,7 +467,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
         console.log(`下载任务未重新开始: ${taskId}`);
         return;
       }
-      this._adoptTaskId(model, answered);
+      this._adoptTaskId(model, answered, taskId);
     });
   }
 
@@ -488,10 +503,13 @@ export class DownloadController extends StateController<AudioDownloadResult> {
 
   /**
    * Stores the manager's answer in the record and in the record a reload made for the same
-   * episode meanwhile, then applies what the task already reported under that id.
+   * episode meanwhile, then applies what the task already reported under that id. `asked` is the
+   * task the call was made for (a resume or retry), which a manager may answer with again.
    */
-  private _adoptTaskId(model: AudioDownloadModel, taskId: string): void {
+  private _adoptTaskId(model: AudioDownloadModel, taskId: string, asked?: string): void {
     for (const record of this._recordsOf(model)) {
+      // a reload may have matched it to the new task already, with what the task has reported since
+      if (record.taskId === taskId && taskId !== asked) continue;
       record.taskId = taskId;
       // queued until the task reports, so the queue does not start it (or another) again
       record.status = DownloadTaskStatus.enqueued;
@@ -499,7 +517,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     const early = this._early.get(taskId);
     if (early !== undefined) {
       this._early.delete(taskId);
-      this._onPortMessage(early);
+      this._onPortMessage(early.message);
     }
   }
 
@@ -625,7 +643,8 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     if (!record) {
       // The manager may report a new task before its enqueue has answered with the id;
       // keep the task's latest message until the id is known.
-      this._early.set(taskId, message);
+      this._early.delete(taskId);
+      this._early.set(taskId, { message, seq: ++this._messageSeq });
       if (this._early.size > 32) this._early.delete(this._early.keys().next().value!);
       return;
     }

@@ -840,6 +840,77 @@ describe('the queue never stalls', () => {
     expect(reloaded).toBe(true);
   }, 30_000);
 
+  it('a download that finishes while a reload reads the task list is not left running', async () => {
+    const dl = await downloader();
+    let finished!: () => void;
+    const lastMessage = new Promise<void>((resolve) => (finished = resolve));
+    let holdNextList = false;
+    // the task list read by the reload is answered only after the download's last message
+    const c = await started({
+      ...dl,
+      loadTasks: async () => {
+        const tasks = await dl.loadTasks();
+        if (holdNextList) {
+          holdNextList = false;
+          await lastMessage;
+        }
+        return tasks;
+      },
+    });
+    const onMessage = c._onPortMessage.bind(c);
+    let reload: Promise<void> | undefined;
+    c._onPortMessage = (message) => {
+      onMessage(message);
+      const [, status, progress] = message as [string, number, number];
+      if (!reload && status === DownloadTaskStatus.running && progress >= 1) {
+        holdNextList = true;
+        reload = c.loadDownloadList();
+      }
+      if (progress >= 100) finished();
+    };
+    await c.insertList([firstEpisodeOf('1001'), playable()[0]]);
+    await until(() => reload !== undefined, 'a reload during the first download');
+    await reload;
+    expect(downloading(c).map((r) => r.status)).not.toContain(DownloadTaskStatus.running);
+    await until(
+      async () => (await new AudioDownloadModelProvider().getDownloadedList()).length === 2,
+      'both downloaded',
+    );
+  }, 30_000);
+
+  it('a task that fails while a reload reads the list, before its enqueue answers, stays failed', async () => {
+    const dl = await downloader();
+    let holdNextList = false;
+    const failedOnce = async (id: string | undefined) =>
+      (await dl.loadTasks()).some((t) => t.taskId === id && t.status === DownloadTaskStatus.failed);
+    const c: DownloadController = await started({
+      ...dl,
+      enqueue: async (request) => {
+        const id = await dl.enqueue(request);
+        if (request.url === missing().audio_url) {
+          // a reload runs before the answer, and its read of the task list is answered late
+          holdNextList = true;
+          await c.loadDownloadList();
+        }
+        return id;
+      },
+      loadTasks: async () => {
+        const tasks = await dl.loadTasks();
+        if (holdNextList) {
+          holdNextList = false;
+          const id = tasks.find((t) => t.url === missing().audio_url)?.taskId;
+          await until(() => failedOnce(id), 'the missing file failed');
+          await portDelivered();
+        }
+        return tasks;
+      },
+    });
+    const [a] = playable();
+    await c.insertList([missing(), a]);
+    await until(() => downloading(c)[1]?.status === 3, 'the one behind it complete');
+    expect(downloading(c)[0].status).toBe(DownloadTaskStatus.failed);
+  }, 30_000);
+
   it('a refused enqueue shows the row failed and the queue goes on; a tap on it asks again', async () => {
     const dl = await downloader();
     const [a, b] = playable();
