@@ -41,6 +41,8 @@ const config = { fastForwardInterval: 10, rewindInterval: 10 } as AudioServiceCo
 const savedNavigator = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
 
 let session: FakeMediaSession;
+// each test's handler; its wait for progress must not run on into a later file
+const handlers: KestoAudioPlayerHandler[] = [];
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   session = new FakeMediaSession();
@@ -48,6 +50,7 @@ beforeEach(() => {
   Object.defineProperty(globalThis, 'MediaMetadata', { value: FakeMediaMetadata, configurable: true });
 });
 afterEach(() => {
+  for (const h of handlers.splice(0)) h.stopWatching();
   jest.restoreAllMocks();
   if (savedNavigator) Object.defineProperty(globalThis, 'navigator', savedNavigator);
   delete (globalThis as { MediaMetadata?: unknown }).MediaMetadata;
@@ -66,6 +69,7 @@ async function boundHandler(duration = 100, at = 30) {
       ),
     config,
   );
+  handlers.push(handler);
   const model = episode(1);
   handler.loadUrl(model);
   await handler.play();
