@@ -7,6 +7,7 @@ import {
   APP_ORIGIN,
   CATALOGUE_ORIGIN,
   openPhone,
+  phoneContextOptions,
   screenshot,
   startE2E,
   type E2EEnv,
@@ -259,6 +260,32 @@ describe('catalogue screens in a phone browser', () => {
     await home(page);
     assert.equal(new URL(page.url()).pathname, '/');
     assert.deepEqual(realErrors(errors), []);
+    await context.close();
+  });
+
+  it('a screen whose code does not come shows its error, goes back, and opens once the code comes', async () => {
+    // a first visit: the offline shell has not stored the screens' code yet
+    const context = await env.browser.newContext({ ...phoneContextOptions(), serviceWorkers: 'block' });
+    let refuse = true;
+    await context.route(/\/psauthor_view-[^/]*\.js$/, (route) =>
+      refuse ? route.abort('internetdisconnected') : route.continue(),
+    );
+    const { page, errors } = await openPhone(env, { context });
+    await home(page);
+    await tap(page, 'class-card-1');
+    await page.getByText(/^A error occurred: .*psauthor_view/).waitFor(TIMEOUT);
+    await screenshot(page, 'catalogue-screen-code-failed');
+
+    refuse = false;
+    await page.goBack();
+    await home(page);
+    await tap(page, 'class-card-1');
+    await shown(page, 'author-101');
+    assert.equal(await page.getByTestId('status-error').count(), 0);
+    assert.deepEqual(
+      realErrors(errors).filter((e) => !/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED/.test(e)),
+      [],
+    );
     await context.close();
   });
 
