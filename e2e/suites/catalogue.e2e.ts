@@ -6,7 +6,9 @@ import type { Page } from 'playwright-core';
 import {
   APP_ORIGIN,
   CATALOGUE_ORIGIN,
+  eventually,
   openPhone,
+  phoneContextOptions,
   screenshot,
   startE2E,
   type E2EEnv,
@@ -27,6 +29,51 @@ function queries(env: E2EEnv): string[] {
 }
 
 const { tap, shown } = phoneSteps(TIMEOUT);
+
+/** The texts of the rows (elements matching `selector`) that stand inside the viewport, top first. */
+function labelsInView(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const rows = Array.from(document.querySelectorAll(selector));
+    return rows
+      .map((e) => ({ text: (e as HTMLElement).innerText, box: e.getBoundingClientRect() }))
+      .filter(({ box }) => box.height > 0 && box.top >= 100 && box.bottom <= innerHeight - 60)
+      .sort((a, b) => a.box.top - b.box.top)
+      .map(({ text }) => text);
+  }, selector);
+}
+
+/** Turns the mouse wheel over a list until it has scrolled at least `offset` down. */
+async function scrollDown(page: Page, testID: string, offset: number): Promise<void> {
+  const list = page.getByTestId(testID).first();
+  const box = await list.boundingBox();
+  assert.ok(box, `${testID} is on the screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await eventually(
+    async () => {
+      await page.mouse.wheel(0, 5_000);
+      return list.evaluate((e) => e.scrollTop);
+    },
+    (top) => top >= offset,
+    `${testID} scrolled ${offset} down`,
+  );
+}
+
+/**
+ * A tap on a control that stays put (a bar, a tab) in the same moment the list moves, so the
+ * list reports its scrolling only after the screen has changed, as after a flick and a quick tap.
+ */
+async function tapJustAfterScroll(page: Page, listID: string, testID: string): Promise<void> {
+  await page.evaluate(
+    ([listID, testID]) => {
+      (document.querySelector(`[data-testid="${listID}"]`) as HTMLElement).scrollTop += 60;
+      (document.querySelector(`[data-testid="${testID}"]`) as HTMLElement).click();
+    },
+    [listID, testID],
+  );
+}
+
+const EPISODE_LABELS = '[data-testid^="episode-"][data-testid$="-label"]';
+const HISTORY_ROWS = '[data-testid^="history-item-"]';
 
 /** The address a picture tile shows once it has loaded. */
 async function loadedPicture(page: Page, testID: string): Promise<string | null> {
@@ -258,6 +305,98 @@ describe('catalogue screens in a phone browser', () => {
     await page.reload();
     await home(page);
     assert.equal(new URL(page.url()).pathname, '/');
+    assert.deepEqual(realErrors(errors), []);
+    await context.close();
+  });
+
+  it('a screen whose code does not come shows its error, goes back, and opens once the code comes', async () => {
+    // a first visit: the offline shell has not stored the screens' code yet
+    const context = await env.browser.newContext({ ...phoneContextOptions(), serviceWorkers: 'block' });
+    let refuse = true;
+    await context.route(/\/psauthor_view-[^/]*\.js$/, (route) =>
+      refuse ? route.abort('internetdisconnected') : route.continue(),
+    );
+    const { page, errors } = await openPhone(env, { context });
+    await home(page);
+    await tap(page, 'class-card-1');
+    await page.getByText(/^A error occurred: .*psauthor_view/).waitFor(TIMEOUT);
+    await screenshot(page, 'catalogue-screen-code-failed');
+
+    refuse = false;
+    await page.goBack();
+    await home(page);
+    await tap(page, 'class-card-1');
+    await shown(page, 'author-101');
+    assert.equal(await page.getByTestId('status-error').count(), 0);
+    assert.deepEqual(
+      realErrors(errors).filter((e) => !/^Failed to load resource: net::ERR_INTERNET_DISCONNECTED/.test(e)),
+      [],
+    );
+    await context.close();
+  });
+
+  it('a list scrolled far still shows its rows after another screen or tab has been in front', async () => {
+    const { page, context, errors } = await openPhone(env, { device: 'android' });
+    await home(page);
+
+    // The 3,000 episodes: far down, the player in front, then back.
+    await tap(page, 'class-card-1');
+    await tap(page, 'author-101');
+    await tap(page, 'book-1001');
+    await shown(page, 'episode-0');
+    await scrollDown(page, 'bookinfo-list', 60_000);
+    await tapJustAfterScroll(page, 'bookinfo-list', 'play-all');
+    await shown(page, 'audioplay-view');
+    await page.goBack();
+    await shown(page, 'bookinfo-list');
+    await eventually(
+      () => labelsInView(page, EPISODE_LABELS),
+      (labels) => labels.length > 0,
+      'the rows in view after the player',
+    );
+    await eventually(
+      async () => (await page.getByTestId('bookinfo-bar').boundingBox())?.y,
+      (y) => y !== undefined && Math.abs(y - 56) < 2,
+      'the header stays collapsed, its bar under it',
+    );
+    await screenshot(page, 'catalogue-episodes-after-player');
+
+    // 历史 with many rows: far down, another tab, then 历史 again.
+    await page.evaluate(async () => {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const t = (window as any).__tingshu;
+      const provider = new t.AudioPlayHistoryModelProvider();
+      for (let i = 1; i <= 60; i++) {
+        await provider.insert({
+          audio_id: `h${i}`,
+          audio_name: `第${i}回`,
+          audio_parent_name: `书${i}`,
+          audio_url: `http://localhost/audio/h${i}.mp3`,
+          audio_icon: '',
+          audio_aliyun_iconurl: '',
+          tingshu_class_type: t.tingshu_class_type.tingshu_pingshu,
+          book_id: `b${i}`,
+          bookinfo_sort: String(i),
+          audio_last_history_time: 1_700_000_000 + i,
+          audio_play_second: 10,
+          audio_total_second: 900,
+        });
+      }
+    });
+    for (let i = 0; i < 3; i++) await page.goBack();
+    await home(page);
+    await tap(page, 'home-tab-1');
+    await shown(page, 'history-list');
+    await scrollDown(page, 'history-list', 3_000);
+    await tapJustAfterScroll(page, 'history-list', 'home-tab-0');
+    await shown(page, 'index-view');
+    await tap(page, 'home-tab-1');
+    await shown(page, 'history-list');
+    await eventually(
+      () => labelsInView(page, HISTORY_ROWS),
+      (labels) => labels.length > 0,
+      'the history rows in view after another tab',
+    );
     assert.deepEqual(realErrors(errors), []);
     await context.close();
   });

@@ -1,4 +1,6 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+
+import { DefaultErrorView } from '../util/widget/status_body';
 
 export interface LazyPageOptions {
   /** Asked at each mount: the page draws once this settles (undefined: at once). */
@@ -14,7 +16,7 @@ export function lazyPage(
   options: LazyPageOptions = {},
 ): ComponentType & { prefetch(): Promise<void> } {
   let loading: Promise<ComponentType> | undefined;
-  // Once fetched, the page renders straight away: no suspended pass and retry on every opening.
+  // Once fetched, the page renders in the very first pass of every later opening.
   let loaded: ComponentType | undefined;
   // one fetch for the prefetch and the route; a failed one is tried again next time
   const once = () =>
@@ -25,14 +27,30 @@ export function lazyPage(
         throw e;
       },
     ));
-  const Lazy = lazy(async () => ({ default: await once() }));
   function LazyPage(): ReactElement | null {
-    const [wait] = useState(() => {
-      // The code is fetched during the wait; a failure shows when the page renders and asks again.
-      if (!loaded) once().catch(() => undefined);
-      return options.drawAfter?.();
-    });
+    // Fetched during the wait. A failure is this screen's to show, not the app's: the next
+    // opening of the route asks again.
+    const [code] = useState(() => (loaded ? undefined : once()));
+    const [failure, setFailure] = useState<unknown>(undefined);
+    const [, setArrived] = useState(false);
+    const [wait] = useState(() => options.drawAfter?.());
     const [drawing, setDrawing] = useState(wait === undefined);
+    useEffect(() => {
+      if (!code) return;
+      let mounted = true;
+      code.then(
+        () => {
+          if (mounted) setArrived(true);
+        },
+        (e: unknown) => {
+          console.log('页面代码加载失败', String(e));
+          if (mounted) setFailure(e);
+        },
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [code]);
     useEffect(() => {
       if (!wait) return;
       let mounted = true;
@@ -45,13 +63,10 @@ export function lazyPage(
       };
     }, [wait]);
     if (!drawing) return null;
+    if (failure !== undefined)
+      return <DefaultErrorView message={failure instanceof Error ? failure.message : String(failure)} />;
     const Page = loaded;
-    if (Page) return <Page />;
-    return (
-      <Suspense fallback={null}>
-        <Lazy />
-      </Suspense>
-    );
+    return Page ? <Page /> : null;
   }
   /** Fetches the code ahead of the route's first opening. */
   LazyPage.prefetch = async () => {

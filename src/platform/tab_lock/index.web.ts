@@ -15,6 +15,8 @@ const FILES_FREE_MS = 10_000;
 interface ProbeAnswer {
   busy?: string;
   error?: string;
+  /** The browser refuses this origin its files: there are none that another tab could hold. */
+  denied?: string;
 }
 
 function supported(): boolean {
@@ -24,6 +26,9 @@ function supported(): boolean {
     typeof BroadcastChannel !== 'undefined'
   );
 }
+
+/** The browser keeps no site data for this page (a privacy setting or window): nothing to share. */
+const storageDenied = (e: unknown): boolean => (e as { name?: unknown } | null)?.name === 'SecurityError';
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -44,7 +49,16 @@ class WebTabLock implements TabLockFacility {
     // the probe's worker starts up while the lock is asked for; it opens nothing until asked
     const probe = startProbe();
     try {
-      if (!(await this.request(graceMs))) return false;
+      let granted: boolean;
+      try {
+        granted = await this.request(graceMs);
+      } catch (e) {
+        if (!storageDenied(e)) throw e;
+        // Without storage no tab keeps anything, so this one just runs; its database says what fails.
+        console.log(`存储不可用: ${e instanceof Error ? e.message : String(e)}`);
+        return true;
+      }
+      if (!granted) return false;
       await this.untilFilesFree(Date.now() + FILES_FREE_MS, probe);
       return true;
     } finally {
@@ -138,6 +152,10 @@ class WebTabLock implements TabLockFacility {
         probe.onerror = (event) => reject(new Error(`the storage check failed: ${event.message}`));
         probe.postMessage('probe');
       });
+      if (answer.denied !== undefined) {
+        console.log(`存储不可用: ${answer.denied}`);
+        return;
+      }
       if (answer.error !== undefined) throw new Error(`the storage check failed: ${answer.error}`);
       if (answer.busy === undefined) return;
       if (Date.now() >= deadline) throw new Error(`another tab still holds ${answer.busy} open`);

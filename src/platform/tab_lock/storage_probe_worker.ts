@@ -39,13 +39,20 @@ interface WorkerScope {
   postMessage(message: unknown): void;
 }
 
+const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
 const scope = self as unknown as WorkerScope;
 scope.onmessage = () => {
-  navigator.storage
-    .getDirectory()
-    .then(firstBusy)
-    .then(
-      (busy) => scope.postMessage({ busy }),
-      (e: unknown) => scope.postMessage({ error: e instanceof Error ? e.message : String(e) }),
-    );
+  navigator.storage.getDirectory().then(
+    (root) =>
+      firstBusy(root).then(
+        (busy) => scope.postMessage({ busy }),
+        (e: unknown) => scope.postMessage({ error: messageOf(e) }),
+      ),
+    // a refusal (site data blocked, some private windows) means no tab of this origin has files
+    (e: unknown) =>
+      scope.postMessage(
+        (e as { name?: unknown }).name === 'SecurityError' ? { denied: messageOf(e) } : { error: messageOf(e) },
+      ),
+  );
 };

@@ -75,3 +75,22 @@ describe('lazyPage while it waits to draw', () => {
     expect(load).toHaveBeenCalledTimes(1);
   }, 10_000);
 });
+
+describe('lazyPage whose code does not come', () => {
+  it('shows the error in place of the page, and the next opening fetches the code again', async () => {
+    const load = jest
+      .fn<Promise<typeof Page>, []>()
+      .mockRejectedValueOnce(new Error('Loading module psauthor_view.js failed.'))
+      .mockResolvedValue(Page);
+    const Lazy = lazyPage(load);
+    const first = render(<Lazy />);
+    expect(
+      await screen.findByText('A error occurred: Loading module psauthor_view.js failed.', {}, { timeout: 5_000 }),
+    ).toBeTruthy();
+    first.unmount();
+
+    render(<Lazy />);
+    expect(await screen.findByText('the page', {}, { timeout: 5_000 })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  }, 10_000);
+});

@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { StateController } from '../screen_status';
 
+import { renderListScrollView } from './list_scroll_view';
 import { StatusBody } from './status_body';
 
 const GAP = 8;
@@ -25,6 +26,7 @@ export function PictureGrid<T>({ data, columns, ratio, keyOf, renderTile, testID
   const rowHeight = cellHeight + GAP;
   return (
     <FlatList
+      renderScrollComponent={renderListScrollView}
       data={data}
       numColumns={columns}
       key={columns}

@@ -22,18 +22,21 @@ function StatusBodyInner<T>({ controller, children, onError, onEmpty }: Props<T>
         </View>
       );
     case 'error':
-      return onError ? (
-        <>{onError(status.message)}</>
-      ) : (
-        <View style={styles.centre} testID="status-error">
-          <Text>{'A error occurred: ' + (status.message ?? '')}</Text>
-        </View>
-      );
+      return onError ? <>{onError(status.message)}</> : <DefaultErrorView message={status.message} />;
     case 'empty':
       return onEmpty ? <>{onEmpty()}</> : null;
     case 'success':
       return controller.state === undefined ? null : <>{children(controller.state)}</>;
   }
+}
+
+/** The error view of a screen that has none of its own. */
+export function DefaultErrorView({ message }: { message?: string }): ReactNode {
+  return (
+    <View style={styles.centre} testID="status-error">
+      <Text>{'A error occurred: ' + (message ?? '')}</Text>
+    </View>
+  );
 }
 
 export const StatusBody = observer(StatusBodyInner) as <T>(props: Props<T>) => ReactNode;

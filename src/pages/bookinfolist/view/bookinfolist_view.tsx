@@ -12,6 +12,7 @@ import type { BookInfoResult } from '../../../model/result/bookinfo_result';
 import { Nav } from '../../../routes/navigation';
 import { useController } from '../../../routes/route_host';
 import { BackIcon, DownloadCircleIcon, PlayArrowIcon } from '../../../util/widget/glyph_icons';
+import { renderListScrollView } from '../../../util/widget/list_scroll_view';
 import { pictureAccessibility } from '../../../util/widget/net_image';
 import { PinnedHeaderDelegate } from '../../../util/widget/pinned_header_delegate';
 import { StatusBody } from '../../../util/widget/status_body';
@@ -160,6 +161,7 @@ const EpisodeRows = observer(function EpisodeRows({
 
   return (
     <Animated.FlatList
+      renderScrollComponent={renderListScrollView}
       data={episodes}
       keyExtractor={(item, index) => `${item.audio_id ?? ''}-${index}`}
       ListHeaderComponent={<View style={{ height: listTop }} />}

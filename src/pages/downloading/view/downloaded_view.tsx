@@ -6,6 +6,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AudioDownloadModel } from '../../../model/audio_download_model';
 import { Nav } from '../../../routes/navigation';
 import { useController } from '../../../routes/route_host';
+import { renderListScrollView } from '../../../util/widget/list_scroll_view';
 import { DownloadController } from '../download_controller';
 import { DownloadDeleteConfirmation } from '../download_delete_confirmation';
 
@@ -95,6 +96,7 @@ const DownloadedList = observer(function DownloadedList({
   const banner = <DownloadedBannerSlot loaded={controller.bannerLoaded} banner={controller.banner} />;
   return (
     <FlatList
+      renderScrollComponent={renderListScrollView}
       testID="downloaded-list"
       data={records}
       extraData={revision}

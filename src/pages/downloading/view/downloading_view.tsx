@@ -5,6 +5,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import type { AudioDownloadModel } from '../../../model/audio_download_model';
 import { Nav } from '../../../routes/navigation';
 import { useController } from '../../../routes/route_host';
+import { renderListScrollView } from '../../../util/widget/list_scroll_view';
 import { DownloadController } from '../download_controller';
 import { DownloadDeleteConfirmation } from '../download_delete_confirmation';
 
@@ -60,6 +61,7 @@ const DownloadingList = observer(function DownloadingList({
   if (records.length === 0) return <DownloadEmptyNotice text="没有正在下载" testID="downloading-empty" />;
   return (
     <FlatList
+      renderScrollComponent={renderListScrollView}
       testID="downloading-list"
       data={records}
       extraData={revision}

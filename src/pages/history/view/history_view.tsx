@@ -6,6 +6,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import type { AudioPlayHistoryModel } from '../../../model/audio_play_history_model';
 import { useController } from '../../../routes/route_host';
 import { BannerSlot } from '../../../util/widget/banner_slot';
+import { renderListScrollView } from '../../../util/widget/list_scroll_view';
 import { TitleBar } from '../../../util/widget/title_bar';
 import { HistoryController } from '../history_controller';
 
@@ -41,6 +42,7 @@ const HistoryList = observer(function HistoryList({ controller }: { controller: 
   };
   return (
     <FlatList
+      renderScrollComponent={renderListScrollView}
       data={rows}
       keyExtractor={(m, i) => `${m.book_id ?? ''}-${m.audio_id ?? ''}-${i}`}
       ListHeaderComponent={<HistoryBannerSlot controller={controller} />}

@@ -10,6 +10,7 @@ import { Nav } from '../../../routes/navigation';
 import { useController } from '../../../routes/route_host';
 import { afterFirstFrame, markFirstFrameDrawn } from '../../../util/first_frame';
 import { BannerSlot } from '../../../util/widget/banner_slot';
+import { renderListScrollView } from '../../../util/widget/list_scroll_view';
 import { StatusBody } from '../../../util/widget/status_body';
 import { IndexController } from '../index_controller';
 
@@ -50,6 +51,7 @@ function ClassList({ controller, state }: { controller: IndexController; state: 
   useEffect(() => afterFirstFrame(markFirstFrameDrawn), []);
   return (
     <FlatList
+      renderScrollComponent={renderListScrollView}
       data={state.tingshuclasslist ?? []}
       keyExtractor={(item, index) => `${item.class_id ?? ''}-${index}`}
       ListHeaderComponent={
