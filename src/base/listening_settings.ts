@@ -77,14 +77,20 @@ export class ListeningSettings {
   }
 
   setContinuous(on: boolean): Promise<void> {
+    const before = this.continuous;
     this.continuous = on;
-    return this._write(continuousPlaySetting, on);
+    return this._write(continuousPlaySetting, on, () => {
+      if (this.continuous === on) this.continuous = before;
+    });
   }
 
   setSpeed(rate: number): Promise<void> {
     if (!playbackSpeedSetting.valid(rate)) return Promise.reject(new RangeError(`speed ${rate} is not offered`));
+    const before = this.speed;
     this.speed = rate;
-    return this._write(playbackSpeedSetting, rate);
+    return this._write(playbackSpeedSetting, rate, () => {
+      if (this.speed === rate) this.speed = before;
+    });
   }
 
   skipOf(book_id: string | undefined): BookSkip {
@@ -96,15 +102,31 @@ export class ListeningSettings {
     if (!setting.valid(skip)) {
       return Promise.reject(new RangeError(`cuts must be whole seconds from 0 to ${MAX_SKIP_SECONDS}`));
     }
-    runInAction(() => {
-      if (skip.intro === 0 && skip.outro === 0) this.skips.delete(book_id);
-      else this.skips.set(book_id, { intro: skip.intro, outro: skip.outro });
+    const stored = this.skips.get(book_id);
+    const before = stored && { intro: stored.intro, outro: stored.outro };
+    const kept = skip.intro === 0 && skip.outro === 0 ? undefined : { intro: skip.intro, outro: skip.outro };
+    const put = (value: BookSkip | undefined) => {
+      if (value === undefined) this.skips.delete(book_id);
+      else this.skips.set(book_id, value);
+    };
+    runInAction(() => put(kept));
+    return this._write(setting, { intro: skip.intro, outro: skip.outro }, () => {
+      const now = this.skips.get(book_id);
+      if (now?.intro === kept?.intro && now?.outro === kept?.outro) put(before);
     });
-    return this._write(setting, { intro: skip.intro, outro: skip.outro });
   }
 
-  private _write<T>(setting: DeviceSetting<T>, value: T): Promise<void> {
+  /**
+   * Writes the change through; when the device refuses it, `undo` puts back the value it
+   * replaced (unless a later change has come since), so nothing shows as kept that was not.
+   */
+  private async _write<T>(setting: DeviceSetting<T>, value: T, undo: () => void): Promise<void> {
     this.touched.add(setting.key);
-    return new DeviceSettingProvider().set(setting, value);
+    try {
+      await new DeviceSettingProvider().set(setting, value);
+    } catch (e) {
+      runInAction(undo);
+      throw e;
+    }
   }
 }

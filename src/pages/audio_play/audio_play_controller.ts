@@ -253,14 +253,29 @@ export class AudioPlayController extends Controller {
   }
 
   setContinuousPlay(on: boolean): void {
-    this.listening.setContinuous(on).catch(logError('continuous play setting'));
+    this.listening.setContinuous(on).catch(this._settingNotKept('continuous play setting'));
   }
 
   /** Times normal speed; kept on the device for later episodes and later starts. */
   setSpeed(rate: number): void {
     // A speed not offered is refused and leaves the one in use.
-    this.listening.setSpeed(rate).catch(logError('speed setting'));
+    this.listening
+      .setSpeed(rate)
+      .catch((e: unknown) => {
+        // The device did not keep it: play on at the speed that is kept.
+        if (!(e instanceof RangeError)) this._handler?.setSpeed(this.listening.speed);
+        throw e;
+      })
+      .catch(this._settingNotKept('speed setting'));
     this._handler?.setSpeed(this.listening.speed);
+  }
+
+  /** Logs why a setting was not changed; a write the device refused is also the listener's to know. */
+  private _settingNotKept(what: string): (e: unknown) => void {
+    return (e) => {
+      logError(what)(e);
+      if (!(e instanceof RangeError)) showSnack('提示', '设置未能保存', { durationMs: 3000, position: 'top' });
+    };
   }
 
   /** The fastest speed this device's player goes. */
@@ -281,7 +296,10 @@ export class AudioPlayController extends Controller {
   setCurrentBookSkip(skip: BookSkip): Promise<void> {
     const book = this.currentModel.book_id;
     if (book === undefined) return Promise.reject(new Error('nothing is playing'));
-    return this.listening.setSkip(book, skip);
+    return this.listening.setSkip(book, skip).catch((e: unknown) => {
+      this._settingNotKept('skip setting')(e);
+      throw e;
+    });
   }
 
   /** At most one history write per 21 seconds, whatever the player's report rate; `force` writes now. */

@@ -1,7 +1,15 @@
 import { bookSkipSetting, ListeningSettings, playbackSpeedSetting } from '../../base/listening_settings';
 import { DeviceSettingProvider, DeviceSettings } from '../provider/device_setting_provider';
 
-import { creates, inspect, resetDatabasesBetweenTests, restart, startFresh, tablesIn } from './sqlite_fixture';
+import {
+  creates,
+  inspect,
+  refuseSettingWrites,
+  resetDatabasesBetweenTests,
+  restart,
+  startFresh,
+  tablesIn,
+} from './sqlite_fixture';
 
 resetDatabasesBetweenTests();
 
@@ -137,5 +145,20 @@ describe('ListeningSettings', () => {
     await again.load();
     expect(again.skipOf(odd)).toEqual({ intro: 3, outro: 4 });
     expect(await new DeviceSettingProvider().get(bookSkipSetting('b1'))).toEqual({ intro: 1, outro: 2 });
+  });
+});
+
+describe('ListeningSettings when the device refuses a write', () => {
+  it.each([
+    ['continuous play', (s: ListeningSettings) => s.setContinuous(true)],
+    ['the speed', (s: ListeningSettings) => s.setSpeed(2)],
+    ['a book’s cuts', (s: ListeningSettings) => s.setSkip('b1', { intro: 30, outro: 10 })],
+  ])('a failed change of %s fails and leaves the stored value showing', async (_case, change) => {
+    const { dir } = startFresh();
+    const settings = new ListeningSettings();
+    await settings.setSkip('b0', { intro: 1, outro: 1 });
+    refuseSettingWrites(dir);
+    await expect(change(settings)).rejects.toThrow('disk full');
+    expect([settings.continuous, settings.speed, settings.skipOf('b1')]).toEqual([false, 1, { intro: 0, outro: 0 }]);
   });
 });

@@ -96,6 +96,20 @@ export function inspect<T>(dir: string, read: (db: Database.Database) => T): T {
   }
 }
 
+/** Every later write of a device setting fails inside the engine, as a full disk would make it. */
+export function refuseSettingWrites(dir: string): void {
+  const db = new Database(path.join(dir, DB_NAME));
+  try {
+    for (const when of ['insert', 'update']) {
+      db.exec(
+        `create trigger refuse_${when} before ${when} on DeviceSetting begin select raise(abort, 'disk full'); end`,
+      );
+    }
+  } finally {
+    db.close();
+  }
+}
+
 export function tablesIn(dir: string): { name: string; sql: string }[] {
   return inspect(dir, (db) =>
     db.prepare("select name, sql from sqlite_master where type = 'table' and name not like 'sqlite_%'").all(),

@@ -5,6 +5,7 @@ import { currentPosition } from '../../../platform/audio/audio_handler_base';
 import { FakeAudioPlayer } from '../../../platform/audio/fake_player';
 import type { AudioServiceFacility } from '../../../platform/audio/types';
 import { Nav } from '../../../routes/navigation';
+import { refuseSettingWrites } from '../../../sqlite/__tests__/sqlite_fixture';
 import { KestoSqlManager } from '../../../sqlite/kesto_sql_manager';
 import { DeviceSettingProvider } from '../../../sqlite/provider/device_setting_provider';
 import { Registry } from '../../../util/registry';
@@ -251,6 +252,26 @@ describe('speed', () => {
     playFrom(queue, queue[0]);
     player.becomeReady(300);
     expect(player.calls.filter((c) => c.startsWith('speed'))).toEqual([]);
+  });
+});
+
+describe('a setting the device refuses to keep', () => {
+  it.each([
+    ['the speed', (c: AudioPlayController) => c.setSpeed(2)],
+    ['continuous play', (c: AudioPlayController) => c.setContinuousPlay(true)],
+    ['the book’s cuts', (c: AudioPlayController) => void c.setCurrentBookSkip({ intro: 30, outro: 0 }).catch(() => {})],
+  ])('a refused change of %s goes back to what is kept, and the listener is told', async (_case, change) => {
+    const { controller, player } = await start();
+    const queue = rows(2);
+    playFrom(queue, queue[0]);
+    player.becomeReady(300);
+    await controller.listening.setSkip('b0', { intro: 1, outro: 0 });
+    refuseSettingWrites(dir);
+    change(controller);
+    await until(() => snackStore.current !== undefined, 5_000);
+    expect(snackStore.current).toMatchObject({ title: '提示', message: '设置未能保存' });
+    expect([controller.listening.speed, player.speed, controller.listening.continuous]).toEqual([1, 1, false]);
+    expect(controller.currentSkip).toEqual({ intro: 0, outro: 0 });
   });
 });
 
