@@ -15,6 +15,7 @@ const describe = (e: unknown): string => (e instanceof Error ? e.message : Strin
 export class HistoryController extends StateController<AudioPlayHistoryResult> {
   banner: BannerAd | undefined = undefined;
   bannerLoaded = false;
+  private _starting = false;
 
   constructor(private readonly ads: AdsFacility = platformAds) {
     super();
@@ -59,10 +60,17 @@ export class HistoryController extends StateController<AudioPlayHistoryResult> {
     ) {
       throw new Error(`history entry ${record.audio_id ?? ''} lacks its book or position`);
     }
-    const list = await new AudioPlayModelProvider().getAudioPlayModelList_4_bookid(book_id);
-    console.log('列表数量:' + list.length);
-    AudioPlayController.playModel(audio_aliyun_iconurl, list, audio_icon, audio_parent_name, record, {
-      audio_play_second,
-    });
+    // A second tap while the queue is still being read would start the episode again.
+    if (this._starting) return;
+    this._starting = true;
+    try {
+      const list = await new AudioPlayModelProvider().getAudioPlayModelList_4_bookid(book_id);
+      console.log('列表数量:' + list.length);
+      AudioPlayController.playModel(audio_aliyun_iconurl, list, audio_icon, audio_parent_name, record, {
+        audio_play_second,
+      });
+    } finally {
+      this._starting = false;
+    }
   }
 }

@@ -127,4 +127,13 @@ describe('play', () => {
     expect(lines).toContain('列表数量:0');
     expect(Nav.toNamed).toHaveBeenCalledWith('/AudioPlayView');
   }, 30_000);
+
+  it('a second tap while the queue is still being read starts the episode once', async () => {
+    startFresh();
+    const fake = registerPlayer();
+    const controller = new HistoryController(new FakeAdNetwork());
+    await Promise.all([controller.play(record()), controller.play(record())]);
+    expect(fake.calls.filter((c) => c.startsWith('setUrl'))).toHaveLength(1);
+    expect(Nav.toNamed).toHaveBeenCalledTimes(1);
+  }, 30_000);
 });
