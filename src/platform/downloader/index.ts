@@ -281,6 +281,8 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
       })
       .error(({ error, errorCode }) => {
         this.live.delete(id);
+        // a failed task ends the background session's work as a finished one does
+        completeHandler(id)?.catch((e: unknown) => console.log('download completion', e));
         console.log(`download ${id} failed: ${errorCode} ${error}`);
         const failure = failureOfServiceError(errorCode, error);
         if (failure === FAILURE_TEXT.storage) this.deleteFile(task);

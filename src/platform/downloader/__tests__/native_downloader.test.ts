@@ -238,6 +238,8 @@ describe('native downloader', () => {
       await settle();
       expect(messages.at(-1)).toEqual([id, 4, 0, failure]);
       expect((await dl.loadTasks())[0]).toMatchObject({ status: 4, failure });
+      // an ended task is handed back to the system, or iOS cuts the app's background time
+      expect(mockService.completed).toEqual([id]);
       // a full disk keeps no partial file
       expect(mockService.files.has(task.params.destination)).toBe(failure !== '存储空间不足');
     },
