@@ -264,8 +264,11 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
     live
       .begin(() => void this.updateById(id, DownloadTaskStatus.running, undefined))
       .progress(({ bytesDownloaded, bytesTotal }) => {
-        if (bytesTotal > 0)
-          void this.updateById(id, DownloadTaskStatus.running, this.percent(bytesDownloaded, bytesTotal));
+        if (bytesTotal <= 0) return;
+        // a read under way when the pause came still reports its bytes; the task stays paused
+        const paused = this.find(id)?.status === DownloadTaskStatus.paused;
+        const status = paused ? DownloadTaskStatus.paused : DownloadTaskStatus.running;
+        void this.updateById(id, status, this.percent(bytesDownloaded, bytesTotal));
       })
       .done(({ bytesDownloaded, bytesTotal }) => {
         this.live.delete(id);
