@@ -558,6 +558,9 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       taskIds.delete(undefined);
       if (taskIds.size > 0) {
         for (const taskId of taskIds) await this.downloader.remove(taskId!, true);
+        // the tasks are gone: a last report of theirs still on its way must not mark the
+        // episode (and so keep a later download of it from being marked)
+        for (const record of this._recordsOf(model)) record.taskId = undefined;
       } else if (episode.audio_url) {
         // a finished download carries no task id, but its file should not outlive its row
         await this._removeFinishedTasks(episode.audio_url, model);

@@ -264,8 +264,11 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
     live
       .begin(() => void this.updateById(id, DownloadTaskStatus.running, undefined))
       .progress(({ bytesDownloaded, bytesTotal }) => {
-        if (bytesTotal > 0)
-          void this.updateById(id, DownloadTaskStatus.running, this.percent(bytesDownloaded, bytesTotal));
+        if (bytesTotal <= 0) return;
+        // a read under way when the pause came still reports its bytes; the task stays paused
+        const paused = this.find(id)?.status === DownloadTaskStatus.paused;
+        const status = paused ? DownloadTaskStatus.paused : DownloadTaskStatus.running;
+        void this.updateById(id, status, this.percent(bytesDownloaded, bytesTotal));
       })
       .done(({ bytesDownloaded, bytesTotal }) => {
         this.live.delete(id);
@@ -281,6 +284,8 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
       })
       .error(({ error, errorCode }) => {
         this.live.delete(id);
+        // a failed task ends the background session's work as a finished one does
+        completeHandler(id)?.catch((e: unknown) => console.log('download completion', e));
         console.log(`download ${id} failed: ${errorCode} ${error}`);
         const failure = failureOfServiceError(errorCode, error);
         if (failure === FAILURE_TEXT.storage) this.deleteFile(task);

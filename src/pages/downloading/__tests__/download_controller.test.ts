@@ -1014,3 +1014,44 @@ describe('delete right after a resume, retry or start', () => {
     60_000,
   );
 });
+
+describe('a finished report that lands during a delete', () => {
+  it('does not keep the episode from being marked downloaded when it is downloaded again', async () => {
+    const dl = await downloader();
+    const c = await started(dl);
+    const episode = firstEpisodeOf('1005');
+    const onMessage = c._onPortMessage.bind(c);
+    let held: unknown;
+    let heard!: () => void;
+    const finishedHeld = new Promise<void>((resolve) => (heard = resolve));
+    // the first task's last report is held back, as a reply on another channel may overtake it
+    c._onPortMessage = (message) => {
+      const [, , progress] = message as [string, number, number];
+      if (held === undefined && progress >= 100) {
+        held = message;
+        heard();
+        return;
+      }
+      onMessage(message);
+    };
+    await c.insertList([episode]);
+    await finishedHeld;
+    const read = AudioDownloadResult.sqlite_downloadlist.bind(AudioDownloadResult);
+    // it arrives after the row has gone, while the delete's reload reads the lists
+    spied = jest.spyOn(AudioDownloadResult, 'sqlite_downloadlist').mockImplementationOnce(() => {
+      onMessage(held as [string, number, number]);
+      return read();
+    });
+    await c.delete(downloading(c)[0]);
+    expect(names(downloading(c))).toEqual([]);
+
+    await c.insertList([episode]);
+    await until(
+      async () => (await new AudioDownloadModelProvider().getDownloadedList()).length === 1,
+      'downloaded again',
+      10_000,
+    );
+    await c.loadDownloadList();
+    expect(names(downloaded(c))).toEqual([episode.audio_id]);
+  }, 30_000);
+});

@@ -206,6 +206,21 @@ describe('native downloader', () => {
     expect((await dl.loadTasks())[0].status).toBe(2);
   }, 30_000);
 
+  it('keeps a paused task paused when the service reports bytes it read before it stopped', async () => {
+    const dl = await fresh();
+    const id = (await dl.enqueue({ url: URL_A, savedDir: DIR, headers }))!;
+    const task = lastTask();
+    task.emit('progress', { bytesDownloaded: 10, bytesTotal: 100 });
+    await dl.pause(id);
+    // a read under way when the pause came still ends in a progress event
+    task.emit('progress', { bytesDownloaded: 20, bytesTotal: 100 });
+    await settle();
+    expect(messages.at(-1)).toEqual([id, 6, 20]);
+    expect((await dl.loadTasks())[0]).toMatchObject({ status: 6, progress: 20 });
+    expect(await dl.resume(id)).toBe(id);
+    expect((await dl.loadTasks())[0].status).toBe(2);
+  }, 30_000);
+
   it('retries a failed task as a new service task for the same URL and file', async () => {
     const dl = await fresh();
     const id = (await dl.enqueue({ url: URL_A, savedDir: DIR, headers }))!;
@@ -238,6 +253,8 @@ describe('native downloader', () => {
       await settle();
       expect(messages.at(-1)).toEqual([id, 4, 0, failure]);
       expect((await dl.loadTasks())[0]).toMatchObject({ status: 4, failure });
+      // an ended task is handed back to the system, or iOS cuts the app's background time
+      expect(mockService.completed).toEqual([id]);
       // a full disk keeps no partial file
       expect(mockService.files.has(task.params.destination)).toBe(failure !== '存储空间不足');
     },
