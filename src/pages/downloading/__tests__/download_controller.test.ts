@@ -112,6 +112,10 @@ const downloading = (c: DownloadController) => c.state!.downloadinglist;
 
 /** Pauses the first record once it has made some progress; the answer waits for that pause. */
 function pauseOnFirstProgress(c: DownloadController): () => Promise<void> {
+  // The first transfer of that episode sends part of the file, then holds; on a loaded machine
+  // a small file could otherwise be done before the pause reaches the manager.
+  const first = new URL(firstEpisodeOf('1001').audio_url!).pathname;
+  server.addFault({ match: first, mode: 'stall', times: 1 });
   let pausing: Promise<void> | undefined;
   const onMessage = c._onPortMessage.bind(c);
   c._onPortMessage = (message) => {
