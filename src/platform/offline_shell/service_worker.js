@@ -39,17 +39,28 @@ function installWorker(scope, build) {
   scope.addEventListener('activate', (event) => {
     event.waitUntil(
       (async () => {
-        for (const key of await scope.caches.keys()) {
-          if (key.startsWith(SHELL_PREFIX) && key !== cacheName) await scope.caches.delete(key);
-        }
+        // Tabs opened before this version still run the one before it and fetch its screens' code
+        // later, after the server has dropped those files: keep that version's cache (names come in
+        // the order they were made), drop the older ones.
+        const older = (await scope.caches.keys()).filter((key) => key.startsWith(SHELL_PREFIX) && key !== cacheName);
+        for (const key of older.slice(0, -1)) await scope.caches.delete(key);
         await scope.clients.claim();
       })(),
     );
   });
 
+  const fromOlderVersion = async (request) => {
+    for (const key of await scope.caches.keys()) {
+      if (!key.startsWith(SHELL_PREFIX) || key === cacheName) continue;
+      const hit = await (await scope.caches.open(key)).match(request, { ignoreSearch: true });
+      if (hit) return hit;
+    }
+    return undefined;
+  };
+
   const fromCacheFirst = async (request) => {
     const cache = await scope.caches.open(cacheName);
-    const hit = await cache.match(request, { ignoreSearch: true });
+    const hit = (await cache.match(request, { ignoreSearch: true })) ?? (await fromOlderVersion(request));
     if (hit) return hit;
     const answer = await fetch(request);
     // A file gone after a deploy is answered with the page; that must not be kept as the file.
