@@ -103,6 +103,28 @@ describe('the installable offline web app', () => {
     await context.close();
   });
 
+  it('opens from the kept page when the server takes the page request and never answers', async () => {
+    const { page, context, errors } = await openPhone(env);
+    await controlled(page);
+    const held: Array<() => Promise<void>> = [];
+    await context.route(APP_ORIGIN + '/', (route) => {
+      held.push(() => route.abort());
+    });
+    try {
+      await page.reload({ waitUntil: 'commit', timeout: 20_000 });
+      await shown(page, 'index-view');
+      assert.ok(held.length > 0, 'the page request reached the stalled server');
+    } finally {
+      await context.unrouteAll({ behavior: 'ignoreErrors' });
+      await Promise.all(held.map((abort) => abort().catch(() => undefined)));
+    }
+    assert.deepEqual(
+      errors.filter((e) => !offlineNoise(e)),
+      [],
+    );
+    await context.close();
+  });
+
   it('marks a downloaded episode, then with the network cut opens again, plays it from storage and shows the catalogue error', async () => {
     const { page, context, errors } = await openPhone(env);
     await shown(page, 'index-view');
