@@ -72,6 +72,15 @@ async function tapJustAfterScroll(page: Page, listID: string, testID: string): P
   );
 }
 
+/** From the home screen to the 3,000-episode book, its whole list counted. */
+async function openLongBook(page: Page): Promise<void> {
+  await tap(page, 'class-card-1');
+  await tap(page, 'author-101');
+  await tap(page, 'book-1001');
+  await shown(page, 'episode-0');
+  await page.getByTestId('play-all-count').getByText('(3000)').waitFor(TIMEOUT);
+}
+
 const EPISODE_LABELS = '[data-testid^="episode-"][data-testid$="-label"]';
 const HISTORY_ROWS = '[data-testid^="history-item-"]';
 
@@ -283,11 +292,7 @@ describe('catalogue screens in a phone browser', () => {
   it('the episode menu opens its sheet, and a reloaded list page lands on the home screen', async () => {
     const { page, context, errors } = await openPhone(env, { device: 'android' });
     await home(page);
-    await tap(page, 'class-card-1');
-    await tap(page, 'author-101');
-    await tap(page, 'book-1001');
-    await shown(page, 'episode-0');
-    await page.getByTestId('play-all-count').getByText('(3000)').waitFor(TIMEOUT);
+    await openLongBook(page);
     await tap(page, 'episode-1-menu');
     await shown(page, 'episode-sheet');
     await page.waitForTimeout(600);
@@ -340,10 +345,7 @@ describe('catalogue screens in a phone browser', () => {
     await home(page);
 
     // The 3,000 episodes: far down, the player in front, then back.
-    await tap(page, 'class-card-1');
-    await tap(page, 'author-101');
-    await tap(page, 'book-1001');
-    await shown(page, 'episode-0');
+    await openLongBook(page);
     await scrollDown(page, 'bookinfo-list', 60_000);
     await tapJustAfterScroll(page, 'bookinfo-list', 'play-all');
     await shown(page, 'audioplay-view');
