@@ -1,0 +1,32 @@
+import * as Network from 'expo-network';
+
+import type { NetworkFacility } from './types';
+
+export type { NetworkFacility } from './types';
+
+// isInternetReachable is null while the OS has not checked yet: only a definite false is offline
+function online(state: Network.NetworkState): boolean {
+  if (state.isConnected === false) return false;
+  return state.isInternetReachable !== false;
+}
+
+export const network: NetworkFacility = {
+  async isOnline() {
+    try {
+      return online(await Network.getNetworkStateAsync());
+    } catch {
+      // a device that cannot report its network is treated as online: requests then fail by themselves
+      return true;
+    }
+  },
+  subscribe(listener) {
+    let last: boolean | undefined;
+    const subscription = Network.addNetworkStateListener((state) => {
+      const next = online(state);
+      if (next === last) return;
+      last = next;
+      listener(next);
+    });
+    return () => subscription.remove();
+  },
+};
