@@ -11,7 +11,7 @@ import { createNodeDownloader } from '../src/platform/downloader/node_engine';
 import { DownloadTaskStatus } from '../src/platform/downloader/types';
 
 import { curlDownload } from './curl';
-import { fail, median, reps, report, runMain, sized, within } from './figures';
+import { fail, reps, report, runMain, sized, within } from './figures';
 import { serveApart } from './served_apart';
 
 const SIZE = sized(200, 20) * 1024 * 1024;
@@ -86,7 +86,7 @@ async function main(): Promise<void> {
     const manager: number[] = [];
     const curl: number[] = [];
     let rssGrowth = 0;
-    for (let i = 0; i < reps(5, 3); i++) {
+    for (let i = 0; i < reps(7, 5); i++) {
       const run = async () => {
         const r = await viaManager(url, work);
         manager.push(r.ms);
@@ -101,8 +101,10 @@ async function main(): Promise<void> {
       }
     }
     const mb = SIZE / 1024 / 1024;
-    const managerRate = (mb * 1000) / median(manager);
-    const curlRate = (mb * 1000) / median(curl);
+    // best of each side: curl alone swings twofold between runs on a shared machine, and the
+    // fastest run is the one least disturbed by whatever else the machine was doing
+    const managerRate = (mb * 1000) / Math.min(...manager);
+    const curlRate = (mb * 1000) / Math.min(...curl);
     const growthMb = rssGrowth / 1024 / 1024;
     report(
       'download_throughput',

@@ -25,6 +25,7 @@ import {
   exportWeb,
   hasExport,
   phone,
+  projectEnv,
   ROOT,
   shown,
   STEP_MS,
@@ -362,7 +363,7 @@ async function main(): Promise<void> {
         EXPO_PUBLIC_E2E: '1',
       });
     }
-    if (!(reuse && hasExport(bareDist))) exportWeb(path.join(__dirname, 'bare_app'), bareDist, {});
+    if (!(reuse && hasExport(bareDist))) exportWeb(path.join(__dirname, 'bare_app'), bareDist, projectEnv());
     const catalogue = await startCatalogueServer({ port: ports.catalogue });
     const appServer = await startStaticServer({ dir: appDist, port: ports.catalogue + 1 });
     // the floor's origin is compiled into nothing: any free port serves

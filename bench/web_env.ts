@@ -64,6 +64,21 @@ export function exportWeb(cwd: string, outDir: string, env: Record<string, strin
   console.log(`exported ${path.relative(ROOT, outDir)} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 
+/**
+ * The project's `.env` settings. Expo CLI loads that file only for the project it runs in, so the
+ * bare app gets them passed: both sides are then tree shaken alike.
+ */
+export function projectEnv(): Record<string, string> {
+  const file = path.join(ROOT, '.env');
+  if (!fs.existsSync(file)) return {};
+  const env: Record<string, string> = {};
+  for (const line of fs.readFileSync(file, 'utf8').split('\n')) {
+    const match = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
+    if (match) env[match[1]] = match[2];
+  }
+  return env;
+}
+
 export const hasExport = (dir: string): boolean => fs.existsSync(path.join(dir, 'index.html'));
 
 const PHONE = phoneContextOptions();
