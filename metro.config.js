@@ -48,19 +48,17 @@ function buildSettingsKey() {
     crypto
       .createHash('sha256')
       .update(JSON.stringify([exp, inlined]))
-      // Babel's own key covers babel.config.js but not the plugin files it names
+      // Babel's own key covers babel.config.js but not the plugin and minifier files it names
       .update(fs.readFileSync(path.join(__dirname, 'metro', 'worker_entries_babel_plugin.js')))
+      .update(fs.readFileSync(path.join(__dirname, 'metro', 'app_names_minifier.js')))
       .digest('hex')
   );
 }
 config.cacheVersion = `${config.cacheVersion ?? ''}:${buildSettingsKey()}`;
 
-// Class and function names survive minification: the registry and errors print them.
-config.transformer.minifierConfig = {
-  ...config.transformer.minifierConfig,
-  keep_classnames: true,
-  keep_fnames: true,
-};
+// Class and function names of the app's own code survive minification: the registry and errors
+// print them (the minifier keeps them for files outside node_modules only).
+config.transformer.minifierPath = path.join(__dirname, 'metro', 'app_names_minifier.js');
 
 // On the web a module's body runs when its first export is used rather than when the bundle loads:
 // most of the bundle is not needed for the first screen, and evaluating it all held that screen back.
