@@ -7,6 +7,7 @@ import { startCatalogueServer } from '../../server/catalogue_server';
 import type { FaultMode } from '../../server/faults';
 import {
   CATALOGUE_PORT,
+  eventually,
   openPhone,
   phoneContextOptions,
   pollPage,
@@ -182,9 +183,19 @@ describe('catalogue screens under network faults', () => {
           await shown(page, screen.taps.at(-1)!);
           const clear = await inject(fault, screen);
           try {
+            const asked = env.catalogue.requests().filter((r) => r.includes(screen.match)).length;
             await tap(page, screen.taps.at(-1)!);
             if (fault === 'hang') {
               await shown(page, 'status-loading');
+              // The request's time-out is armed just before it is sent: only once the server has the
+              // request does moving the clock on reach it (on a loaded machine the loading view can
+              // show well before the request leaves).
+              await eventually(
+                async () => env.catalogue.requests().filter((r) => r.includes(screen.match)).length,
+                (n) => n > asked,
+                `${screen.name}'s request reaches the catalogue`,
+                TIMEOUT.timeout,
+              );
               await page.clock.fastForward(REQUEST_TIME_OUT_MS + 1000);
             }
             await shown(page, screen.error);
