@@ -100,7 +100,7 @@ describe('the 历史 tab', () => {
 
   it.each([
     ['a long press', () => fireEvent(screen.getByTestId('history-item-b1-a1'), 'longPress')],
-    ['the row menu', () => fireEvent.press(screen.getByRole('button', { name: '删除 第1回' }))],
+    ['the row menu', () => fireEvent.press(screen.getByRole('button', { name: '删除记录 第1回' }))],
     [
       "a screen reader's action",
       () =>

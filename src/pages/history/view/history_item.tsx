@@ -55,7 +55,7 @@ export function HistoryItem({ model, onPlay, onRemove }: Props): ReactElement {
         onPress={() => onRemove(model)}
         hitSlop={6}
         accessibilityRole="button"
-        accessibilityLabel={`删除 ${name}`}
+        accessibilityLabel={`删除记录 ${name}`}
         testID={`history-remove-${id}`}
       >
         <MoreVertIcon size={20} color="rgba(0,0,0,0.54)" />
