@@ -2,6 +2,7 @@ import { registerApiProvider } from './base/kesto_api_provider';
 import { AbStractKestoApiRepository, registerApiRepository } from './base/kesto_api_repository';
 import { registerAppHomeController } from './pages/app_home/AppHomeController';
 import { registerAudioPlayController } from './pages/audio_play/audio_play_controller';
+import { registerBookShelfController } from './pages/bookshelf/bookshelf_controller';
 import { registerDownloadController } from './pages/downloading/download_controller';
 import { HistoryController } from './pages/history/history_controller';
 import { IndexController } from './pages/index/index_controller';
@@ -34,6 +35,7 @@ export function initApp(): void {
     return new HistoryController();
   });
   Registry.lazyPut(SetController, () => new SetController());
+  registerBookShelfController();
   exposeForTests('Registry', Registry);
 }
 

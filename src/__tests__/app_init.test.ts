@@ -52,6 +52,7 @@ describe('the root initialisation hook', () => {
       'lazy IndexController',
       'lazy HistoryController',
       'lazy SetController',
+      'lazy BookShelfController',
     ]);
   });
 

@@ -139,6 +139,7 @@ export class AudioPlayController extends Controller {
       changePlayModels: action,
       playModeBtnClick: action,
       update_AudioPlayCD_Positioned_Bottom: action,
+      seekBy: action,
       _playingChanged: action,
       _positionChanged: action,
       _followEpisode: action,
@@ -201,7 +202,8 @@ export class AudioPlayController extends Controller {
     if (position < 0 || (position === 0 && !this._seekToStart)) return;
     if (position === 0) this._seekToStart = false;
     this.positionSecond = position;
-    if (this.durationSecond < duration) {
+    // The 10 s before the first report is only a placeholder: a shorter episode's length replaces it.
+    if (this.durationSecond < duration || (!this.durationKnown && duration > 0)) {
       this.durationSecond = duration;
       this.durationText = TimeUtils.timeToString(this.durationSecond);
     }
@@ -438,6 +440,23 @@ export class AudioPlayController extends Controller {
     const target = Math.trunc(seconds);
     this._seekToStart = target === 0;
     this._audioPlayerHandler.seek(target).catch(logError('seek'));
+  }
+
+  /** Whether the episode has reported its length; until then `durationSecond` is the placeholder. */
+  get durationKnown(): boolean {
+    return this.durationText !== '00:00';
+  }
+
+  /**
+   * Moves playback by `delta` seconds from where it stands, kept within the episode. The position
+   * shown moves at once, so taps in a row add up before the player reports back.
+   */
+  seekBy(delta: number): void {
+    const moved = Math.max(0, Math.trunc(this.positionSecond) + Math.trunc(delta));
+    const target = this.durationKnown ? Math.min(this.durationSecond, moved) : moved;
+    this.positionSecond = target;
+    this.positionText = TimeUtils.timeToString(target);
+    this.seek(target);
   }
 
   isPlayingAnimation(): void {

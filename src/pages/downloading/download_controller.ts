@@ -549,6 +549,48 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   async delete(model: AudioDownloadModel): Promise<void> {
     // the file belongs to the manager; without it the row would go and the file stay
     if (this.noticeIfUnavailable()) return;
+    await this._remove(model);
+    await this.loadDownloadList();
+    showSnack('提示', `已删除"${model.audioPlayModel.audio_name ?? ''}"`, { durationMs: 3000, look: 'done' });
+  }
+
+  /** Deletes several downloads (a book's, say) one after another, then reloads and confirms once. */
+  async deleteAll(models: readonly AudioDownloadModel[], label: string): Promise<void> {
+    if (this.noticeIfUnavailable()) return;
+    try {
+      for (const model of models) await this._remove(model);
+    } finally {
+      // what went before a failure is gone: the lists show it
+      await this.loadDownloadList();
+    }
+    showSnack('提示', `已删除"${label}"`, { durationMs: 3000, look: 'done' });
+  }
+
+  /**
+   * Whether the download manager can tell the size of its files (`sizesOnDisk` answers nothing
+   * otherwise).
+   */
+  get measuresFiles(): boolean {
+    return typeof this.downloader.fileSize === 'function';
+  }
+
+  /**
+   * Bytes on disk of each finished download, by the episode's address. Files the manager cannot
+   * size, or that are gone, are left out.
+   */
+  async sizesOnDisk(): Promise<Map<string, number>> {
+    const sizes = new Map<string, number>();
+    const sizeOf = this.downloader.fileSize?.bind(this.downloader);
+    if (this.unavailable || !sizeOf) return sizes;
+    for (const task of await this.downloader.loadTasks()) {
+      if (task.status !== DownloadTaskStatus.complete) continue;
+      const size = await sizeOf(task);
+      if (size !== undefined) sizes.set(task.url, size);
+    }
+    return sizes;
+  }
+
+  private async _remove(model: AudioDownloadModel): Promise<void> {
     const episode = model.audioPlayModel;
     const key = keyOf(model);
     this._deleting.add(key);
@@ -570,8 +612,6 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     } finally {
       this._deleting.delete(key);
     }
-    await this.loadDownloadList();
-    showSnack('提示', `已删除"${episode.audio_name ?? ''}"`, { durationMs: 3000, look: 'done' });
   }
 
   private async _removeFinishedTasks(url: string, except: AudioDownloadModel): Promise<void> {

@@ -11,7 +11,7 @@ import { AudioPlayHistoryModelProvider } from '../../sqlite/provider/audio_play_
 import { Registry } from '../../util/registry';
 import { ScreenStatus, StateController } from '../../util/screen_status';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
-import { HistoryController } from '../history/history_controller';
+import { HistoryController, historyRemovals } from '../history/history_controller';
 import { startBanner } from '../shared/banner_request';
 
 /** The built-in category list; Android builds carry all four categories, the others 戏曲 alone. */
@@ -47,6 +47,7 @@ export class IndexController extends StateController<TingshuClassModelResult> {
   /** The history entry saved last, as last read; none while the history is empty. */
   lastHeard: AudioPlayHistoryModel | undefined = undefined;
   private _stopWatching: IReactionDisposer | undefined = undefined;
+  private _stopWatchingRemovals: IReactionDisposer | undefined = undefined;
   private _reloadTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private _resuming = false;
 
@@ -67,6 +68,11 @@ export class IndexController extends StateController<TingshuClassModelResult> {
     const list = TingshuClassModelResult.fromRawJson(builtInCategoryText(devicePlatform()));
     this.change(list, ScreenStatus.success());
     this.reloadLastHeard();
+    // An entry removed on the 历史 tab may be the one the card offers.
+    this._stopWatchingRemovals = reaction(
+      () => historyRemovals.get(),
+      () => this.reloadLastHeard(),
+    );
     if (Registry.isRegistered(AudioPlayController)) {
       const player = Registry.find(AudioPlayController);
       // Positions are saved while playing; once playback stops the card shows where it got to.
@@ -86,6 +92,8 @@ export class IndexController extends StateController<TingshuClassModelResult> {
     super.onClose();
     this._stopWatching?.();
     this._stopWatching = undefined;
+    this._stopWatchingRemovals?.();
+    this._stopWatchingRemovals = undefined;
     clearTimeout(this._reloadTimer);
   }
 

@@ -169,6 +169,12 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
     });
   }
 
+  async fileSize(task: DownloadTaskInfo): Promise<number | undefined> {
+    if (task.status !== DownloadTaskStatus.complete) return undefined;
+    const file = new File(fileUri(joinPath(task.savedDir, task.fileName)));
+    return file.exists ? file.size : undefined;
+  }
+
   async playableUri(task: DownloadTaskInfo): Promise<string | undefined> {
     if (task.status !== DownloadTaskStatus.complete) return undefined;
     const file = new File(fileUri(joinPath(task.savedDir, task.fileName)));

@@ -70,6 +70,11 @@ class WebDownloader extends BaseDownloader implements DownloaderFacility {
     if (await this.ready()) await this.call('setTiming', timing);
   }
 
+  async fileSize(task: DownloadTaskInfo): Promise<number | undefined> {
+    if (task.status !== DownloadTaskStatus.complete || !opfsAvailable()) return undefined;
+    return (await opfsFile(task.savedDir, task.fileName))?.size;
+  }
+
   async playableUri(task: DownloadTaskInfo): Promise<string | undefined> {
     if (task.status !== DownloadTaskStatus.complete || !opfsAvailable()) return undefined;
     const file = await opfsFile(task.savedDir, task.fileName);

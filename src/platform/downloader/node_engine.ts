@@ -136,6 +136,15 @@ export function createNodeDownloader(options: NodeDownloaderOptions): NodeDownlo
     resume: (taskId) => engine.resume(taskId),
     retry: (taskId) => engine.retry(taskId),
     remove: (taskId, shouldDeleteContent) => engine.remove(taskId, shouldDeleteContent),
+    async fileSize(task: DownloadTaskInfo) {
+      if (task.status !== 3) return undefined;
+      try {
+        return (await fs.stat(inside(task.savedDir, task.fileName))).size;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw e;
+      }
+    },
     async playableUri(task: DownloadTaskInfo) {
       if (task.status !== 3) return undefined;
       const file = inside(task.savedDir, task.fileName);

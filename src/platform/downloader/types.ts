@@ -58,6 +58,11 @@ export interface DownloaderFacility {
   /** Starts a failed or cancelled task again; answers the id the task now has. */
   retry(taskId: string): Promise<string | undefined>;
   remove(taskId: string, shouldDeleteContent: boolean): Promise<void>;
+  /**
+   * Bytes on disk of a finished task's file; undefined when it is not there (or, for a manager
+   * that cannot tell, when the method is absent).
+   */
+  fileSize?(task: DownloadTaskInfo): Promise<number | undefined>;
   /** An address the audio player can open, for a finished task whose file is still there. */
   playableUri(task: DownloadTaskInfo): Promise<string | undefined>;
   /** Where the app keeps its downloads; undefined when the platform has no such directory. */

@@ -10,6 +10,7 @@ import { registerApiRepository } from '../../base/kesto_api_repository';
 import { KestoConfig, flavors_type } from '../../base/kesto_config';
 import { registerAppHomeController } from '../../pages/app_home/AppHomeController';
 import { AudioPlayController } from '../../pages/audio_play/audio_play_controller';
+import { registerBookShelfController } from '../../pages/bookshelf/bookshelf_controller';
 import { DownloadController } from '../../pages/downloading/download_controller';
 import { HistoryController } from '../../pages/history/history_controller';
 import { IndexController } from '../../pages/index/index_controller';
@@ -92,6 +93,7 @@ export function registerCatalogue(server: CatalogueServer): Recorders {
   registerAppHomeController();
   Registry.lazyPut(IndexController, () => new IndexController(ads));
   Registry.lazyPut(HistoryController, () => new HistoryController(ads));
+  registerBookShelfController();
   Registry.lazyPut(
     SetController,
     () => new SetController({ ads, appInfo: { applicationVersion: async () => '2.3.4' } }),

@@ -120,7 +120,7 @@ describe('on a book’s episode list', () => {
     await openEpisodes();
     const rows = episodes().flatMap((name) => [`播放 ${name}`, `更多 ${name}`]);
     // The rows come first in the tree; the header and its pinned bar are drawn over them.
-    expect(buttonLabels('bookinfo-view')).toEqual([...rows, '返回', '播放全部', '全部下载']);
+    expect(buttonLabels('bookinfo-view')).toEqual([...rows, '返回', '收藏', '播放全部', '全部下载']);
     for (const label of buttonLabels('bookinfo-view')) expect(label).toMatch(SAYS_WHAT_IT_DOES);
     expect(screen.getByRole('image', { name: '短歌行旅' })).toBeTruthy();
   }, 30_000);

@@ -129,6 +129,29 @@ export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implemen
     unobserved(this.deleteRow(database, audio_id, book_id));
   }
 
+  /**
+   * The listener removes one entry: waits for the delete. A save of that episode still looking
+   * its row up then gives up, so the entry does not come straight back.
+   */
+  async remove(audio_id: string, book_id: string): Promise<void> {
+    const key = entryKey(audio_id, book_id);
+    removals.set(key, removalsOf(key) + 1);
+    const database = await this.getDataBase();
+    await this.deleteRow(database, audio_id, book_id);
+  }
+
+  /** The listener empties the history: every entry goes, in one statement. */
+  async clear(): Promise<void> {
+    const P = AudioPlayHistoryModelProvider;
+    const database = await this.getDataBase();
+    const rows = await database.query(`SELECT ${P.columnAudioId}, ${P.columnBookId} FROM ${P.table}`);
+    for (const row of rows) {
+      const key = entryKey(String(row[P.columnAudioId]), String(row[P.columnBookId]));
+      removals.set(key, removalsOf(key) + 1);
+    }
+    await database.run(`DELETE FROM ${P.table}`);
+  }
+
   /** Every entry in the order of its last save, oldest first. */
   async getHistoryList(): Promise<AudioPlayHistoryModel[]> {
     const database = await this.getDataBase();

@@ -1,15 +1,16 @@
 import { useTheme } from '@react-navigation/native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-/** The plain title bar of a home tab. */
-export function TitleBar({ title }: { title: string }): ReactElement {
+/** The plain title bar of a home tab, with an optional action at its right end. */
+export function TitleBar({ title, right }: { title: string; right?: ReactNode }): ReactElement {
   const { colors } = useTheme();
   return (
     <View style={[styles.bar, { backgroundColor: colors.card }]}>
       <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
         {title}
       </Text>
+      {right ? <View style={styles.right}>{right}</View> : null}
     </View>
   );
 }
@@ -23,4 +24,5 @@ const styles = StyleSheet.create({
     borderBottomColor: 'rgba(0,0,0,0.12)',
   },
   title: { fontSize: 20, fontWeight: '500' },
+  right: { position: 'absolute', right: 4, top: 0, bottom: 0, justifyContent: 'center' },
 });

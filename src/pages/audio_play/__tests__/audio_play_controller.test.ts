@@ -205,7 +205,7 @@ describe('AudioPlayController position reports', () => {
 
   it('ignores 0, takes 1, and never lets the duration shrink', async () => {
     const { controller, player } = await playing();
-    player.becomeReady(7);
+    player.becomeReady(300);
     player.reportPosition(0);
     expect(controller.positionSecond).toBe(0);
     expect(controller.positionText).toBe('00:00');
@@ -213,8 +213,55 @@ describe('AudioPlayController position reports', () => {
     player.reportPosition(1);
     expect(controller.positionSecond).toBe(1);
     expect(controller.positionText).toBe('00:01');
-    expect(controller.durationSecond).toBe(10); // a 7-second episode under the 10 s placeholder
-    expect(controller.durationText).toBe('00:00');
+    expect(controller.durationText).toBe('05:00');
+    player.duration = 290;
+    player.reportPosition(2);
+    expect([controller.durationSecond, controller.durationText]).toEqual([300, '05:00']);
+  }, 30_000);
+
+  it.each([
+    [5, '00:05'],
+    [7, '00:07'],
+    [8, '00:08'],
+  ])(
+    'a %i-second episode shows its own length, not the 10 s placeholder',
+    async (seconds, text) => {
+      const { controller, player } = await playing();
+      player.becomeReady(seconds);
+      player.reportPosition(1);
+      expect([controller.durationSecond, controller.durationText]).toEqual([seconds, text]);
+      // the next episode starts over from the placeholder and takes its own length
+      controller.nextBtnClick();
+      expect([controller.durationSecond, controller.durationText]).toEqual([10, '00:00']);
+      player.becomeReady(3725);
+      player.reportPosition(1);
+      expect([controller.durationSecond, controller.durationText]).toEqual([3725, '1:02:05']);
+    },
+    30_000,
+  );
+
+  it('skips 15 seconds back and forward from the position reached, within the episode', async () => {
+    const { controller, player } = await playing();
+    player.becomeReady(100);
+    player.reportPosition(40);
+    controller.seekBy(15);
+    expect(player.calls.at(-1)).toBe('seek 55');
+    expect(controller.positionText).toBe('00:55');
+    // a second tap before the player reports adds up
+    controller.seekBy(15);
+    expect(player.calls.at(-1)).toBe('seek 70');
+    controller.seekBy(-15);
+    controller.seekBy(-15);
+    controller.seekBy(-15);
+    expect(player.calls.at(-1)).toBe('seek 25');
+
+    player.reportPosition(10);
+    controller.seekBy(-15);
+    expect(player.calls.at(-1)).toBe('seek 0');
+    expect(controller.positionSecond).toBe(0);
+    player.reportPosition(92);
+    controller.seekBy(15);
+    expect(player.calls.at(-1)).toBe('seek 100');
   }, 30_000);
 
   it('after a seek to the start its 0 is taken; without one a 0 is still ignored', async () => {

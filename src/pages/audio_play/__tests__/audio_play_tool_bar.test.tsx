@@ -54,6 +54,30 @@ describe('AudioPlayToolBar', () => {
     expect(styleOf('audio-play-tool-bar-strip')).toMatchObject({ height: strip, top: 20 });
   });
 
+  it('a thin line along its edge follows how far the episode has played; its name stays 打开播放页 …', () => {
+    const { controller, player } = playing(0);
+    const hidden = { includeHiddenElements: true };
+    const fill = () =>
+      StyleSheet.flatten(screen.getByTestId('audio-play-tool-bar-progress-fill', hidden).props.style).width;
+    // nothing is drawn against the 10 s placeholder before the episode tells its length
+    expect(fill()).toBe('0%');
+    act(() => {
+      player.becomeReady(200);
+      player.reportPosition(50);
+    });
+    expect(fill()).toBe('25%');
+    act(() => player.reportPosition(200));
+    expect(fill()).toBe('100%');
+    // the next episode starts the line over
+    act(() => controller.nextBtnClick());
+    expect(fill()).toBe('0%');
+    expect(screen.getByTestId('audio-play-tool-bar-progress', hidden)).toHaveProp(
+      'importantForAccessibility',
+      'no-hide-descendants',
+    );
+    expect(screen.getByRole('button', { name: `打开播放页 ${controller.currentModel.audio_name}` })).toBeTruthy();
+  });
+
   it('shows the episode and its play/pause button drives the player', () => {
     const { controller, player } = playing(0);
     expect(screen.getByTestId('audio-play-tool-bar-title')).toHaveTextContent('第2回');

@@ -121,6 +121,38 @@ describe('AudioPlayView', () => {
     expect(player.calls.at(-1)).toBe('seek 40');
   });
 
+  it('快退15秒 and 快进15秒 stand beside play/pause, named for screen readers, and move playback 15 s', () => {
+    const { player } = openPlayer();
+    act(() => {
+      player.becomeReady(300);
+      player.reportPosition(100);
+    });
+    const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+    const play = names.indexOf('暂停');
+    expect(names.slice(play - 2, play + 3)).toEqual(['上一集', '快退15秒', '暂停', '快进15秒', '下一集']);
+
+    fireEvent.press(screen.getByLabelText('快进15秒'));
+    expect(player.calls.at(-1)).toBe('seek 115');
+    expect(screen.getByTestId('player-position')).toHaveTextContent('01:55');
+    fireEvent.press(screen.getByLabelText('快退15秒'));
+    fireEvent.press(screen.getByLabelText('快退15秒'));
+    expect(player.calls.at(-1)).toBe('seek 85');
+    expect(screen.getByTestId('player-position')).toHaveTextContent('01:25');
+  });
+
+  it("an hour-long episode's position and length stay on one line each", () => {
+    const { player } = openPlayer();
+    act(() => {
+      player.becomeReady(3725);
+      player.reportPosition(3600);
+    });
+    for (const id of ['player-position', 'player-duration']) {
+      expect(screen.getByTestId(id)).toHaveProp('numberOfLines', 1);
+    }
+    expect(screen.getByTestId('player-duration')).toHaveTextContent('1:02:05');
+    expect(screen.getByTestId('player-position')).toHaveTextContent('1:00:00');
+  });
+
   it('the close button leaves the screen and asks for the mini player while playing', async () => {
     openPlayer();
     const back = jest.spyOn(Nav, 'back').mockImplementation(() => undefined);

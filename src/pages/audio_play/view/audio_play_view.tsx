@@ -28,11 +28,14 @@ import { AudioBtn } from './child/audio_btn';
 import { AudioPlayListView } from './child/audio_play_list_view';
 import { AudioRRRPage } from './child/audio_rrr_page';
 import { ListeningBar } from './child/listening_bar';
+import { SkipSecondsIcon } from './child/skip_seconds_icon';
 
 const ORANGE = '#FF9800';
 const SEEK_STEP = new XliderStep({ step: 1 });
 const SEEK_TRACK = new XliderTrackBar({ inactiveDecoration: { color: 'rgba(255,255,255,0.2)' } });
 const SHARE_SUBJECT = '听戏曲、评书、相声就用【Vellora】';
+/** How far the buttons beside play/pause move playback. */
+const SKIP_SECONDS = 15;
 /** After each build the record and stylus are told where they should stand. */
 const ANIMATION_SYNC_MS = 1000;
 // CSS-style blurs take one radius; the geometric mean of the two sigmas (55 across, 44 down).
@@ -122,7 +125,7 @@ export function palyViews(
       </View>
 
       <View style={styles.progressRow}>
-        <Text style={[styles.time, styles.timeLeft]} testID="player-position">
+        <Text style={[styles.time, styles.timeLeft]} numberOfLines={1} testID="player-position">
           {controller.positionText}
         </Text>
         <Xlider
@@ -146,7 +149,7 @@ export function palyViews(
           style={styles.seekBar}
           testID="player-seek-bar"
         />
-        <Text style={[styles.time, styles.timeRight]} testID="player-duration">
+        <Text style={[styles.time, styles.timeRight]} numberOfLines={1} testID="player-duration">
           {controller.durationText}
         </Text>
       </View>
@@ -170,6 +173,13 @@ export function palyViews(
           testID="player-prev"
         />
         <AudioBtn
+          size={45}
+          onTap={() => controller.seekBy(-SKIP_SECONDS)}
+          child={<SkipSecondsIcon direction="back" seconds={SKIP_SECONDS} />}
+          accessibilityLabel={`快退${SKIP_SECONDS}秒`}
+          testID="player-rewind"
+        />
+        <AudioBtn
           size={60}
           color="rgba(0,0,0,0.12)"
           borderColor="white"
@@ -177,6 +187,13 @@ export function palyViews(
           child={controller.playIcon(isPlaying)}
           accessibilityLabel={isPlaying ? '暂停' : '播放'}
           testID="player-play"
+        />
+        <AudioBtn
+          size={45}
+          onTap={() => controller.seekBy(SKIP_SECONDS)}
+          child={<SkipSecondsIcon direction="forward" seconds={SKIP_SECONDS} />}
+          accessibilityLabel={`快进${SKIP_SECONDS}秒`}
+          testID="player-forward"
         />
         <AudioBtn
           size={55}
@@ -250,15 +267,17 @@ const styles = StyleSheet.create({
   episode: { color: 'white', fontSize: 18, textAlign: 'center', marginHorizontal: 16 },
   shareRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingHorizontal: 10 },
   progressRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
-  time: { color: 'white', fontSize: 12, width: 44 },
+  // Room for an hour's "1:02:05" as well as "00:00"; the seek bar takes what is left.
+  time: { color: 'white', fontSize: 12, minWidth: 44, flexShrink: 0, fontVariant: ['tabular-nums'] },
   timeLeft: { textAlign: 'right' },
   timeRight: { textAlign: 'left' },
   seekBar: { flex: 1, marginHorizontal: 8 },
+  // Seven buttons share the row; on a narrow phone the gaps give way first.
   controls: {
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'center',
-    gap: 12,
+    justifyContent: 'space-evenly',
+    paddingHorizontal: 4,
     paddingVertical: 10,
   },
 });

@@ -16,6 +16,7 @@ import { renderListScrollView } from '../../../util/widget/list_scroll_view';
 import { pictureAccessibility } from '../../../util/widget/net_image';
 import { PinnedHeaderDelegate } from '../../../util/widget/pinned_header_delegate';
 import { StatusBody } from '../../../util/widget/status_body';
+import { BookShelfHeart } from '../../bookshelf/view/bookshelf_heart';
 import { BookInfoListController } from '../bookinfolist_controller';
 
 import { BookInfoListButtonSheet } from './bookinfolist_button_sheet';
@@ -272,6 +273,7 @@ const EpisodeList = observer(function EpisodeList({
         >
           <BackIcon size={24} color="#ffffff" />
         </Pressable>
+        <BookShelfHeart book={book} />
       </Animated.View>
       <Animated.View style={[styles.pinned, { top: headerHeight }]} pointerEvents="box-none">
         <PinnedHeaderDelegate style={styles.bar} testID="bookinfo-bar">

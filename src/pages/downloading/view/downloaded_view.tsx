@@ -1,20 +1,25 @@
 import { NavigationContext, useTheme } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useContext, useState, type ReactElement } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AudioDownloadModel } from '../../../model/audio_download_model';
 import { Nav } from '../../../routes/navigation';
 import { useController } from '../../../routes/route_host';
+import { ConfirmDialog } from '../../../util/widget/confirm_dialog';
 import { renderListScrollView } from '../../../util/widget/list_scroll_view';
 import { DownloadController } from '../download_controller';
 import { DownloadDeleteConfirmation } from '../download_delete_confirmation';
+import { DownloadGroupConfirmation, groupQuestionText } from '../download_group_confirmation';
+import { bytesText, groupDownloaded, totalBytes, type DownloadedGroup } from '../downloaded_groups';
+import { DownloadedSizes } from '../downloaded_sizes';
 
 import { DownloadAppBar } from './download_app_bar';
 import { DownloadEmptyNotice } from './download_empty_notice';
 import { FileDownloadIcon } from './download_icons';
 import { DownloadScreenFrame, downloadRecordKey } from './download_screen_frame';
 import { DownloadedBannerSlot } from './downloaded_banner_slot';
+import { DownloadedGroupHeader } from './downloaded_group_header';
 import { DownloadedItem } from './downloaded_item';
 
 /**
@@ -81,6 +86,46 @@ const OpenDownloadingButton = observer(function OpenDownloadingButton({
   );
 });
 
+type ListEntry =
+  | { kind: 'book'; group: DownloadedGroup; position: number }
+  | { kind: 'episode'; record: AudioDownloadModel; index: number };
+
+const entryKey = (entry: ListEntry): string =>
+  entry.kind === 'book' ? `book:${entry.group.key}` : `episode:${downloadRecordKey(entry.record, entry.index)}`;
+
+/** 共 N 集 and the room they take, above the books. */
+function StorageLine({ count, bytes }: { count: number; bytes: number | undefined }): ReactElement {
+  const { colors } = useTheme();
+  const text = bytes === undefined ? `共${count}集` : `共${count}集，占用 ${bytesText(bytes)}`;
+  return (
+    <Text style={[styles.storage, { color: colors.text }]} testID="downloaded-storage">
+      {text}
+    </Text>
+  );
+}
+
+const GroupQuestion = observer(function GroupQuestion({
+  confirmation,
+}: {
+  confirmation: DownloadGroupConfirmation;
+}): ReactElement {
+  return (
+    <ConfirmDialog
+      visible={confirmation.group !== undefined}
+      question={groupQuestionText(confirmation.group)}
+      confirmLabel="删除"
+      testIDPrefix="download-group-delete"
+      questionTestID="download-group-delete-question"
+      onCancel={() => confirmation.cancel()}
+      onConfirm={() => confirmation.confirm()}
+    />
+  );
+});
+
+/**
+ * The finished downloads grouped by book, each book with its size on disk and a delete of all its
+ * episodes. Playing one still queues the whole downloaded list, in its own order.
+ */
 const DownloadedList = observer(function DownloadedList({
   controller,
   records,
@@ -91,28 +136,58 @@ const DownloadedList = observer(function DownloadedList({
   confirmation: DownloadDeleteConfirmation;
 }): ReactElement {
   const revision = controller.revision;
+  const [sizes] = useState(() => new DownloadedSizes(controller));
+  const [groupConfirmation] = useState(() => new DownloadGroupConfirmation(controller));
+  // read again whenever the list is read again (a download finished, one was deleted)
+  useEffect(() => {
+    void sizes.refresh();
+  }, [sizes, records]);
+  const known = sizes.sizes;
+  const groups = useMemo(() => groupDownloaded(records, known), [records, known]);
+  const entries = useMemo(
+    () =>
+      groups.flatMap((group, position): ListEntry[] => [
+        { kind: 'book', group, position },
+        ...group.records.map(({ record, index }): ListEntry => ({ kind: 'episode', record, index })),
+      ]),
+    [groups],
+  );
   const onPlay = useCallback((record: AudioDownloadModel) => controller.playDownloaded(record), [controller]);
   const onDelete = useCallback((record: AudioDownloadModel) => confirmation.ask(record), [confirmation]);
-  const banner = <DownloadedBannerSlot loaded={controller.bannerLoaded} banner={controller.banner} />;
+  const onDeleteGroup = useCallback((group: DownloadedGroup) => groupConfirmation.ask(group), [groupConfirmation]);
+  const header = (
+    <>
+      <DownloadedBannerSlot loaded={controller.bannerLoaded} banner={controller.banner} />
+      {records.length > 0 ? <StorageLine count={records.length} bytes={totalBytes(records, known)} /> : null}
+    </>
+  );
   return (
-    <FlatList
-      renderScrollComponent={renderListScrollView}
-      testID="downloaded-list"
-      data={records}
-      extraData={revision}
-      keyExtractor={downloadRecordKey}
-      ListHeaderComponent={banner}
-      ListEmptyComponent={<DownloadEmptyNotice text="没有下载记录" testID="downloaded-empty" />}
-      renderItem={({ item, index }) => (
-        <DownloadedItem record={item} index={index} onPlay={onPlay} onDelete={onDelete} />
-      )}
-      ListFooterComponent={records.length > 0 ? <View style={styles.footer} /> : null}
-    />
+    <>
+      <FlatList
+        renderScrollComponent={renderListScrollView}
+        testID="downloaded-list"
+        data={entries}
+        extraData={revision}
+        keyExtractor={entryKey}
+        ListHeaderComponent={header}
+        ListEmptyComponent={<DownloadEmptyNotice text="没有下载记录" testID="downloaded-empty" />}
+        renderItem={({ item }) =>
+          item.kind === 'book' ? (
+            <DownloadedGroupHeader group={item.group} position={item.position} onDelete={onDeleteGroup} />
+          ) : (
+            <DownloadedItem record={item.record} index={item.index} onPlay={onPlay} onDelete={onDelete} />
+          )
+        }
+        ListFooterComponent={records.length > 0 ? <View style={styles.footer} /> : null}
+      />
+      <GroupQuestion confirmation={groupConfirmation} />
+    </>
   );
 });
 
 const styles = StyleSheet.create({
   footer: { height: 80 },
+  storage: { fontSize: 13, opacity: 0.7, marginHorizontal: 16, marginTop: 10 },
   open: { width: 45, height: 45, marginRight: 4, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',

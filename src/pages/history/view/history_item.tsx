@@ -3,25 +3,43 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AudioPlayHistoryModel } from '../../../model/audio_play_history_model';
 import { TimeUtils } from '../../../util/time_util';
-import { PlayCircleFilledIcon } from '../../../util/widget/glyph_icons';
+import { MoreVertIcon, PlayCircleFilledIcon } from '../../../util/widget/glyph_icons';
 import { NetImage } from '../../../util/widget/net_image';
 
 interface Props {
   model: AudioPlayHistoryModel;
   onPlay: (model: AudioPlayHistoryModel) => void;
+  /** Asks whether to remove the entry (long press, its menu button, a screen reader's action). */
+  onRemove: (model: AudioPlayHistoryModel) => void;
 }
 
-/** One history entry; only its play button reacts to taps. */
-export function HistoryItem({ model, onPlay }: Props): ReactElement {
+const REMOVE_ACTION = [{ name: 'remove', label: '删除' }];
+
+/** One history entry; a tap acts only on its buttons, a long press asks to remove it. */
+export function HistoryItem({ model, onPlay, onRemove }: Props): ReactElement {
   const id = `${model.book_id ?? ''}-${model.audio_id ?? ''}`;
+  const name = model.audio_name ?? '';
   return (
-    <View style={styles.row} testID={`history-item-${id}`}>
+    <Pressable
+      style={styles.row}
+      onLongPress={() => onRemove(model)}
+      // the row is no stop of its own for the keyboard: its buttons are
+      focusable={false}
+      accessibilityActions={REMOVE_ACTION}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'remove') onRemove(model);
+      }}
+      testID={`history-item-${id}`}
+    >
       <View style={styles.picture}>
         <NetImage uris={[model.audio_icon, model.audio_aliyun_iconurl]} testID={`history-pic-${id}`} />
       </View>
       <View style={styles.texts}>
         <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-          {model.audio_name ?? ''}
+          {name}
+        </Text>
+        <Text style={styles.book} numberOfLines={1} ellipsizeMode="tail" testID={`history-book-${id}`}>
+          {model.audio_parent_name ?? ''}
         </Text>
         <Text style={styles.time} testID={`history-time-${id}`}>
           {TimeUtils.MonthDayHourMinutes(model.audio_last_history_time ?? 0)}
@@ -33,15 +51,25 @@ export function HistoryItem({ model, onPlay }: Props): ReactElement {
         </Text>
       </View>
       <Pressable
+        style={styles.menu}
+        onPress={() => onRemove(model)}
+        hitSlop={6}
+        accessibilityRole="button"
+        accessibilityLabel={`删除记录 ${name}`}
+        testID={`history-remove-${id}`}
+      >
+        <MoreVertIcon size={20} color="rgba(0,0,0,0.54)" />
+      </Pressable>
+      <Pressable
         onPress={() => onPlay(model)}
         hitSlop={6}
         accessibilityRole="button"
-        accessibilityLabel={`播放 ${model.audio_name ?? ''}`}
+        accessibilityLabel={`播放 ${name}`}
         testID={`history-play-${id}`}
       >
         <PlayCircleFilledIcon size={45} color="#00BCD4" />
       </Pressable>
-    </View>
+    </Pressable>
   );
 }
 
@@ -58,6 +86,8 @@ const styles = StyleSheet.create({
   picture: { width: 46, height: 46, borderRadius: 6, overflow: 'hidden', backgroundColor: '#eeeeee' },
   texts: { flex: 1, marginHorizontal: 12 },
   title: { fontSize: 16, color: 'rgba(0,0,0,0.87)' },
+  book: { fontSize: 13, color: 'rgba(0,0,0,0.54)', marginTop: 2 },
+  menu: { width: 28, height: 45, alignItems: 'center', justifyContent: 'center', marginRight: 4 },
   time: { fontSize: 13, color: 'rgba(0,0,0,0.54)', marginTop: 2 },
   progress: { fontSize: 13, color: 'rgba(0,0,0,0.54)', marginTop: 2 },
   total: { color: '#FF9800' },

@@ -12,6 +12,7 @@ import { afterFirstFrame, markFirstFrameDrawn } from '../../../util/first_frame'
 import { BannerSlot } from '../../../util/widget/banner_slot';
 import { renderListScrollView } from '../../../util/widget/list_scroll_view';
 import { StatusBody } from '../../../util/widget/status_body';
+import { BookShelfSection } from '../../bookshelf/view/bookshelf_section';
 import { IndexController } from '../index_controller';
 
 import { ContinueListeningCard } from './continue_listening_card';
@@ -58,6 +59,7 @@ function ClassList({ controller, state }: { controller: IndexController; state: 
         <>
           <ContinueListeningCard controller={controller} />
           <IndexBannerSlot controller={controller} />
+          <BookShelfSection />
           <View style={styles.gap} />
         </>
       }

@@ -26,6 +26,31 @@ function useBottomInset(): number {
 }
 
 /**
+ * How far the episode has played, as a thin line along the strip's top edge. An observer of its
+ * own, so the position reports redraw the line and not the bar; screen readers skip it.
+ */
+const ToolBarProgress = observer(function ToolBarProgress({
+  controller,
+}: {
+  controller: AudioPlayController;
+}): ReactElement {
+  const { positionSecond, durationSecond } = controller;
+  const share = controller.durationKnown && durationSecond > 0 ? Math.min(1, positionSecond / durationSecond) : 0;
+  return (
+    <View
+      style={styles.progressTrack}
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      aria-hidden
+      testID="audio-play-tool-bar-progress"
+    >
+      <View style={[styles.progressFill, { width: `${share * 100}%` }]} testID="audio-play-tool-bar-progress-fill" />
+    </View>
+  );
+});
+
+/**
  * The floating mini player: the small turning disc and a blurred strip with the episode title
  * and a play/pause button. A tap anywhere else opens the player screen.
  */
@@ -61,6 +86,7 @@ export const AudioPlayToolBar = observer(function AudioPlayToolBar(): ReactEleme
         <View style={[styles.strip, { height: stripHeight }]} testID="audio-play-tool-bar-strip">
           <BlurView intensity={100} tint="default" style={StyleSheet.absoluteFill} />
           <View style={[StyleSheet.absoluteFill, styles.tint]} />
+          <ToolBarProgress controller={controller} />
           <View style={styles.content}>
             <View style={styles.discSpace} />
             <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="audio-play-tool-bar-title">
@@ -108,6 +134,8 @@ const styles = StyleSheet.create({
     borderTopColor: 'rgba(0,0,0,0.26)',
   },
   tint: { backgroundColor: 'rgba(96,125,139,0.4)' },
+  progressTrack: { position: 'absolute', top: 0, left: 0, right: 0, height: 2 },
+  progressFill: { height: 2, backgroundColor: '#00BCD4' },
   content: { flexDirection: 'row', alignItems: 'center', marginTop: 5, opacity: 0.8 },
   discSpace: { width: 90 },
   title: { flex: 1, color: INK, fontSize: 16, fontWeight: 'bold' },

@@ -1,0 +1,34 @@
+import { action, makeObservable, observableRef } from 'mobx';
+
+import type { DownloadController } from './download_controller';
+
+const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The 已下载 tab's sizes on disk, read again whenever its list changes. */
+export class DownloadedSizes {
+  /** Bytes by episode address; undefined until the first read has answered. */
+  sizes: ReadonlyMap<string, number> | undefined = undefined;
+  private _asked = 0;
+
+  constructor(private readonly controller: Pick<DownloadController, 'sizesOnDisk' | 'measuresFiles'>) {
+    makeObservable<this, '_take'>(this, { sizes: observableRef, _take: action });
+  }
+
+  /** Reads the sizes again; an answer overtaken by a later read is dropped. A failure leaves them unknown. */
+  async refresh(): Promise<void> {
+    // a manager that cannot tell sizes leaves them unknown, and the screen shows counts only
+    if (!this.controller.measuresFiles) return;
+    const asked = ++this._asked;
+    try {
+      const sizes = await this.controller.sizesOnDisk();
+      if (asked === this._asked) this._take(sizes);
+    } catch (e) {
+      console.log(`下载文件大小读取失败: ${describe(e)}`);
+      if (asked === this._asked) this._take(undefined);
+    }
+  }
+
+  private _take(sizes: ReadonlyMap<string, number> | undefined): void {
+    this.sizes = sizes;
+  }
+}
