@@ -38,6 +38,8 @@ interface NativeTask extends DownloadTaskInfo {
   nativeId?: string;
   /** the file's length as the server stated it when the attempt began */
   total?: number;
+  /** that answer was content-encoded, so its stated length is not the file's */
+  encoded?: boolean;
 }
 
 /** How long a running transfer may go without a byte, and the pauses before each retry. */
@@ -181,9 +183,9 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
 
   async loadTasks(): Promise<DownloadTaskInfo[]> {
     await this.initialize();
-    return this.tasks.map(
-      ({ headers: _headers, headerOrigins: _origins, nativeId: _native, total: _total, ...info }) => ({ ...info }),
-    );
+    return this.tasks.map(({ headers: _h, headerOrigins: _o, nativeId: _n, total: _t, encoded: _e, ...info }) => ({
+      ...info,
+    }));
   }
 
   pause(taskId: string): Promise<void> {
@@ -305,8 +307,13 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
         // The service no longer lists it: it ended while the app was gone (Android drops a
         // finished transfer from its list, iOS may report it before a task object exists to
         // hear it) or was lost. The file tells which.
-        if (this.checkWhole(task) === undefined) this.setDone(task);
-        else again.push(task);
+        const failure = this.checkWhole(task);
+        if (failure === undefined) this.setDone(task);
+        else if (failure.transient) again.push(task);
+        else {
+          this.deleteFile(task);
+          this.setFailed(task, failure);
+        }
       }
     }
     for (const task of again) {
@@ -326,6 +333,7 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
     delete fresh.failure;
     delete fresh.nativeId;
     delete fresh.total;
+    delete fresh.encoded;
     this.tasks = this.tasks.map((t) => (t === task ? fresh : t));
     await this.persist();
     this.report(fresh.taskId, fresh.status, fresh.progress);
@@ -427,6 +435,7 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
     }
     task.nativeId = nativeId;
     delete task.total;
+    delete task.encoded;
     this.attach(task, live, nativeId);
     live.start();
     this.watch(task);
@@ -441,13 +450,17 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
     live
       .begin(({ expectedBytes, headers }) => {
         if (!mine()) return;
-        const type = Object.entries(headers ?? {}).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? '';
-        if (/^\s*text\/html\b/i.test(type)) {
+        const header = (name: string) =>
+          Object.entries(headers ?? {}).find(([k]) => k.toLowerCase() === name)?.[1] ?? '';
+        if (/^\s*text\/html\b/i.test(header('content-type'))) {
           // an error page served with 200 is not the file that was asked for
           void this.abandon(task, new DownloadFailure(FAILURE_TEXT.notAudio, false, 'the answer is a web page'), true);
           return;
         }
-        if (expectedBytes > 0) task.total = expectedBytes;
+        // an encoded body's stated length is not the length of the file iOS decodes it into
+        const identity = /^\s*(identity)?\s*$/i.test(header('content-encoding'));
+        if (expectedBytes > 0 && identity) task.total = expectedBytes;
+        if (!identity) task.encoded = true;
         this.watch(task);
         void this.updateById(task.taskId, DownloadTaskStatus.running, undefined, true);
       })
@@ -455,7 +468,7 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
         if (!mine()) return;
         this.watch(task);
         if (bytesTotal <= 0) return;
-        const learnt = task.total === undefined;
+        const learnt = task.total === undefined && !task.encoded;
         if (learnt) task.total = bytesTotal;
         // a read under way when the pause came still reports its bytes; the task stays paused
         const status =
@@ -571,16 +584,18 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
 
   /** Why the file on disk is not the whole file the task was started for; undefined when it is. */
   private checkWhole(task: NativeTask): DownloadFailure | undefined {
-    if (task.total === undefined) {
-      // without a stated length nothing tells a whole file from a cut one
-      return new DownloadFailure(FAILURE_TEXT.incomplete, true, 'no length was recorded for the file');
-    }
-    return this.checkFinished(task, 0);
+    // without a stated length nothing tells a whole file from a cut one
+    if (task.total === undefined) return new DownloadFailure(FAILURE_TEXT.network, true, 'no length of the file');
+    const failure = this.checkFinished(task, 0);
+    // no file at all: the transfer was lost before it wrote one
+    return failure?.reason === FAILURE_TEXT.empty
+      ? new DownloadFailure(FAILURE_TEXT.network, true, 'no file')
+      : failure;
   }
 
   /** Why a file the service calls done is not the whole file, or undefined when it is. */
   private checkFinished(task: NativeTask, bytesTotal: number): DownloadFailure | undefined {
-    const stated = task.total ?? (bytesTotal > 0 ? bytesTotal : undefined);
+    const stated = task.encoded ? undefined : (task.total ?? (bytesTotal > 0 ? bytesTotal : undefined));
     let size: number;
     let head: Uint8Array;
     try {

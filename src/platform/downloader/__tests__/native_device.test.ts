@@ -171,6 +171,26 @@ describe('the app is killed while a download runs', () => {
     30_000,
   );
 
+  it('a web page that finished while the app was dead fails with 不是音频文件 and is not fetched again', async () => {
+    phone.reset('ios', 0);
+    const before = await app();
+    const id = await enqueue(before);
+    const { id: transfer, destination } = phone.lastRequest();
+    const body = page('<!doctype html><title>502</title>');
+    phone.answer(transfer, body, {});
+    await flush();
+    phone.kill();
+    before.dispose();
+    phone.receive(transfer, body.length);
+    phone.finish(transfer);
+    phone.restart();
+    const after = await app();
+    expect(await onlyTask(after)).toMatchObject({ taskId: id, status: 4, failure: '不是音频文件' });
+    expect(phone.files.size(destination)).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(phone.requests).toHaveLength(1);
+  }, 30_000);
+
   it('an unfinished file the service forgot is not taken as whole, also when its bytes stop at a round number', async () => {
     const before = await app();
     await enqueue(before);
@@ -333,12 +353,21 @@ describe('bodies that are not the file', () => {
     expect(phone.files.size(phone.lastRequest().destination)).toBeUndefined();
   }, 30_000);
 
-  it('a whole audio file is complete', async () => {
-    const dl = await app();
-    const id = await enqueue(dl);
-    await serve(audio(2048), { 'Content-Type': 'audio/x-wav' });
-    expect(messages.at(-1)).toEqual([id, 3, 100]);
-  }, 30_000);
+  it.each<[string, Record<string, string>, number]>([
+    ['a whole audio file', { 'Content-Type': 'audio/x-wav' }, 2048],
+    // iOS decodes it; the stated length is of the encoded bytes
+    ['a gzip-encoded body, decoded into a longer file', { 'Content-Encoding': 'gzip' }, 700],
+  ])(
+    '%s is complete',
+    async (_name, responseHeaders, stated) => {
+      phone.reset('ios', 0);
+      const dl = await app();
+      const id = await enqueue(dl);
+      await serve(audio(2048), responseHeaders, stated);
+      expect(messages.at(-1)).toEqual([id, 3, 100]);
+    },
+    30_000,
+  );
 });
 
 describe('auth and redirects, over real HTTP', () => {
