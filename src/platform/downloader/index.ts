@@ -296,7 +296,10 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
           const failure = this.checkFinished(task, live.bytesTotal);
           if (failure === undefined) this.setDone(task);
           else if (failure.transient) again.push(task);
-          else this.setFailed(task, failure);
+          else {
+            this.deleteFile(task);
+            this.setFailed(task, failure);
+          }
           continue;
         }
         task.status = status;
@@ -406,15 +409,22 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
       });
     }
     const net = this.options.network ?? deviceNetwork;
-    if (!(await net.isOnline())) {
-      await new Promise<void>((resolve) => {
-        const stop = net.subscribe((online) => {
-          if (!online) return;
-          stop();
-          resolve();
-        });
-      });
-    }
+    await new Promise<void>((resolve) => {
+      let waiting = true;
+      // listening first: a change while the state is read is not missed
+      const stop = net.subscribe((online) => online && go());
+      function go() {
+        if (!waiting) return;
+        waiting = false;
+        stop();
+        resolve();
+      }
+      // a device that cannot tell counts as online
+      net.isOnline().then(
+        (online) => online && go(),
+        () => go(),
+      );
+    });
   }
 
   private start(task: NativeTask, url: string, headers: Record<string, string>): void {

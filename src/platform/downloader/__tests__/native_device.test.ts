@@ -298,6 +298,27 @@ describe('a stuck transfer', () => {
     expect(messages.at(-1)).toEqual([id, 3, 100]);
   }, 30_000);
 
+  it('a download queued offline, or due for a retry offline, reaches the service when the network is back', async () => {
+    const dl = await app();
+    net.set(false);
+    const id = await enqueue(dl);
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    expect(phone.requests).toEqual([]);
+    net.set(true);
+    await flush();
+    expect(phone.requests).toHaveLength(1);
+    phone.fail(phone.lastRequest().id, -1, 'Software caused connection abort');
+    net.set(false);
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    expect(phone.requests).toHaveLength(1);
+    net.set(true);
+    await flush();
+    expect(phone.requests).toHaveLength(2);
+    await serve(audio(300));
+    expect(messages.at(-1)).toEqual([id, 3, 100]);
+    expect(failures()).toEqual([]);
+  }, 30_000);
+
   it('offline, the watch waits with the service for the network', async () => {
     const dl = await app();
     await enqueue(dl);
