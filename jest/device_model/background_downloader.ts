@@ -7,7 +7,7 @@
 // A test installs it before importing the layer:
 //   jest.mock('@kesha-antonov/react-native-background-downloader', () =>
 //     jest.requireActual('<root>/jest/device_model/background_downloader').phone.library());
-//   (and the same with .files() for expo-file-system, .journal() for expo-sqlite/kv-store)
+//   (and the same with .fileSystem() for expo-file-system, .journal() for expo-sqlite/kv-store)
 // and drives the transfers through `phone`. Its timer (the service's start watchdog) is a
 // JavaScript timer, so tests that want it run under jest's fake timers.
 
@@ -148,8 +148,8 @@ export class FakePhone {
   os: 'android' | 'ios' = 'android';
   /** Android's API level (31 is Android 12, 34 is Android 14) */
   apiLevel = 34;
+  /** what the system holds the app to; the layer hears of it through its own app-state facility */
   appState: 'active' | 'background' = 'active';
-  /** false: every call into the library fails as an unlinked native module would (src/index.ts:55) */
   readonly files = new FakeFiles();
   /** what the downloader layer keeps in its own key-value store; survives a kill */
   readonly journalStore = new Map<string, string>();

@@ -371,6 +371,8 @@ describe('native downloader start-up', () => {
     expect(mockService.config).toEqual([
       expect.objectContaining({ showNotificationsEnabled: true, showCompletionNotification: true }),
     ]);
+    // the library reports every 1 MB by default: a body at a few KB/s would look stuck for 60 s
+    expect((mockService.config[0] as { progressMinBytes?: number }).progressMinBytes).toBeLessThanOrEqual(64 * 1024);
   }, 30_000);
 
   it('lists a task the service finished while the app was gone as complete at 100', async () => {
