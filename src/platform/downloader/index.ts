@@ -73,11 +73,6 @@ export function serviceFailure(errorCode: number, error: string): DownloadFailur
   return new DownloadFailure(FAILURE_TEXT.network, true, `${errorCode} ${error}`);
 }
 
-/** The row's text for a service error. */
-export function failureOfServiceError(errorCode: number, error: string): string {
-  return serviceFailure(errorCode, error).reason;
-}
-
 const STORE_NAME = 'tingshu_downloader';
 const STORE_KEY = 'tasks';
 
