@@ -223,6 +223,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@kesha-antonov/react-native-background-downloader',
     // Puts the downloader's background session handler into AppDelegate, where UIKit calls it.
     './plugins/with_background_session_handler',
+    // Keeps downloaded episodes (Documents/Download) out of iOS backups.
+    './plugins/with_downloads_excluded_from_backup',
     // A local release build is signed with the upload key, never the template's debug keystore.
     './plugins/with_release_signing',
     [

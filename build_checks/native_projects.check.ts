@@ -203,4 +203,13 @@ describe('the native projects', () => {
     );
     assert.equal(appDelegate.split('handleEventsForBackgroundURLSession').length - 1, 1, 'exactly one handler');
   });
+
+  it('iOS leaves the download directory out of backups from the first moment of every launch', () => {
+    const appDelegateClass = /^class AppDelegate\b[^]*?^}$/m.exec(appDelegate)?.[0] ?? '';
+    assert.match(appDelegateClass, /didFinishLaunchingWithOptions[^{]*\{\s*excludeDownloadsFromBackup\(\)/);
+    assert.match(
+      appDelegateClass,
+      /appendingPathComponent\("Download", isDirectory: true\)[^]*values\.isExcludedFromBackup = true[^]*setResourceValues\(values\)/,
+    );
+  });
 });

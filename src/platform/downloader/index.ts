@@ -5,15 +5,18 @@ import {
   getExistingDownloadTasks,
   setConfig,
   type DownloadTask,
-  type DownloadTaskState,
 } from '@kesha-antonov/react-native-background-downloader';
 import { Directory, File } from 'expo-file-system';
 import { SQLiteStorage } from 'expo-sqlite/kv-store';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { FAILURE_TEXT } from './download_failure';
+import { appState as deviceAppState, type AppStateFacility } from '../app_state';
+import { network as deviceNetwork, type NetworkFacility } from '../network';
+
+import { DownloadFailure, FAILURE_TEXT, HttpStatusError, storageFull } from './download_failure';
 import { BaseDownloader } from './downloader_base';
 import { safeFileName } from './file_name';
+import { routeFor } from './final_address';
 import {
   DownloadTaskStatus,
   type DownloaderFacility,
@@ -25,38 +28,49 @@ import {
 export * from './types';
 
 // Android and iOS: the transfers belong to the system's background download service; we keep
-// our own task list beside it, because finished tasks leave the service's list.
+// our own journal of tasks beside it, because the service forgets a task once it ends, also
+// when it ended while the app was not running.
 
 interface NativeTask extends DownloadTaskInfo {
   headers: Record<string, string>;
+  headerOrigins?: string[];
+  /** the service's id for the attempt under way; lists saved before attempts had their own use `taskId` */
+  nativeId?: string;
+  /** the file's length as the server stated it when the attempt began */
+  total?: number;
+  /** that answer was content-encoded, so its stated length is not the file's */
+  encoded?: boolean;
+}
+
+/** How long a running transfer may go without a byte, and the pauses before each retry. */
+export interface NativeTiming {
+  stallTimeoutMs: number;
+  retryPausesMs: readonly number[];
+}
+
+export const NATIVE_TIMING: NativeTiming = { stallTimeoutMs: 60_000, retryPausesMs: [2_000, 6_000, 18_000] };
+
+export interface NativeDownloaderOptions {
+  /** the device's system; Platform.OS when absent */
+  os?: string;
+  appState?: AppStateFacility;
+  network?: NetworkFacility;
+  fetch?: typeof fetch;
+  timing?: Partial<NativeTiming>;
 }
 
 /** Android DownloadManager's ERROR_INSUFFICIENT_SPACE; Cocoa's NSFileWriteOutOfSpaceError. */
 const NO_SPACE_CODES: readonly number[] = [1006, 640];
 
-/** The row's text for a service error; -1 is no user's cancel here (that action is off) but a failure. */
-export function failureOfServiceError(errorCode: number, error: string): string {
+/** A service error as a failure; -1 is no user's cancel here (that action is off) but a cut transfer. */
+export function serviceFailure(errorCode: number, error: string): DownloadFailure {
   if (NO_SPACE_CODES.includes(errorCode) || /no space|ENOSPC|insufficient.?space/i.test(error)) {
-    return FAILURE_TEXT.storage;
+    return storageFull(`${errorCode} ${error}`);
   }
-  return errorCode === -1001 ? FAILURE_TEXT.timeout : FAILURE_TEXT.network;
-}
-
-function originOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return '';
-  }
-}
-
-/**
- * The headers, when the address is on an origin they are meant for. The service follows
- * redirects itself and sends the same headers on every hop; that cannot be changed from here.
- */
-function headersFor(request: EnqueueRequest): Record<string, string> {
-  const trusted = (request.headerOrigins ?? [request.url]).map(originOf);
-  return trusted.includes(originOf(request.url)) ? { ...request.headers } : {};
+  // both services pass an HTTP error status on as the code
+  if (errorCode >= 400 && errorCode < 600) return new HttpStatusError(errorCode);
+  if (errorCode === -1001) return new DownloadFailure(FAILURE_TEXT.timeout, true, `${errorCode} ${error}`);
+  return new DownloadFailure(FAILURE_TEXT.network, true, `${errorCode} ${error}`);
 }
 
 const STORE_NAME = 'tingshu_downloader';
@@ -65,7 +79,16 @@ const STORE_KEY = 'tasks';
 /** App-specific storage needs no permission from this Android API level on. */
 export const NO_PERMISSION_API_LEVEL = 19;
 
-const STATE_CODES: Record<DownloadTaskState, DownloadTaskStatusCode> = {
+/**
+ * Progress reports at least this often in bytes: the stall watch hears only what is reported,
+ * and the library's default (1 MB, or 1 % of the file) is slower than a slow network.
+ */
+const PROGRESS_MIN_BYTES = 32 * 1024;
+
+/** How much of a finished file is read to tell an HTML page from audio. */
+const SNIFF_BYTES = 512;
+
+const STATE_CODES: Record<string, DownloadTaskStatusCode> = {
   PENDING: DownloadTaskStatus.enqueued,
   DOWNLOADING: DownloadTaskStatus.running,
   PAUSED: DownloadTaskStatus.paused,
@@ -74,8 +97,11 @@ const STATE_CODES: Record<DownloadTaskState, DownloadTaskStatusCode> = {
   STOPPED: DownloadTaskStatus.canceled,
 };
 
+const UNFINISHED: readonly number[] = [DownloadTaskStatus.enqueued, DownloadTaskStatus.running];
+
 const fileUri = (path: string): string => (path.startsWith('file://') ? path : `file://${path}`);
 const joinPath = (dir: string, name: string): string => (dir.endsWith('/') ? dir + name : `${dir}/${name}`);
+const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 let idCounter = 0;
 const newId = (): string => {
@@ -83,12 +109,40 @@ const newId = (): string => {
   return `${Date.now().toString(36)}-${idCounter.toString(36)}-${Math.floor(Math.random() * 0xffffffff).toString(16)}`;
 };
 
+/** An error page, whatever the server called it. */
+function looksLikeHtml(head: Uint8Array): boolean {
+  const text = String.fromCharCode(...head.subarray(0, 64))
+    .replace(/^\uFEFF|^\xEF\xBB\xBF/, '')
+    .trimStart();
+  return /^<(!doctype\s+html|html|head|body)\b/i.test(text);
+}
+
+/** What a task's attempts hold while the app runs; nothing of it is saved. */
+interface Attempts {
+  /** bumped by every new attempt, pause, retry and remove: older callbacks then do nothing */
+  generation: number;
+  retries: number;
+  stallTimer?: ReturnType<typeof setTimeout>;
+  retryTimer?: ReturnType<typeof setTimeout>;
+}
+
 export class NativeDownloader extends BaseDownloader implements DownloaderFacility {
   private tasks: NativeTask[] = [];
   private readonly live = new Map<string, DownloadTask>();
+  private readonly attempts = new Map<string, Attempts>();
   private storage: SQLiteStorage | undefined;
   private saving: Promise<void> = Promise.resolve();
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly timing: NativeTiming;
+
+  constructor(private readonly options: NativeDownloaderOptions = {}) {
+    super();
+    this.timing = { ...NATIVE_TIMING, ...options.timing };
+  }
+
+  private get os(): string {
+    return this.options.os ?? Platform.OS;
+  }
 
   enqueue(request: EnqueueRequest): Promise<string | undefined> {
     return this.serially(async () => {
@@ -97,6 +151,7 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
       const fileName = this.fileNameFor(request.url, request.savedDir);
       // one file, one task: an older task on the same file gives way
       for (const old of this.tasks.filter((t) => t.savedDir === request.savedDir && t.fileName === fileName)) {
+        this.forget(old.taskId);
         await this.stopLive(old.taskId);
         this.tasks = this.tasks.filter((t) => t !== old);
         if (old.status !== DownloadTaskStatus.complete)
@@ -110,27 +165,32 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
         fileName,
         savedDir: request.savedDir,
         timeCreated: Date.now(),
-        headers: headersFor(request),
+        headers: { ...request.headers },
+        ...(request.headerOrigins ? { headerOrigins: [...request.headerOrigins] } : {}),
       };
-      if (!this.start(task)) return undefined;
       this.tasks.push(task);
       await this.persist();
       this.report(task.taskId, task.status, task.progress);
+      void this.launch(task);
       return task.taskId;
     });
   }
 
   async loadTasks(): Promise<DownloadTaskInfo[]> {
     await this.initialize();
-    return this.tasks.map(({ headers: _headers, ...info }) => ({ ...info }));
+    return this.tasks.map(({ headers: _h, headerOrigins: _o, nativeId: _n, total: _t, encoded: _e, ...info }) => ({
+      ...info,
+    }));
   }
 
   pause(taskId: string): Promise<void> {
     return this.serially(async () => {
       const task = this.find(taskId);
+      if (!task || !UNFINISHED.includes(task.status)) return;
       const live = this.live.get(taskId);
-      if (!task || !live) return;
-      await live.pause();
+      this.forget(taskId);
+      if (live) await live.pause();
+      // without a transfer (waiting to start or to try again) the next resume starts one
       await this.update(task, DownloadTaskStatus.paused, task.progress);
     });
   }
@@ -143,6 +203,7 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
       if (!live) return this.restart(task); // the service forgot it; start over
       await live.resume();
       await this.update(task, DownloadTaskStatus.running, task.progress);
+      this.watch(task);
       return taskId;
     });
   }
@@ -161,6 +222,8 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
     return this.serially(async () => {
       const task = this.find(taskId);
       if (!task) return;
+      this.forget(taskId);
+      this.attempts.delete(taskId);
       await this.stopLive(taskId);
       // the file goes first: on a full disk the list's save may fail, and must not keep it
       if (shouldDeleteContent) this.deleteFile(task);
@@ -191,11 +254,17 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
   }
 
   async checkStoragePermission(): Promise<boolean> {
-    if (Platform.OS !== 'android') return true;
+    if (this.os !== 'android') return true;
     if (Number(Platform.Version) >= NO_PERMISSION_API_LEVEL) return true;
     const permission = PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE;
     if (await PermissionsAndroid.check(permission)) return true;
     return (await PermissionsAndroid.request(permission)) === PermissionsAndroid.RESULTS.GRANTED;
+  }
+
+  /** Drops every timer and planned attempt, as the end of the JavaScript runtime would; for tests. */
+  dispose(): void {
+    for (const taskId of [...this.attempts.keys()]) this.forget(taskId);
+    this.attempts.clear();
   }
 
   // Task-list changes run one at a time, so two enqueues of one URL cannot both keep a task.
@@ -207,140 +276,398 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
 
   protected async startUp(): Promise<void> {
     // each download shows its own notification, and the finished file opens from it
-    setConfig({ showNotificationsEnabled: true, showCompletionNotification: true, isLogsEnabled: false });
+    setConfig({
+      showNotificationsEnabled: true,
+      showCompletionNotification: true,
+      isLogsEnabled: false,
+      progressMinBytes: PROGRESS_MIN_BYTES,
+    });
     this.storage = new SQLiteStorage(STORE_NAME);
     const text = await this.storage.getItemAsync(STORE_KEY);
     this.tasks = text ? (JSON.parse(text) as NativeTask[]) : [];
-    const existing = await getExistingDownloadTasks();
-    for (const live of existing) {
-      const task = this.find(live.id);
-      if (!task) continue;
-      task.status = STATE_CODES[live.state] ?? task.status;
-      if (task.status === DownloadTaskStatus.complete) {
-        // finished while the app was gone: no event will follow
-        task.progress = 100;
-        completeHandler(live.id)?.catch((e: unknown) => console.log('download completion', e));
-        continue;
-      }
-      this.attach(task, live);
-      if (live.bytesTotal > 0) task.progress = this.percent(live.bytesDownloaded, live.bytesTotal);
-    }
+    const existing = new Map((await getExistingDownloadTasks()).map((live) => [live.id, live]));
+    const again: NativeTask[] = [];
     for (const task of this.tasks) {
-      // the service lost what it was doing while the app was gone
-      const unfinished = task.status === DownloadTaskStatus.enqueued || task.status === DownloadTaskStatus.running;
-      if (unfinished && !this.live.has(task.taskId)) task.status = DownloadTaskStatus.failed;
+      const live = existing.get(task.nativeId ?? task.taskId);
+      if (live && (UNFINISHED.includes(task.status) || task.status === DownloadTaskStatus.paused)) {
+        const status = STATE_CODES[live.state] ?? task.status;
+        if (status === DownloadTaskStatus.complete) {
+          // finished while the app was gone: no event will follow
+          this.handBack(live.id);
+          const failure = this.checkFinished(task, live.bytesTotal);
+          if (failure === undefined) this.setDone(task);
+          else if (failure.transient) again.push(task);
+          else {
+            this.deleteFile(task);
+            this.setFailed(task, failure);
+          }
+          continue;
+        }
+        task.status = status;
+        this.attach(task, live, live.id);
+        if (live.bytesTotal > 0) task.progress = this.percent(live.bytesDownloaded, live.bytesTotal);
+        if (status === DownloadTaskStatus.running) this.watch(task);
+      } else if (UNFINISHED.includes(task.status)) {
+        // The service no longer lists it: it ended while the app was gone (Android drops a
+        // finished transfer from its list, iOS may report it before a task object exists to
+        // hear it) or was lost. The file tells which.
+        const failure = this.checkWhole(task);
+        if (failure === undefined) this.setDone(task);
+        else if (failure.transient) again.push(task);
+        else {
+          this.deleteFile(task);
+          this.setFailed(task, failure);
+        }
+      }
+    }
+    for (const task of again) {
+      task.status = DownloadTaskStatus.enqueued;
+      task.progress = 0;
+      void this.launch(task);
     }
     await this.persist();
   }
 
-  private start(task: NativeTask): boolean {
-    try {
-      this.ensureDirectory(task.savedDir).catch((e: unknown) => console.log('download directory', e));
-      this.deleteFile(task);
-      const live = createDownloadTask({
-        id: task.taskId,
-        url: task.url,
-        destination: joinPath(task.savedDir, task.fileName),
-        headers: task.headers,
-        metadata: { url: task.url, fileName: task.fileName, savedDir: task.savedDir },
-      });
-      this.attach(task, live);
-      live.start();
-      return true;
-    } catch (e) {
-      console.log('the download service refused a task:', e instanceof Error ? e.message : String(e));
-      return false;
-    }
-  }
-
+  /** A fresh task for the same file, under a new id; the caller is told the id. */
   private async restart(task: NativeTask): Promise<string | undefined> {
+    this.forget(task.taskId);
+    this.attempts.delete(task.taskId);
     await this.stopLive(task.taskId);
     const fresh: NativeTask = { ...task, taskId: newId(), status: DownloadTaskStatus.enqueued, progress: 0 };
     delete fresh.failure;
-    if (!this.start(fresh)) return undefined;
+    delete fresh.nativeId;
+    delete fresh.total;
+    delete fresh.encoded;
     this.tasks = this.tasks.map((t) => (t === task ? fresh : t));
     await this.persist();
     this.report(fresh.taskId, fresh.status, fresh.progress);
+    void this.launch(fresh);
     return fresh.taskId;
   }
 
-  private attach(task: NativeTask, live: DownloadTask): void {
-    this.live.set(task.taskId, live);
-    const id = task.taskId;
-    live
-      .begin(() => void this.updateById(id, DownloadTaskStatus.running, undefined))
-      .progress(({ bytesDownloaded, bytesTotal }) => {
-        if (bytesTotal <= 0) return;
-        // a read under way when the pause came still reports its bytes; the task stays paused
-        const paused = this.find(id)?.status === DownloadTaskStatus.paused;
-        const status = paused ? DownloadTaskStatus.paused : DownloadTaskStatus.running;
-        void this.updateById(id, status, this.percent(bytesDownloaded, bytesTotal));
-      })
-      .done(({ bytesDownloaded, bytesTotal }) => {
-        this.live.delete(id);
-        completeHandler(id)?.catch((e: unknown) => console.log('download completion', e));
-        const failure = this.checkFinished(task, bytesDownloaded, bytesTotal);
-        if (failure === undefined) {
-          void this.updateById(id, DownloadTaskStatus.complete, 100);
-        } else {
-          console.log(`download ${id} ended with a wrong file: ${failure}`);
-          this.deleteFile(task);
-          void this.failById(id, failure);
-        }
-      })
-      .error(({ error, errorCode }) => {
-        this.live.delete(id);
-        // a failed task ends the background session's work as a finished one does
-        completeHandler(id)?.catch((e: unknown) => console.log('download completion', e));
-        console.log(`download ${id} failed: ${errorCode} ${error}`);
-        const failure = failureOfServiceError(errorCode, error);
-        if (failure === FAILURE_TEXT.storage) this.deleteFile(task);
-        void this.failById(id, failure);
-      });
+  private attemptsOf(taskId: string): Attempts {
+    let attempts = this.attempts.get(taskId);
+    if (!attempts) {
+      attempts = { generation: 0, retries: 0 };
+      this.attempts.set(taskId, attempts);
+    }
+    return attempts;
   }
 
-  /** Why a file the service calls done is not the whole file, or undefined when it is. */
-  private checkFinished(task: NativeTask, bytesDownloaded: number, bytesTotal: number): string | undefined {
-    if (bytesDownloaded <= 0) return FAILURE_TEXT.empty;
-    if (bytesTotal > 0 && bytesDownloaded < bytesTotal) return FAILURE_TEXT.incomplete;
-    // The service counts bytes as received, encoded or not, so only an empty or missing file
-    // tells against it; its own writes it checks itself.
+  /** Stops whatever is planned for the task's attempts: timers and attempts under way. */
+  private forget(taskId: string): void {
+    const attempts = this.attempts.get(taskId);
+    if (!attempts) return;
+    attempts.generation += 1;
+    clearTimeout(attempts.stallTimer);
+    clearTimeout(attempts.retryTimer);
+    attempts.stallTimer = attempts.retryTimer = undefined;
+  }
+
+  /** Whether an attempt begun at `generation` still speaks for the task. */
+  private current(task: NativeTask, generation: number): boolean {
+    return (
+      this.tasks.includes(task) &&
+      UNFINISHED.includes(task.status) &&
+      this.attempts.get(task.taskId)?.generation === generation
+    );
+  }
+
+  /**
+   * One attempt: waits until the service may start it, finds where the address leads and hands
+   * it over. Its failures go the way of every attempt's.
+   */
+  private async launch(task: NativeTask): Promise<void> {
+    const attempts = this.attemptsOf(task.taskId);
+    const generation = ++attempts.generation;
     try {
-      const file = new File(fileUri(joinPath(task.savedDir, task.fileName)));
-      return file.exists && file.size > 0 ? undefined : FAILURE_TEXT.empty;
-    } catch {
-      return FAILURE_TEXT.file;
+      await this.startable();
+      if (!this.current(task, generation)) return;
+      const route = await routeFor(task.url, task.headers, task.headerOrigins, this.options.fetch ?? fetch);
+      if (!this.current(task, generation)) return;
+      this.start(task, route.url, route.headers);
+    } catch (e) {
+      if (!this.current(task, generation)) return;
+      const failure = e instanceof DownloadFailure ? e : new DownloadFailure(FAILURE_TEXT.network, false, describe(e));
+      console.log(`download ${task.taskId} could not start: ${failure.message}`);
+      this.attemptFailed(task, failure);
     }
   }
 
-  private failById(taskId: string, failure: string): Promise<void> {
-    const task = this.find(taskId);
-    if (!task) return Promise.resolve();
-    task.failure = failure;
+  /**
+   * Android 12 and later refuse to start the service's transfer from the background (it fails
+   * after a while), and a transfer started offline only fails: both wait here.
+   */
+  private async startable(): Promise<void> {
+    const appState = this.options.appState ?? deviceAppState;
+    if (this.os === 'android' && appState.current() !== 'active') {
+      await new Promise<void>((resolve) => {
+        const stop = appState.subscribe((state) => {
+          if (state !== 'active') return;
+          stop();
+          resolve();
+        });
+      });
+    }
+    const net = this.options.network ?? deviceNetwork;
+    await new Promise<void>((resolve) => {
+      let waiting = true;
+      // listening first: a change while the state is read is not missed
+      const stop = net.subscribe((online) => online && go());
+      function go() {
+        if (!waiting) return;
+        waiting = false;
+        stop();
+        resolve();
+      }
+      // a device that cannot tell counts as online
+      net.isOnline().then(
+        (online) => online && go(),
+        () => go(),
+      );
+    });
+  }
+
+  private start(task: NativeTask, url: string, headers: Record<string, string>): void {
+    this.ensureDirectory(task.savedDir).catch((e: unknown) => console.log('download directory', e));
+    this.deleteFile(task);
+    const nativeId = newId();
+    let live: DownloadTask;
+    try {
+      live = createDownloadTask({
+        id: nativeId,
+        url,
+        destination: joinPath(task.savedDir, task.fileName),
+        headers,
+        metadata: { url: task.url, fileName: task.fileName, savedDir: task.savedDir },
+      });
+    } catch (e) {
+      throw new DownloadFailure(FAILURE_TEXT.network, false, `the download service refused the task: ${describe(e)}`);
+    }
+    task.nativeId = nativeId;
+    delete task.total;
+    delete task.encoded;
+    this.attach(task, live, nativeId);
+    live.start();
+    this.watch(task);
+    this.persist().catch((e: unknown) => console.log('saving the download list failed', e));
+  }
+
+  /** The task's handlers on the service's transfer `nativeId`; a later attempt silences them. */
+  private attach(task: NativeTask, live: DownloadTask, nativeId: string): void {
+    this.live.set(task.taskId, live);
+    const mine = () => this.tasks.includes(task) && task.nativeId === nativeId;
+    if (task.nativeId === undefined) task.nativeId = nativeId;
+    live
+      .begin(({ expectedBytes, headers }) => {
+        if (!mine()) return;
+        const header = (name: string) =>
+          Object.entries(headers ?? {}).find(([k]) => k.toLowerCase() === name)?.[1] ?? '';
+        if (/^\s*text\/html\b/i.test(header('content-type'))) {
+          // an error page served with 200 is not the file that was asked for
+          void this.abandon(task, new DownloadFailure(FAILURE_TEXT.notAudio, false, 'the answer is a web page'), true);
+          return;
+        }
+        // an encoded body's stated length is not the length of the file iOS decodes it into
+        const identity = /^\s*(identity)?\s*$/i.test(header('content-encoding'));
+        if (expectedBytes > 0 && identity) task.total = expectedBytes;
+        if (!identity) task.encoded = true;
+        this.watch(task);
+        void this.updateById(task.taskId, DownloadTaskStatus.running, undefined, true);
+      })
+      .progress(({ bytesDownloaded, bytesTotal }) => {
+        if (!mine()) return;
+        this.watch(task);
+        if (bytesTotal <= 0) return;
+        const learnt = task.total === undefined && !task.encoded;
+        if (learnt) task.total = bytesTotal;
+        // a read under way when the pause came still reports its bytes; the task stays paused
+        const status =
+          task.status === DownloadTaskStatus.paused ? DownloadTaskStatus.paused : DownloadTaskStatus.running;
+        void this.updateById(task.taskId, status, this.percent(bytesDownloaded, bytesTotal), learnt);
+      })
+      .done(({ bytesTotal }) => {
+        this.handBack(nativeId);
+        if (!mine()) return;
+        this.live.delete(task.taskId);
+        this.stopWatch(task);
+        const failure = this.checkFinished(task, bytesTotal);
+        if (failure === undefined) {
+          this.attempts.delete(task.taskId);
+          void this.updateById(task.taskId, DownloadTaskStatus.complete, 100);
+        } else {
+          console.log(`download ${task.taskId} ended with a wrong file: ${failure.message}`);
+          this.attemptFailed(task, failure, true);
+        }
+      })
+      .error(({ error, errorCode }) => {
+        // a failed task ends the background session's work as a finished one does
+        this.handBack(nativeId);
+        if (!mine()) return;
+        this.live.delete(task.taskId);
+        console.log(`download ${task.taskId} failed: ${errorCode} ${error}`);
+        this.attemptFailed(task, serviceFailure(errorCode, error));
+      });
+  }
+
+  /** Tells the service the app is done with a transfer that ended, or iOS cuts the app's background time. */
+  private handBack(nativeId: string): void {
+    completeHandler(nativeId)?.catch((e: unknown) => console.log('download completion', e));
+  }
+
+  /** Ends the transfer under way and fails the attempt; the service's last words are not heard. */
+  private async abandon(task: NativeTask, failure: DownloadFailure, wrongFile = false): Promise<void> {
+    const live = this.live.get(task.taskId);
+    const generation = this.attemptsOf(task.taskId).generation;
+    this.live.delete(task.taskId);
+    delete task.nativeId;
+    this.stopWatch(task);
+    await live?.stop().catch((e: unknown) => console.log('stopping a download failed', describe(e)));
+    // a pause or a delete meanwhile has the last word
+    if (this.current(task, generation)) this.attemptFailed(task, failure, wrongFile);
+  }
+
+  /** (Re)starts the watch for a silent transfer: no byte for the stall time ends the attempt. */
+  private watch(task: NativeTask): void {
+    const attempts = this.attemptsOf(task.taskId);
+    clearTimeout(attempts.stallTimer);
+    const generation = attempts.generation;
+    attempts.stallTimer = setTimeout(() => void this.stalled(task, generation), this.timing.stallTimeoutMs);
+  }
+
+  private stopWatch(task: NativeTask): void {
+    const attempts = this.attempts.get(task.taskId);
+    if (attempts) clearTimeout(attempts.stallTimer);
+  }
+
+  private async stalled(task: NativeTask, generation: number): Promise<void> {
+    if (!this.current(task, generation) || !this.live.has(task.taskId)) return;
+    // offline the service waits for the network by itself; the watch waits with it
+    const online = await (this.options.network ?? deviceNetwork).isOnline().catch(() => true);
+    if (!this.current(task, generation)) return;
+    if (!online) {
+      this.watch(task);
+      return;
+    }
+    console.log(`download ${task.taskId}: no bytes for ${this.timing.stallTimeoutMs} ms`);
+    await this.abandon(
+      task,
+      new DownloadFailure(FAILURE_TEXT.timeout, true, `no bytes for ${this.timing.stallTimeoutMs} ms`),
+    );
+  }
+
+  /**
+   * An attempt ended without the file: another one after a pause, or the task fails. A wrong
+   * file goes at once, and so does a part of one on a full disk.
+   */
+  private attemptFailed(task: NativeTask, failure: DownloadFailure, wrongFile = false): void {
+    const attempts = this.attemptsOf(task.taskId);
+    this.stopWatch(task);
+    if (wrongFile || failure.reason === FAILURE_TEXT.storage) this.deleteFile(task);
+    const pause = this.timing.retryPausesMs[attempts.retries];
+    if (failure.transient && pause !== undefined) {
+      attempts.retries += 1;
+      attempts.generation += 1;
+      console.log(`download ${task.taskId}: ${failure.message}; trying again in ${pause} ms`);
+      attempts.retryTimer = setTimeout(() => {
+        attempts.retryTimer = undefined;
+        if (this.tasks.includes(task) && UNFINISHED.includes(task.status)) void this.launch(task);
+      }, pause);
+      return;
+    }
+    this.attempts.delete(task.taskId);
+    this.setFailed(task, failure);
+    this.report(task.taskId, task.status, task.progress, task.failure);
+    this.persist().catch((e: unknown) => console.log('saving the download list failed', e));
+  }
+
+  private setDone(task: NativeTask): void {
+    task.status = DownloadTaskStatus.complete;
+    task.progress = 100;
+    delete task.failure;
+  }
+
+  private setFailed(task: NativeTask, failure: DownloadFailure): void {
     task.status = DownloadTaskStatus.failed;
-    this.report(task.taskId, task.status, task.progress, failure);
-    return this.persist().catch((e: unknown) => console.log('saving the download list failed', e));
+    task.failure = failure.reason;
+    if (failure.reason === FAILURE_TEXT.storage) task.progress = 0;
+  }
+
+  /** Why the file on disk is not the whole file the task was started for; undefined when it is. */
+  private checkWhole(task: NativeTask): DownloadFailure | undefined {
+    // without a stated length nothing tells a whole file from a cut one
+    if (task.total === undefined) return new DownloadFailure(FAILURE_TEXT.network, true, 'no length of the file');
+    const failure = this.checkFinished(task, 0);
+    // no file at all: the transfer was lost before it wrote one
+    return failure?.reason === FAILURE_TEXT.empty
+      ? new DownloadFailure(FAILURE_TEXT.network, true, 'no file')
+      : failure;
+  }
+
+  /** Why a file the service calls done is not the whole file, or undefined when it is. */
+  private checkFinished(task: NativeTask, bytesTotal: number): DownloadFailure | undefined {
+    const stated = task.encoded ? undefined : (task.total ?? (bytesTotal > 0 ? bytesTotal : undefined));
+    let size: number;
+    let head: Uint8Array;
+    try {
+      const file = new File(fileUri(joinPath(task.savedDir, task.fileName)));
+      size = file.exists ? file.size : 0;
+      if (size > 0) {
+        const handle = file.open();
+        try {
+          head = handle.readBytes(SNIFF_BYTES);
+        } finally {
+          handle.close();
+        }
+      } else {
+        head = new Uint8Array(0);
+      }
+    } catch (e) {
+      return new DownloadFailure(FAILURE_TEXT.file, false, describe(e));
+    }
+    if (size === 0) return new DownloadFailure(FAILURE_TEXT.empty, false, 'no bytes in the file');
+    if (stated !== undefined && size < stated) {
+      return new DownloadFailure(FAILURE_TEXT.network, true, `the body ended after ${size} of ${stated} bytes`);
+    }
+    if (stated !== undefined && size > stated) {
+      return new DownloadFailure(FAILURE_TEXT.incomplete, false, `${size} bytes of a ${stated}-byte file`);
+    }
+    if (looksLikeHtml(head)) return new DownloadFailure(FAILURE_TEXT.notAudio, false, 'the file is a web page');
+    return undefined;
   }
 
   private percent(done: number, total: number): number {
     return Math.max(0, Math.min(99, Math.floor((done * 100) / total)));
   }
 
-  private updateById(taskId: string, status: DownloadTaskStatusCode, progress: number | undefined): Promise<void> {
+  private updateById(
+    taskId: string,
+    status: DownloadTaskStatusCode,
+    progress: number | undefined,
+    save = false,
+  ): Promise<void> {
     const task = this.find(taskId);
     if (!task) return Promise.resolve();
-    return this.update(task, status, progress ?? task.progress).catch((e: unknown) =>
+    return this.update(task, status, progress ?? task.progress, save).catch((e: unknown) =>
       console.log('saving the download list failed', e),
     );
   }
 
-  private async update(task: NativeTask, status: DownloadTaskStatusCode, progress: number): Promise<void> {
-    if (task.status === status && task.progress === progress) return;
+  private async update(
+    task: NativeTask,
+    status: DownloadTaskStatusCode,
+    progress: number,
+    save = false,
+  ): Promise<void> {
+    if (task.status === status && task.progress === progress) {
+      if (save) await this.persist();
+      return;
+    }
     const statusChanged = task.status !== status;
     task.status = status;
     task.progress = progress;
     this.report(task.taskId, status, progress);
-    if (statusChanged) await this.persist();
+    if (statusChanged || save) await this.persist();
   }
 
   private fileNameFor(url: string, savedDir: string): string {
@@ -362,8 +689,12 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
   }
 
   private deleteFile(task: DownloadTaskInfo): void {
-    const file = new File(fileUri(joinPath(task.savedDir, task.fileName)));
-    if (file.exists) file.delete();
+    try {
+      const file = new File(fileUri(joinPath(task.savedDir, task.fileName)));
+      if (file.exists) file.delete();
+    } catch (e) {
+      console.log('removing a download file failed', describe(e));
+    }
   }
 
   private report(taskId: string, status: DownloadTaskStatusCode, progress: number, failure?: string): void {

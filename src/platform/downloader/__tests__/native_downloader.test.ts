@@ -1,6 +1,6 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import { NativeDownloader, NO_PERMISSION_API_LEVEL } from '../index';
+import { NativeDownloader, NO_PERMISSION_API_LEVEL, type NativeDownloaderOptions } from '../index';
 import type { DownloadTaskStatusCode } from '../types';
 
 // The background download service is native: a fake stands in for it, and the tests look at
@@ -88,6 +88,10 @@ jest.mock('expo-file-system', () => {
     delete() {
       mockService.files.delete(pathOf(this.uri));
     }
+    open() {
+      const size = this.size;
+      return { readBytes: (n: number) => new Uint8Array(Math.min(n, size)), close: () => undefined };
+    }
   }
   class Directory {
     uri: string;
@@ -116,10 +120,21 @@ const DIR = '/data/app/files/Download';
 const URL_A = 'http://catalogue.example/audio/1006/10060001.wav';
 const headers = { auth: 'tingshu_demo_download' };
 
+const made: NativeDownloader[] = [];
+afterEach(() => {
+  for (const dl of made.splice(0)) dl.dispose();
+});
+
 let messages: ([string, DownloadTaskStatusCode, number] | [string, DownloadTaskStatusCode, number, string])[];
 
-async function fresh(): Promise<NativeDownloader> {
-  const dl = new NativeDownloader();
+// The phone is on screen and online; no file redirects.
+const onScreen = { current: () => 'active' as const, subscribe: () => () => undefined };
+const online = { isOnline: async () => true, subscribe: () => () => undefined };
+const lookUp = (async (url: string) => ({ status: 200, url, body: null })) as unknown as typeof fetch;
+
+async function fresh(options: NativeDownloaderOptions = {}): Promise<NativeDownloader> {
+  const dl = new NativeDownloader({ os: 'ios', appState: onScreen, network: online, fetch: lookUp, ...options });
+  made.push(dl);
   await dl.initialize();
   dl.registerCallback((id, status, progress, failure) =>
     messages.push(failure === undefined ? [id, status, progress] : [id, status, progress, failure]),
@@ -129,6 +144,13 @@ async function fresh(): Promise<NativeDownloader> {
 
 const lastTask = () => mockService.created[mockService.created.length - 1];
 const settle = () => new Promise((r) => setTimeout(r, 0));
+
+/** Enqueues, and lets the layer hand the task to the service. */
+async function enqueue(dl: NativeDownloader, request: Parameters<NativeDownloader['enqueue']>[0]) {
+  const id = await dl.enqueue(request);
+  await settle();
+  return id;
+}
 
 beforeEach(() => {
   mockService.created = [];
@@ -145,9 +167,9 @@ beforeEach(() => {
 describe('native downloader', () => {
   it('hands the service the URL, a destination inside the directory and the headers, and reports its events', async () => {
     const dl = await fresh();
-    const id = (await dl.enqueue({ url: URL_A, savedDir: DIR, headers }))!;
+    const id = (await enqueue(dl, { url: URL_A, savedDir: DIR, headers }))!;
     const task = lastTask();
-    expect(task.params).toMatchObject({ id, url: URL_A, headers });
+    expect(task.params).toMatchObject({ url: URL_A, headers });
     expect(task.params.destination).toMatch(/^\/data\/app\/files\/Download\/10060001-[0-9a-f]{16}\.wav$/);
     expect(task.start).toHaveBeenCalledTimes(1);
     expect(mockService.dirs).toContain(DIR);
@@ -163,7 +185,7 @@ describe('native downloader', () => {
       [id, 2, 50],
       [id, 3, 100],
     ]);
-    expect(mockService.completed).toEqual([id]);
+    expect(mockService.completed).toEqual([task.id]);
     const [info] = await dl.loadTasks();
     expect(info).toMatchObject({ taskId: id, status: 3, progress: 100, url: URL_A, savedDir: DIR });
     expect(info).not.toHaveProperty('headers');
@@ -180,7 +202,7 @@ describe('native downloader', () => {
     'keeps the file of %s inside the directory',
     async (url) => {
       const dl = await fresh();
-      await dl.enqueue({ url, savedDir: DIR, headers });
+      await enqueue(dl, { url, savedDir: DIR, headers });
       const destination = lastTask().params.destination;
       expect(destination.startsWith(`${DIR}/`)).toBe(true);
       expect(destination.slice(DIR.length + 1)).toMatch(/^[A-Za-z0-9_-]+(\.[a-z0-9]+)?$/);
@@ -188,16 +210,22 @@ describe('native downloader', () => {
     30_000,
   );
 
-  it('answers no task when the service refuses', async () => {
+  it('answers no task for an address that is not http(s), and fails a task the service refuses', async () => {
     const dl = await fresh();
-    mockService.refuse = true;
-    expect(await dl.enqueue({ url: URL_A, savedDir: DIR, headers })).toBeUndefined();
+    expect(await enqueue(dl, { url: 'file:///etc/passwd', savedDir: DIR, headers })).toBeUndefined();
     expect(await dl.loadTasks()).toEqual([]);
+    mockService.refuse = true;
+    const id = (await enqueue(dl, { url: URL_A, savedDir: DIR, headers }))!;
+    expect(messages).toEqual([
+      [id, 1, 0],
+      [id, 4, 0, '网络连接中断'],
+    ]);
+    expect((await dl.loadTasks())[0]).toMatchObject({ taskId: id, status: 4 });
   }, 30_000);
 
   it('pauses and resumes the same service task', async () => {
     const dl = await fresh();
-    const id = (await dl.enqueue({ url: URL_A, savedDir: DIR, headers }))!;
+    const id = (await enqueue(dl, { url: URL_A, savedDir: DIR, headers }))!;
     await dl.pause(id);
     expect(lastTask().pause).toHaveBeenCalled();
     expect((await dl.loadTasks())[0].status).toBe(6);
@@ -208,7 +236,7 @@ describe('native downloader', () => {
 
   it('keeps a paused task paused when the service reports bytes it read before it stopped', async () => {
     const dl = await fresh();
-    const id = (await dl.enqueue({ url: URL_A, savedDir: DIR, headers }))!;
+    const id = (await enqueue(dl, { url: URL_A, savedDir: DIR, headers }))!;
     const task = lastTask();
     task.emit('progress', { bytesDownloaded: 10, bytesTotal: 100 });
     await dl.pause(id);
@@ -222,8 +250,8 @@ describe('native downloader', () => {
   }, 30_000);
 
   it('retries a failed task as a new service task for the same URL and file', async () => {
-    const dl = await fresh();
-    const id = (await dl.enqueue({ url: URL_A, savedDir: DIR, headers }))!;
+    const dl = await fresh({ timing: { retryPausesMs: [] } });
+    const id = (await enqueue(dl, { url: URL_A, savedDir: DIR, headers }))!;
     const first = lastTask();
     mockService.files.set(first.params.destination, 10);
     first.emit('error', { error: 'reset', errorCode: 1 });
@@ -231,8 +259,10 @@ describe('native downloader', () => {
     expect(messages.at(-1)).toEqual([id, 4, 0, '网络连接中断']);
 
     const again = (await dl.retry(id))!;
+    await settle();
     expect(again).not.toBe(id);
-    expect(lastTask().params).toMatchObject({ id: again, url: URL_A, destination: first.params.destination, headers });
+    expect(lastTask()).not.toBe(first);
+    expect(lastTask().params).toMatchObject({ url: URL_A, destination: first.params.destination, headers });
     expect(mockService.files.has(first.params.destination)).toBe(false); // the partial file went first
     expect((await dl.loadTasks()).map((t) => t.taskId)).toEqual([again]);
   }, 30_000);
@@ -245,8 +275,8 @@ describe('native downloader', () => {
   ])(
     'reads service error %d (%s) as failed with "%s", never as cancelled',
     async (errorCode, error, failure) => {
-      const dl = await fresh();
-      const id = (await dl.enqueue({ url: URL_A, savedDir: DIR, headers }))!;
+      const dl = await fresh({ timing: { retryPausesMs: [] } });
+      const id = (await enqueue(dl, { url: URL_A, savedDir: DIR, headers }))!;
       const task = lastTask();
       mockService.files.set(task.params.destination, 10);
       task.emit('error', { error, errorCode });
@@ -254,7 +284,7 @@ describe('native downloader', () => {
       expect(messages.at(-1)).toEqual([id, 4, 0, failure]);
       expect((await dl.loadTasks())[0]).toMatchObject({ status: 4, failure });
       // an ended task is handed back to the system, or iOS cuts the app's background time
-      expect(mockService.completed).toEqual([id]);
+      expect(mockService.completed).toEqual([task.id]);
       // a full disk keeps no partial file
       expect(mockService.files.has(task.params.destination)).toBe(failure !== '存储空间不足');
     },
@@ -263,13 +293,14 @@ describe('native downloader', () => {
 
   it.each([
     ['an empty body', 0, 0, 0, '文件为空'],
-    ['fewer bytes than the stated total', 100, 200, 100, '文件不完整'],
+    ['fewer bytes than the stated total', 100, 200, 100, '网络连接中断'],
+    ['more bytes than the stated total', 300, 200, 300, '文件不完整'],
     ['no file where the service says it put it', 200, 200, undefined, '文件为空'],
   ])(
     'fails a done task with %s and removes its file',
     async (_name, downloaded, total, onDisk, failure) => {
-      const dl = await fresh();
-      const id = (await dl.enqueue({ url: URL_A, savedDir: DIR, headers }))!;
+      const dl = await fresh({ timing: { retryPausesMs: [] } });
+      const id = (await enqueue(dl, { url: URL_A, savedDir: DIR, headers }))!;
       const task = lastTask();
       if (onDisk !== undefined) mockService.files.set(task.params.destination, onDisk);
       task.emit('done', { location: task.params.destination, bytesDownloaded: downloaded, bytesTotal: total });
@@ -282,9 +313,9 @@ describe('native downloader', () => {
 
   it('sends the headers only when the address is on an origin they are meant for', async () => {
     const dl = await fresh();
-    await dl.enqueue({ url: URL_A, savedDir: DIR, headers, headerOrigins: ['http://catalogue.example'] });
+    await enqueue(dl, { url: URL_A, savedDir: DIR, headers, headerOrigins: ['http://catalogue.example'] });
     expect(lastTask().params.headers).toEqual(headers);
-    await dl.enqueue({
+    await enqueue(dl, {
       url: 'http://cdn.example/a.wav',
       savedDir: DIR,
       headers,
@@ -295,7 +326,7 @@ describe('native downloader', () => {
 
   it('removes a task: stops it and deletes its file', async () => {
     const dl = await fresh();
-    const id = (await dl.enqueue({ url: URL_A, savedDir: DIR, headers }))!;
+    const id = (await enqueue(dl, { url: URL_A, savedDir: DIR, headers }))!;
     const task = lastTask();
     mockService.files.set(task.params.destination, 10);
     await dl.remove(id, true);
@@ -304,10 +335,10 @@ describe('native downloader', () => {
     expect(await dl.loadTasks()).toEqual([]);
   }, 30_000);
 
-  it('after a restart keeps its list, re-attaches to running tasks and fails the ones the service lost', async () => {
+  it('after a restart keeps its list, re-attaches to running tasks and starts again the ones the service lost', async () => {
     const before = await fresh();
-    const running = (await before.enqueue({ url: URL_A, savedDir: DIR, headers }))!;
-    const lost = (await before.enqueue({ url: `${URL_A}?b`, savedDir: DIR, headers }))!;
+    const running = (await enqueue(before, { url: URL_A, savedDir: DIR, headers }))!;
+    const lost = (await enqueue(before, { url: `${URL_A}?b`, savedDir: DIR, headers }))!;
     const survivor = mockService.created[0];
     survivor.state = 'DOWNLOADING';
     survivor.bytesDownloaded = 30;
@@ -319,11 +350,18 @@ describe('native downloader', () => {
     const tasks = await after.loadTasks();
     expect(tasks.map((t) => [t.taskId, t.status, t.progress])).toEqual([
       [running, 2, 30],
-      [lost, 4, 0],
+      [lost, 1, 0],
     ]);
-    survivor.emit('progress', { bytesDownloaded: 60, bytesTotal: 100 });
     await settle();
-    expect(messages).toEqual([[running, 2, 60]]);
+    // no file and no length of it: the lost one is fetched again, under the id the app knows
+    expect(mockService.created.map((t) => t.params.url)).toEqual([URL_A, `${URL_A}?b`, `${URL_A}?b`]);
+    survivor.emit('progress', { bytesDownloaded: 60, bytesTotal: 100 });
+    lastTask().emit('begin', { expectedBytes: 10, headers: {} });
+    await settle();
+    expect(messages).toEqual([
+      [running, 2, 60],
+      [lost, 2, 0],
+    ]);
   }, 30_000);
 });
 
@@ -333,20 +371,23 @@ describe('native downloader start-up', () => {
     expect(mockService.config).toEqual([
       expect.objectContaining({ showNotificationsEnabled: true, showCompletionNotification: true }),
     ]);
+    // the library reports every 1 MB by default: a body at a few KB/s would look stuck for 60 s
+    expect((mockService.config[0] as { progressMinBytes?: number }).progressMinBytes).toBeLessThanOrEqual(64 * 1024);
   }, 30_000);
 
   it('lists a task the service finished while the app was gone as complete at 100', async () => {
     const before = await fresh();
-    const id = (await before.enqueue({ url: URL_A, savedDir: DIR, headers }))!;
+    const id = (await enqueue(before, { url: URL_A, savedDir: DIR, headers }))!;
     const finished = lastTask();
     finished.state = 'DONE';
     finished.bytesDownloaded = 200;
     finished.bytesTotal = 200;
+    mockService.files.set(finished.params.destination, 200);
     mockService.existing = [finished];
 
     const after = await fresh();
     expect((await after.loadTasks()).map((t) => [t.taskId, t.status, t.progress])).toEqual([[id, 3, 100]]);
-    expect(mockService.completed).toEqual([id]);
+    expect(mockService.completed).toEqual([finished.id]);
     await after.pause(id); // nothing is running any more
     expect(finished.pause).not.toHaveBeenCalled();
   }, 30_000);
