@@ -7,6 +7,7 @@ import { AlreadyInitializedError, NotInitializedError } from '../../base/kesto_c
 import { ListeningSettings, type BookSkip } from '../../base/listening_settings';
 import { AudioPlayModel } from '../../model/audio_play_model';
 import { AudioPlayMode, AudioPlayModels, audioPlayModeName } from '../../model/AudioPlayModels';
+import { appState as platformAppState, type AppStateFacility } from '../../platform/app_state';
 import {
   audioService as platformAudioService,
   createAudioPlayer,
@@ -53,6 +54,8 @@ export interface AudioPlayControllerOptions {
   audioService?: AudioServiceFacility;
   /** The device's listening preferences; read at start-up. */
   listening?: ListeningSettings;
+  /** Whether the app is on screen; going to the background keeps the position reached. */
+  appState?: AppStateFacility;
 }
 
 export function audioServiceConfig(): AudioServiceConfig {
@@ -110,6 +113,8 @@ export class AudioPlayController extends Controller {
   private readonly now: () => number;
   private readonly createPlayer: () => AudioPlayer;
   private readonly audioService: AudioServiceFacility;
+  private readonly appState: AppStateFacility;
+  private _stopWatchingAppState: (() => void) | undefined = undefined;
 
   constructor(options: AudioPlayControllerOptions = {}) {
     super();
@@ -117,6 +122,7 @@ export class AudioPlayController extends Controller {
     this.createPlayer = options.createPlayer ?? createAudioPlayer;
     this.audioService = options.audioService ?? platformAudioService;
     this.listening = options.listening ?? new ListeningSettings();
+    this.appState = options.appState ?? platformAppState;
     this.sleepTimer = new SleepTimer({
       now: this.now,
       episodeRemaining: () => this._handler?.episodeRemaining(),
@@ -164,6 +170,8 @@ export class AudioPlayController extends Controller {
     console.log('onClose');
     // No stall report may come from a controller that is gone.
     this._handler?.stopWatching();
+    this._stopWatchingAppState?.();
+    this._stopWatchingAppState = undefined;
   }
 
   private async _start(): Promise<void> {
@@ -182,6 +190,10 @@ export class AudioPlayController extends Controller {
     // The speed a listener chose last time holds from the first episode on.
     void this.listening.load().then(() => handler.setSpeed(this.listening.speed));
     this.update_AudioPlayCD_Positioned_Bottom(56.0);
+    // The system may end an app in the background at any moment: what was heard is kept first.
+    this._stopWatchingAppState = this.appState.subscribe((state) => {
+      if (state === 'background') this.keepPosition();
+    });
     try {
       await this.audioService.init(() => this._audioPlayerHandler, audioServiceConfig());
     } catch (e) {
@@ -190,7 +202,10 @@ export class AudioPlayController extends Controller {
   }
 
   private _playingChanged(playing: boolean): void {
+    const paused = this.isPlaying && !playing;
     this.isPlaying = playing;
+    // A pause is where the listener means to come back to; the 21-second rule would lose up to that much.
+    if (paused) this.keepPosition();
     EventBusUtil.fire(new AudioAnimationIcon_animation_event(playing));
     EventBusUtil.fire(new AudioStylus_animation_event(playing));
   }
@@ -248,7 +263,18 @@ export class AudioPlayController extends Controller {
   /** The sleep timer ran out: pause, and keep the position reached as the place to resume. */
   private _fallAsleep(): void {
     if (!this.isPlaying) return;
+    // The pause keeps the position reached.
     this._audioPlayerHandler.pause().catch(logError('pause for sleep'));
+  }
+
+  /**
+   * Writes the position reached now, outside the 21-second rule: at a pause, when the app goes to
+   * the background and when the player screen closes. Nothing is written before the episode has
+   * reported a position, so a resume that has not started yet keeps its stored one.
+   */
+  keepPosition(): void {
+    // The handler moved on to another episode (continuous play) before the screens followed.
+    if (this.positionSecond <= 0 || this._handler?.currentModel !== this.currentModel) return;
     this.update_sqlite_history({ force: true });
   }
 
@@ -368,13 +394,14 @@ export class AudioPlayController extends Controller {
   playWithModel(model: AudioPlayModel): void {
     console.log(model.audio_url);
     void askNotificationPermissionOnce();
+    const handler = this._audioPlayerHandler;
+    // Stopped before the values are reset, so the episode left keeps where it got to.
+    if (this.isPlaying) handler.stop().catch(logError('stop'));
     this.positionText = '00:00';
     this.durationText = '00:00';
     this.positionSecond = 0.0;
     this.durationSecond = 10.0;
     this._seekToStart = false;
-    const handler = this._audioPlayerHandler;
-    if (this.isPlaying) handler.stop().catch(logError('stop'));
     this.currentModel = model;
     this.playModels.insertModel(model);
     handler.loadUrl(this.currentModel);
@@ -446,6 +473,7 @@ export class AudioPlayController extends Controller {
   }
 
   back(): void {
+    this.keepPosition();
     EventBusUtil.fire(new AudioPlayCD_event(this.isPlaying));
     Nav.back();
   }
