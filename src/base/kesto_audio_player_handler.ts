@@ -13,6 +13,7 @@ import {
 import { AudioPlayHistoryModelProvider } from '../sqlite/provider/audio_play_history_model_provider';
 
 import { NO_SKIP, type BookSkip } from './listening_settings';
+import { PlaybackDeadlines, type Deadline } from './playback_deadlines';
 import { playbackSourceOf } from './playback_source';
 
 export type PlayingChanged = (playing: boolean) => void;
@@ -61,7 +62,9 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   // Where the current episode stands (reported, or asked for by a seek): a retry starts there.
   private _lastPosition = 0;
   private _lastReport: number | undefined = undefined;
-  private _stallTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private _stall: Deadline | undefined = undefined;
+  /** Every playback deadline; the player's reports bring them due as its timer does. */
+  readonly deadlines: PlaybackDeadlines;
 
   /** Told when the current episode cannot be played: no address, or its source failed to load. */
   sourceFailed: ((model: AudioPlayModel, error: Error) => void) | undefined = undefined;
@@ -89,9 +92,11 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
     positionChanged: PositionChanged,
     processingStateChanged: ProcessingStateChanged,
     player: AudioPlayer = createAudioPlayer(),
+    deadlines: PlaybackDeadlines = new PlaybackDeadlines(),
   ) {
     super();
     this._player = player;
+    this.deadlines = deadlines;
     this.playingChanged = playingChanged;
     this.positionChanged = positionChanged;
     this.processingStateChanged = processingStateChanged;
@@ -193,17 +198,17 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   /** While it should play, the source must move within STALL_MS; each sign of progress starts the wait again. */
   private _watchProgress(): void {
     this._stopWatching();
-    this._stallTimer = setTimeout(() => {
-      this._stallTimer = undefined;
+    const stall = this.deadlines.after(STALL_MS, () => {
+      if (this._stall !== stall) return;
+      this._stall = undefined;
       // Ready but halted by someone else (a call, another app): nothing failed, it is paused.
       if (this._state === 'ready' && !this._player.playing && !this._staleReports()) {
         this.pause().catch(logError('pause after a pause from outside'));
         return;
       }
       this._streamFailed(new Error(`no progress for ${STALL_MS / 1000} s`));
-    }, STALL_MS);
-    // Under Node (tests, tools) the wait must not hold the process open.
-    (this._stallTimer as { unref?: () => void }).unref?.();
+    });
+    this._stall = stall;
   }
 
   /** Ends the wait for progress without touching playback (the owner is going away). */
@@ -212,8 +217,8 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   }
 
   private _stopWatching(): void {
-    if (this._stallTimer !== undefined) clearTimeout(this._stallTimer);
-    this._stallTimer = undefined;
+    this._stall?.cancel();
+    this._stall = undefined;
   }
 
   /**
@@ -271,7 +276,7 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   /** Seconds; completes without waiting for the player to get there. */
   override async seek(position: number): Promise<void> {
     this._lastPosition = position;
-    if (this._stallTimer !== undefined) this._watchProgress();
+    if (this._stall !== undefined) this._watchProgress();
     void this._inOrder(() => {
       // A start (a resume) before the intro point starts at it; later positions are left alone.
       const intro = this._startPending && this.currentModel ? this.skipOf(this.currentModel).intro : 0;
@@ -343,11 +348,14 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
       if (position !== this._lastReport) {
         this._lastReport = position;
         this._lastPosition = position;
-        if (this._stallTimer !== undefined) this._watchProgress();
+        if (this._stall !== undefined) this._watchProgress();
       }
       this.positionChanged(Math.trunc(position), Math.trunc(duration));
       if (this._pastOutro(position, duration)) this._episodeEnded();
     });
+    // After the handler's own reaction (a report is progress), whatever has come due runs: in the
+    // background these reports are all that moves the deadlines.
+    this._player.onPosition(() => this.deadlines.advance());
     this._player.onPlaybackEvent((event) => {
       this.playbackState.add(this._transformEvent(event));
       this._settleIfHeard();

@@ -5,6 +5,7 @@ import { View } from 'react-native';
 import { KestoAudioPlayerHandler } from '../../base/kesto_audio_player_handler';
 import { AlreadyInitializedError, NotInitializedError } from '../../base/kesto_config';
 import { ListeningSettings, type BookSkip } from '../../base/listening_settings';
+import { jsTimers, PlaybackDeadlines, type TimerFacility } from '../../base/playback_deadlines';
 import { AudioPlayModel } from '../../model/audio_play_model';
 import { AudioPlayMode, AudioPlayModels, audioPlayModeName } from '../../model/AudioPlayModels';
 import { appState as platformAppState, type AppStateFacility } from '../../platform/app_state';
@@ -56,6 +57,8 @@ export interface AudioPlayControllerOptions {
   listening?: ListeningSettings;
   /** Whether the app is on screen; going to the background keeps the position reached. */
   appState?: AppStateFacility;
+  /** The JavaScript timers behind the playback deadlines (a phone's in the device model). */
+  timers?: TimerFacility;
 }
 
 export function audioServiceConfig(): AudioServiceConfig {
@@ -109,6 +112,8 @@ export class AudioPlayController extends Controller {
   /** Continuous play, speed and the per-book cuts, as this device keeps them. */
   readonly listening: ListeningSettings;
   readonly sleepTimer: SleepTimer;
+  /** The sleep timer, the stall watch and every other playback deadline. */
+  readonly deadlines: PlaybackDeadlines;
 
   private readonly now: () => number;
   private readonly createPlayer: () => AudioPlayer;
@@ -123,12 +128,16 @@ export class AudioPlayController extends Controller {
     this.audioService = options.audioService ?? platformAudioService;
     this.listening = options.listening ?? new ListeningSettings();
     this.appState = options.appState ?? platformAppState;
-    this.sleepTimer = new SleepTimer({
-      now: this.now,
-      episodeRemaining: () => this._handler?.episodeRemaining(),
-      setVolume: (volume) => this._handler?.setVolume(volume),
-      fallAsleep: () => this._fallAsleep(),
-    });
+    this.deadlines = new PlaybackDeadlines(this.now, options.timers ?? jsTimers);
+    this.sleepTimer = new SleepTimer(
+      {
+        now: this.now,
+        episodeRemaining: () => this._handler?.episodeRemaining(),
+        setVolume: (volume) => this._handler?.setVolume(volume),
+        fallAsleep: () => this._fallAsleep(),
+      },
+      this.deadlines,
+    );
     makeObservable<this, '_playingChanged' | '_positionChanged' | '_followEpisode'>(this, {
       positionText: observable,
       durationText: observable,
@@ -181,6 +190,7 @@ export class AudioPlayController extends Controller {
       (position, duration) => this._positionChanged(position, duration),
       (state) => this._processingStateChanged(state),
       this.createPlayer(),
+      this.deadlines,
     );
     const handler = this._audioPlayerHandler;
     handler.sourceFailed = (model) => this._sourceFailed(model);
