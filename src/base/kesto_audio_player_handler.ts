@@ -66,8 +66,11 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   /** Every playback deadline; the player's reports bring them due as its timer does. */
   readonly deadlines: PlaybackDeadlines;
 
-  /** Told when the current episode cannot be played: no address, or its source failed to load. */
-  sourceFailed: ((model: AudioPlayModel, error: Error) => void) | undefined = undefined;
+  /**
+   * Told when the current episode cannot be played: no address, or its source failed to load or
+   * broke; `beforeSound` when it failed before its first position (it never played).
+   */
+  sourceFailed: ((model: AudioPlayModel, error: Error, beforeSound: boolean) => void) | undefined = undefined;
 
   /**
    * Asked at the end of an episode (its real end or its book's outro point) which episode to
@@ -191,8 +194,9 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   /** The playing flag goes off, the player halts, and the controller hears why; nothing else starts. */
   private _cannotPlay(model: AudioPlayModel, error: Error): void {
     this._settleHeard();
+    const beforeSound = this._lastReport === undefined;
     this.stop().catch(logError('stop after a failed source'));
-    this.sourceFailed?.(model, error);
+    this.sourceFailed?.(model, error, beforeSound);
   }
 
   /** While it should play, the source must move within STALL_MS; each sign of progress starts the wait again. */
@@ -244,7 +248,7 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
         // Already halted when the episode came without an address.
         this._stopWatching();
         this.playingChanged(false);
-        if (model) this.sourceFailed?.(model, new Error('the episode has no audio address'));
+        if (model) this.sourceFailed?.(model, new Error('the episode has no audio address'), true);
         return;
       }
       // The source failed before: asking to play again loads it again, from where it stood.

@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { KestoAudioPlayerHandler } from '../../base/kesto_audio_player_handler';
 import { AlreadyInitializedError, NotInitializedError } from '../../base/kesto_config';
 import { ListeningSettings, type BookSkip } from '../../base/listening_settings';
-import { jsTimers, PlaybackDeadlines, type TimerFacility } from '../../base/playback_deadlines';
+import { jsTimers, PlaybackDeadlines, type Deadline, type TimerFacility } from '../../base/playback_deadlines';
 import { AudioPlayModel } from '../../model/audio_play_model';
 import { AudioPlayMode, AudioPlayModels, audioPlayModeName } from '../../model/AudioPlayModels';
 import { appState as platformAppState, type AppStateFacility } from '../../platform/app_state';
@@ -38,6 +38,10 @@ import { SleepTimer, type SleepChoice } from './sleep_timer';
 const LOADING_IMAGE = 'images/loading.png';
 /** Seconds that must pass after a history write before the next one. */
 const HISTORY_PAUSE_SECONDS = 20;
+/** With continuous play on, how long 播放失败 shows before the next episode starts. */
+export const NEXT_AFTER_FAILURE_MS = 2_000;
+/** Continuous play gives up after this many episodes in a row that could not be played. */
+export const FAILURES_BEFORE_STOP = 3;
 
 /** What the player screen's disc shows; replaced as a whole when the book or episode changes. */
 export class AudioRRRPage {
@@ -120,6 +124,9 @@ export class AudioPlayController extends Controller {
   private readonly audioService: AudioServiceFacility;
   private readonly appState: AppStateFacility;
   private _stopWatchingAppState: (() => void) | undefined = undefined;
+  // Episodes in a row that continuous play could not play, and its wait before the next one.
+  private _failuresInRow = 0;
+  private _nextAfterFailure: Deadline | undefined = undefined;
 
   constructor(options: AudioPlayControllerOptions = {}) {
     super();
@@ -138,7 +145,7 @@ export class AudioPlayController extends Controller {
       },
       this.deadlines,
     );
-    makeObservable<this, '_playingChanged' | '_positionChanged' | '_followEpisode'>(this, {
+    makeObservable<this, '_playingChanged' | '_positionChanged' | '_followEpisode' | '_startEpisode'>(this, {
       positionText: observable,
       durationText: observable,
       positionSecond: observable,
@@ -150,6 +157,7 @@ export class AudioPlayController extends Controller {
       playModels: observableRef,
       audioPlayCDPositionedBottom: observable,
       playWithModel: action,
+      _startEpisode: action,
       setPlayInfo: action,
       changePlayModels: action,
       playModeBtnClick: action,
@@ -181,6 +189,7 @@ export class AudioPlayController extends Controller {
     this._handler?.stopWatching();
     this._stopWatchingAppState?.();
     this._stopWatchingAppState = undefined;
+    this._cancelNextAfterFailure();
   }
 
   private async _start(): Promise<void> {
@@ -193,7 +202,7 @@ export class AudioPlayController extends Controller {
       this.deadlines,
     );
     const handler = this._audioPlayerHandler;
-    handler.sourceFailed = (model) => this._sourceFailed(model);
+    handler.sourceFailed = (model, _error, beforeSound) => this._sourceFailed(model, beforeSound);
     handler.continuation = (ended) => this._nextAfterEnd(ended);
     handler.episodeStarted = (model) => this._followEpisode(model);
     handler.skipOf = (model) => this.listening.skipOf(model.book_id);
@@ -214,6 +223,8 @@ export class AudioPlayController extends Controller {
   private _playingChanged(playing: boolean): void {
     const paused = this.isPlaying && !playing;
     this.isPlaying = playing;
+    // Playing again (the listener's play, another episode): no wait after a failure stands.
+    if (playing) this._cancelNextAfterFailure();
     // A pause is where the listener means to come back to; the 21-second rule would lose up to that much.
     if (paused) this.keepPosition();
     EventBusUtil.fire(new AudioAnimationIcon_animation_event(playing));
@@ -225,6 +236,7 @@ export class AudioPlayController extends Controller {
     // A 0 is normally a source not yet under way; after a seek to the start it is the answer.
     if (position < 0 || (position === 0 && !this._seekToStart)) return;
     if (position === 0) this._seekToStart = false;
+    this._failuresInRow = 0;
     this.positionSecond = position;
     if (this.durationSecond < duration) {
       this.durationSecond = duration;
@@ -234,12 +246,42 @@ export class AudioPlayController extends Controller {
     this.update_sqlite_history();
   }
 
-  /** The flag is already off; the user hears why nothing plays. The next episode is theirs to choose. */
-  private _sourceFailed(model: AudioPlayModel): void {
+  /**
+   * The flag is already off; the user hears why nothing plays. With continuous play on, an episode
+   * that never played (a 404, no address) is passed over: the next starts after a short pause, and
+   * after three such in a row playback stops. Otherwise the next episode is the listener's to choose.
+   */
+  private _sourceFailed(model: AudioPlayModel, beforeSound: boolean): void {
     showSnack('播放失败', model.audio_name ? `“${model.audio_name}”暂时无法播放` : '这一集暂时无法播放', {
       durationMs: 3000,
       position: 'top',
     });
+    if (!beforeSound || !this.listening.continuous) return;
+    this._failuresInRow++;
+    if (this._failuresInRow >= FAILURES_BEFORE_STOP) {
+      console.log('连续播放 stopped: episodes in a row could not be played', this._failuresInRow);
+      return;
+    }
+    const next = nextForContinuousPlay(this.playModels, model, this.playMode);
+    if (!next) return;
+    this._cancelNextAfterFailure();
+    // In the background no JavaScript timer fires and nothing plays to report: nobody sees the
+    // message there anyway, so it goes on at once.
+    const background = this.appState.current() === 'background';
+    const wait = this.deadlines.after(background ? 0 : NEXT_AFTER_FAILURE_MS, () => {
+      if (this._nextAfterFailure !== wait) return;
+      this._nextAfterFailure = undefined;
+      // The listener chose something else meanwhile.
+      if (this.currentModel !== model || this.isPlaying) return;
+      this._startEpisode(next);
+    });
+    this._nextAfterFailure = wait;
+    if (background) void Promise.resolve().then(() => this.deadlines.advance());
+  }
+
+  private _cancelNextAfterFailure(): void {
+    this._nextAfterFailure?.cancel();
+    this._nextAfterFailure = undefined;
   }
 
   private _processingStateChanged(state: ProcessingState): void {
@@ -402,6 +444,13 @@ export class AudioPlayController extends Controller {
   }
 
   playWithModel(model: AudioPlayModel): void {
+    // The listener's own choice: continuous play counts failures afresh.
+    this._failuresInRow = 0;
+    this._cancelNextAfterFailure();
+    this._startEpisode(model);
+  }
+
+  private _startEpisode(model: AudioPlayModel): void {
     console.log(model.audio_url);
     void askNotificationPermissionOnce();
     const handler = this._audioPlayerHandler;

@@ -11,7 +11,7 @@ import { Nav } from '../../../routes/navigation';
 import { KestoSqlManager } from '../../../sqlite/kesto_sql_manager';
 import { Registry } from '../../../util/registry';
 import { snackStore } from '../../../util/widget/snack';
-import { AudioPlayController, registerAudioPlayController } from '../audio_play_controller';
+import { AudioPlayController, NEXT_AFTER_FAILURE_MS, registerAudioPlayController } from '../audio_play_controller';
 
 import { episode, freshDatabase, rowsOf } from './playback_fixture';
 
@@ -43,7 +43,7 @@ async function start({ continuous = true } = {}) {
   await controller.started;
   await controller.listening.loaded;
   await controller.listening.setContinuous(continuous);
-  const queue = [episode(1), episode(2), episode(3)];
+  const queue = [1, 2, 3, 4, 5, 6].map((n) => episode(n));
   AudioPlayController.playModel('http://store.example/c.jpg', queue, '', '书b1', queue[0]);
   return { controller, player, queue, volumes };
 }
@@ -107,5 +107,74 @@ describe('an Android phone in the background runs no JavaScript timer', () => {
     expect(Math.min(...volumes)).toBeLessThan(1);
     expect(volumes.every((v) => v <= 1 && v >= 0.9)).toBe(true);
     expect(controller.isPlaying).toBe(true);
+  });
+});
+
+describe('连续播放 over episodes that cannot be loaded', () => {
+  const failing = (...ns: number[]) => ({
+    durationOf: () => 60,
+    failing: new Set(ns.map((n) => episode(n).audio_url!)),
+  });
+  const loaded = (player: FakeAudioPlayer) =>
+    player.calls.filter((c) => c.startsWith('setUrl')).map((c) => c.slice('setUrl '.length));
+
+  it.each([
+    ['on screen: 播放失败, a short pause, then the next', 'active' as const],
+    ['in the background: on at once, with no timer firing', 'background' as const],
+  ])('%s; two failures in a row do not stop it', async (_case, state) => {
+    const { controller, player, queue } = await start();
+    device.moveTo(state);
+    const sources = failing(2, 3);
+    // the first episode plays to its end, then 2 and 3 fail
+    await runPlayer(player, timers, 61_000, sources);
+    expect(controller.currentModel).toBe(queue[1]);
+    expect(snackStore.current).toMatchObject({ title: '播放失败', message: '“第2回”暂时无法播放' });
+    if (state === 'active') {
+      expect(controller.isPlaying).toBe(false);
+      await runPlayer(player, timers, NEXT_AFTER_FAILURE_MS - 1_000, sources);
+      expect(controller.currentModel).toBe(queue[1]);
+    }
+    await runPlayer(player, timers, 2 * NEXT_AFTER_FAILURE_MS + 2_000, sources);
+    expect(controller.currentModel).toBe(queue[3]);
+    expect(controller.isPlaying).toBe(true);
+    expect(loaded(player)).toEqual(queue.slice(0, 4).map((m) => m.audio_url));
+  });
+
+  it('three failures in a row stop it there', async () => {
+    const { controller, player, queue } = await start();
+    const sources = failing(2, 3, 4);
+    await runPlayer(player, timers, 61_000 + 5 * NEXT_AFTER_FAILURE_MS, sources);
+    expect(controller.currentModel).toBe(queue[3]);
+    expect(controller.isPlaying).toBe(false);
+    expect(loaded(player)).toEqual(queue.slice(0, 4).map((m) => m.audio_url));
+  });
+
+  it('an episode that plays in between counts the failures afresh', async () => {
+    const { controller, player, queue } = await start();
+    const sources = failing(2, 3, 5, 6);
+    await runPlayer(player, timers, 61_000 + 3 * NEXT_AFTER_FAILURE_MS + 61_000 + 3 * NEXT_AFTER_FAILURE_MS, sources);
+    // 4 played; 5 and 6 failed, and 6 is the last
+    expect(loaded(player)).toEqual(queue.map((m) => m.audio_url));
+    expect(controller.currentModel).toBe(queue[5]);
+    expect(controller.isPlaying).toBe(false);
+  });
+
+  it('a play of the failed episode during the pause is the listener’s: nothing moves on', async () => {
+    const { controller, player, queue } = await start();
+    const sources = failing(2);
+    await runPlayer(player, timers, 61_000, sources);
+    expect(controller.currentModel).toBe(queue[1]);
+    controller.playBtnClick(); // tries it again
+    await runPlayer(player, timers, 3 * NEXT_AFTER_FAILURE_MS, { durationOf: () => 60 });
+    expect(controller.currentModel).toBe(queue[1]);
+    expect(controller.isPlaying).toBe(true);
+  });
+
+  it('off, a failure stops on the episode as before', async () => {
+    const { controller, player, queue } = await start({ continuous: false });
+    player.failLoad('audio cannot be loaded (4): 404');
+    await runPlayer(player, timers, 3 * NEXT_AFTER_FAILURE_MS, failing(1));
+    expect(controller.currentModel).toBe(queue[0]);
+    expect(loaded(player)).toEqual([queue[0].audio_url]);
   });
 });
