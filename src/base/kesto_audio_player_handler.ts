@@ -25,6 +25,19 @@ const PLACEHOLDER_DURATION_MS = 100;
 /** A source that should play and has not moved for this long has stalled. */
 export const STALL_MS = 20_000;
 
+/** The category as listeners know it, for the lock screen's artist line when the author is not known. */
+const CATEGORY_NAMES: Readonly<Record<string, string>> = {
+  tingshu_pingshu: '评书',
+  tingshu_xiqu: '戏曲',
+  tingshu_xiangsheng: '相声',
+  tingshu_baijiajiangtan: '百家讲坛',
+};
+
+export function categoryName(model: AudioPlayModel): string | undefined {
+  const type = model.tingshu_class_type;
+  return type === undefined ? undefined : CATEGORY_NAMES[type.name];
+}
+
 const SYSTEM_ACTIONS: ReadonlySet<MediaAction> = new Set<MediaAction>(['seek', 'seekForward', 'seekBackward']);
 
 const logError =
@@ -82,6 +95,8 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   episodeStarted: ((model: AudioPlayModel) => void) | undefined = undefined;
   /** The intro and outro cuts of an episode's book. */
   skipOf: (model: AudioPlayModel) => BookSkip = () => NO_SKIP;
+  /** Who the lock screen names as the episode's artist: the author, or else the category. */
+  artistOf: (model: AudioPlayModel) => string | undefined = categoryName;
   // From a load until its source is ready: a start before the intro point moves to it.
   private _startPending = false;
   private _speed = 1;
@@ -436,7 +451,7 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
       id: model.audio_url ?? '',
       title: model.audio_name ?? '',
       album: model.audio_parent_name,
-      artist: model.audio_name,
+      artist: this.artistOf(model),
       duration: durationMs,
       artUri: model.audio_aliyun_iconurl,
       playable: true,

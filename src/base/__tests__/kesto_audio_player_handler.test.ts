@@ -56,7 +56,7 @@ describe('KestoAudioPlayerHandler publishing', () => {
       id: model.audio_url,
       title: '第7回',
       album: '书b1',
-      artist: '第7回',
+      artist: '戏曲', // the author is not known here: the category
       duration: 100,
       artUri: model.audio_aliyun_iconurl,
       playable: true,

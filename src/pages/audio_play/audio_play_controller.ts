@@ -2,7 +2,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { createElement, type ReactElement } from 'react';
 import { View } from 'react-native';
 
-import { KestoAudioPlayerHandler } from '../../base/kesto_audio_player_handler';
+import { categoryName, KestoAudioPlayerHandler } from '../../base/kesto_audio_player_handler';
 import { AlreadyInitializedError, NotInitializedError } from '../../base/kesto_config';
 import { ListeningSettings, type BookSkip } from '../../base/listening_settings';
 import { jsTimers, PlaybackDeadlines, type Deadline, type TimerFacility } from '../../base/playback_deadlines';
@@ -126,6 +126,8 @@ export class AudioPlayController extends Controller {
   private _stopWatchingAppState: (() => void) | undefined = undefined;
   // Episodes in a row that continuous play could not play, and its wait before the next one.
   private _failuresInRow = 0;
+  // The author of the book the queue was built from, when the screen that played it knew one.
+  private _bookAuthor: { book_id: string | undefined; name: string } | undefined = undefined;
   private _nextAfterFailure: Deadline | undefined = undefined;
 
   constructor(options: AudioPlayControllerOptions = {}) {
@@ -206,6 +208,7 @@ export class AudioPlayController extends Controller {
     handler.continuation = (ended) => this._nextAfterEnd(ended);
     handler.episodeStarted = (model) => this._followEpisode(model);
     handler.skipOf = (model) => this.listening.skipOf(model.book_id);
+    handler.artistOf = (model) => this._artistOf(model);
     // The speed a listener chose last time holds from the first episode on.
     void this.listening.load().then(() => handler.setSpeed(this.listening.speed));
     this.update_AudioPlayCD_Positioned_Bottom(56.0);
@@ -422,17 +425,28 @@ export class AudioPlayController extends Controller {
       .catch(logError('history write'));
   }
 
-  /** Every screen that plays something comes through here. */
+  /** The lock screen's artist: the book's author when known, else the episode's category. */
+  private _artistOf(model: AudioPlayModel): string | undefined {
+    const author = this._bookAuthor;
+    if (author && author.book_id === model.book_id) return author.name;
+    return categoryName(model);
+  }
+
+  /**
+   * Every screen that plays something comes through here. `book_author`, when the screen knows
+   * it, is what the lock screen names as the artist.
+   */
   static playModel(
     bookCover: string,
     models: readonly AudioPlayModel[],
     bookIcon: string,
     bookName: string,
     model: AudioPlayModel,
-    { audio_play_second = 0 }: { audio_play_second?: number } = {},
+    { audio_play_second = 0, book_author }: { audio_play_second?: number; book_author?: string } = {},
   ): void {
     EventBusUtil.fire(new AudioPlayCD_event(false));
     const controller = Registry.find(AudioPlayController);
+    controller._bookAuthor = book_author ? { book_id: model.book_id, name: book_author } : undefined;
     controller.setPlayInfo(bookCover, bookIcon, bookName);
     // The queue is replaced before the episode starts; its save (thousands of rows for a long
     // book) is issued once the player has the source, so the sound does not wait for it.

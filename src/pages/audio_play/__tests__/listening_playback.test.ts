@@ -340,3 +340,29 @@ describe('sleep timer', () => {
     expect(controller.sleepTimer.choice).toBe('off');
   });
 });
+
+describe('what the lock screen shows', () => {
+  const shown = (c: AudioPlayController) => {
+    const item = c._audioPlayerHandler.mediaItem.value;
+    return item && { title: item.title, artist: item.artist, album: item.album };
+  };
+
+  it('the episode, the book’s author and the book; the next episode of the book keeps the author', async () => {
+    const { controller, player } = await start({ continuous: true });
+    const queue = rows(2);
+    AudioPlayController.playModel('http://store.example/c.jpg', queue, '', '书b1', queue[0], { book_author: '单田芳' });
+    expect(shown(controller)).toEqual({ title: '第1回', artist: '单田芳', album: '书b1' });
+    player.becomeReady(60);
+    expect(shown(controller)).toEqual({ title: '第1回', artist: '单田芳', album: '书b1' });
+    player.finish();
+    expect(shown(controller)).toEqual({ title: '第2回', artist: '单田芳', album: '书b1' });
+  });
+
+  it('without a known author (history, downloads) the category', async () => {
+    const { controller } = await start();
+    const queue = rows(2);
+    AudioPlayController.playModel('http://store.example/c.jpg', queue, '', '书b1', queue[0], { book_author: '单田芳' });
+    playFrom(queue, queue[1]);
+    expect(shown(controller)).toEqual({ title: '第2回', artist: '戏曲', album: '书b1' });
+  });
+});
