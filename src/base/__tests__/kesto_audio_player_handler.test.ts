@@ -574,3 +574,63 @@ describe('KestoAudioPlayerHandler.untilHeard', () => {
     expect(handler.untilHeard()).toBeUndefined();
   });
 });
+
+describe('KestoAudioPlayerHandler load phases', () => {
+  it('goes resolving → loading → playing → ended, and playing again at a play after the end', async () => {
+    let answer: (url: string | undefined) => void = () => undefined;
+    setPlaybackSourceResolver(() => new Promise((resolve) => (answer = resolve)));
+    const { handler, player } = setup();
+    expect(handler.phase).toBe('idle');
+    handler.loadUrl(episode(1));
+    void handler.play();
+    expect(handler.phase).toBe('resolving');
+    answer(undefined); // no local file: the stream
+    await until(() => player.url !== undefined, 5_000);
+    expect(handler.phase).toBe('loading');
+    player.becomeReady(60);
+    expect(handler.phase).toBe('playing');
+    player.finish();
+    expect([handler.phase, handler.hasEnded]).toEqual(['ended', true]);
+    await handler.play();
+    expect([handler.phase, handler.hasEnded]).toEqual(['playing', false]);
+  });
+
+  it.each([
+    ['a load that fails', (p: FakeAudioPlayer) => p.failLoad()],
+    ['a stream that breaks', (p: FakeAudioPlayer) => (p.becomeReady(60), p.failStream())],
+  ])('%s is failed until a play tries it again', async (_case, fail) => {
+    const { handler, player, failures } = setup();
+    handler.loadUrl(episode(1));
+    await handler.play();
+    fail(player);
+    await until(() => failures.length === 1, 5_000);
+    expect(handler.phase).toBe('failed');
+    await handler.play();
+    expect(handler.phase).toBe('loading');
+  });
+
+  it('an episode without an address is failed, and stays so at a play', async () => {
+    const { handler, failures } = setup();
+    handler.loadUrl(AudioPlayModel.create({ audio_id: 'x', book_id: 'b1' }));
+    expect(handler.phase).toBe('failed');
+    await handler.play();
+    expect(handler.phase).toBe('failed');
+    expect(failures.map(([id]) => id)).toEqual(['x']);
+  });
+
+  it('each load is its own token: the outcome of one replaced does not touch the next', async () => {
+    let answers: ((url: string | undefined) => void)[] = [];
+    setPlaybackSourceResolver(() => new Promise((resolve) => answers.push(resolve)));
+    const { handler, player, failures } = setup();
+    handler.loadUrl(episode(1));
+    handler.loadUrl(episode(2));
+    const [first, second] = answers;
+    answers = [];
+    second(undefined);
+    first('file:///downloads/a1.mp3'); // late, for the episode given up
+    await settle();
+    expect(player.calls.filter((c) => c.startsWith('setUrl'))).toEqual([`setUrl ${episode(2).audio_url}`]);
+    expect([handler.phase, handler.currentModel?.audio_id]).toEqual(['loading', 'a2']);
+    expect(failures).toEqual([]);
+  });
+});
