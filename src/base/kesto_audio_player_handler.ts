@@ -243,6 +243,10 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
     this._stall = stall;
   }
 
+  protected override after(ms: number, run: () => void): Deadline {
+    return this.deadlines.after(ms, run);
+  }
+
   /** Ends the wait for progress without touching playback (the owner is going away). */
   stopWatching(): void {
     this._stopWatching();

@@ -41,7 +41,7 @@ export class PlaybackDeadlines {
   private advancing = false;
 
   constructor(
-    readonly now: () => number = Date.now,
+    readonly now: () => number = () => Date.now(),
     private readonly timers: TimerFacility = jsTimers,
   ) {}
 

@@ -115,6 +115,24 @@ describe('KestoAudioPlayerHandler requests', () => {
     30_000,
   );
 
+  it('a held seek forward steps 10 s at once and each second, also when only position reports come', async () => {
+    const { handler, player } = await playingAt(30, 100);
+    await handler.pause(); // a still position, so each step is exact
+    player.calls.length = 0;
+    const t0 = Date.now();
+    const now = jest.spyOn(Date, 'now').mockReturnValue(t0);
+    await handler.seekForward(true);
+    expect(player.calls).toEqual(['seek 40']);
+    // No timer runs (a phone in the background); a position report brings the step due.
+    now.mockReturnValue(t0 + 1000);
+    player.reportPosition(40);
+    expect(player.calls).toEqual(['seek 40', 'seek 50']);
+    await handler.seekForward(false);
+    now.mockReturnValue(t0 + 5000);
+    player.reportPosition(50);
+    expect(player.calls).toEqual(['seek 40', 'seek 50']);
+  }, 30_000);
+
   it('fast forward before the first ready cannot pass the 0.1 s placeholder', async () => {
     const { handler, player } = setup();
     handler.loadUrl(episode(1));
