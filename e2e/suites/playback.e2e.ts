@@ -30,9 +30,12 @@ function episodesOf(bookId: string, category: string): EpisodeFixture[] {
 }
 
 /** Plays `episodes[index]` of a book as the episode list would, optionally resuming at a position. */
+/** The author the episode list would hand over; the lock screen names it as the artist. */
+const AUTHOR = '柳云鹤';
+
 async function play(page: Page, episodes: EpisodeFixture[], index: number, audio_play_second = 0): Promise<void> {
   await page.evaluate(
-    ({ episodes, index, audio_play_second }) => {
+    ({ episodes, index, audio_play_second, book_author }) => {
       type Hook = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
       const t = (window as unknown as { __tingshu: Hook }).__tingshu;
       if (!t.Registry.isRegistered(t.AudioPlayController)) t.registerAudioPlayController();
@@ -44,9 +47,9 @@ async function play(page: Page, episodes: EpisodeFixture[], index: number, audio
         }),
       );
       const book = episodes[0].audio_parent_name;
-      t.AudioPlayController.playModel('', models, '', book, models[index], { audio_play_second });
+      t.AudioPlayController.playModel('', models, '', book, models[index], { audio_play_second, book_author });
     },
-    { episodes, index, audio_play_second },
+    { episodes, index, audio_play_second, book_author: AUTHOR },
   );
 }
 
@@ -118,7 +121,7 @@ describe('playback in a phone browser', () => {
     assert.deepEqual(playing.session, {
       title: book[0].audio_name,
       album: book[0].audio_parent_name,
-      artist: book[0].audio_name,
+      artist: AUTHOR,
       state: 'playing',
     });
     await eventually(
