@@ -165,6 +165,59 @@ describe('playback in a phone browser', () => {
     );
   });
 
+  it('a pause and a hidden page keep the position reached at once, not 21 s before', async () => {
+    const { page } = phone;
+    const ep = book[0];
+    const saved = () =>
+      page.evaluate(
+        async ({ audio_id, book_id }) => {
+          type Hook = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+          const t = (window as unknown as { __tingshu: Hook }).__tingshu;
+          const list: { audio_id: string; book_id: string; audio_play_second: number }[] =
+            await new t.AudioPlayHistoryModelProvider().getHistoryList();
+          return list.find((h) => h.audio_id === audio_id && h.book_id === book_id)?.audio_play_second;
+        },
+        { audio_id: ep.audio_id, book_id: ep.book_id },
+      );
+    const hidden = (on: boolean) =>
+      page.evaluate((on) => {
+        Object.defineProperty(document, 'visibilityState', { value: on ? 'hidden' : 'visible', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, on);
+
+    await eventually(
+      () => media(page),
+      (m) => m.src === ep.audio_url && !m.paused,
+      'the episode plays on',
+    );
+    await clickPlayButton(page);
+    const paused = await eventually(
+      () => media(page),
+      (m) => m.paused,
+      'the audio pauses',
+    );
+    await eventually(saved, (s) => s === Math.trunc(paused.currentTime), 'the paused position is saved', 5_000);
+
+    await clickPlayButton(page);
+    const on = await eventually(
+      () => media(page),
+      (m) => !m.paused && m.currentTime > paused.currentTime + 2,
+      'playing on',
+    );
+    await hidden(true);
+    try {
+      await eventually(
+        saved,
+        (s) => s !== undefined && s >= Math.trunc(on.currentTime),
+        'the position at hiding is saved',
+        5_000,
+      );
+    } finally {
+      await hidden(false);
+    }
+    assert.equal((await media(page)).paused, false, 'a hidden page plays on');
+  });
+
   it('an episode heard to its end leaves the player stopped and its history row gone', async () => {
     const { page } = phone;
     const ep = short[0];
