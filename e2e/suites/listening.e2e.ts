@@ -231,4 +231,31 @@ describe('continuous play, sleep timer, speed and intro/outro cuts in a phone br
     assert.equal(await page.getByRole('switch', { name: '连续播放' }).isChecked(), true);
     assert.deepEqual(realErrors(phone.errors), []);
   });
+
+  it('continuous play passes over episodes that cannot be loaded, with 播放失败 for each', async () => {
+    const { page } = phone;
+    await tap(page, 'home-tab-0');
+    await tap(page, 'class-card-1');
+    await tap(page, 'author-103');
+    await tap(page, `book-${BOOK_ID}`);
+    await shown(page, 'episode-1-play');
+    // the 8-second episode, then one that answers 404, one that answers an HTML page, then a playable one
+    await tap(page, 'episode-1-play');
+    await shown(page, 'audioplay-view');
+    await eventually(
+      () => page.getByText(`“${EPISODES[2].bookinfo_sectionname}”暂时无法播放`).isVisible(),
+      (v) => v,
+      '播放失败 for the missing episode',
+      15_000,
+    );
+    await screenshot(page, 'continuous-play-failure');
+    const next = await eventually(
+      () => media(page),
+      (m) => m.src === urlOf(4) && !m.paused && m.currentTime > 0.2,
+      'after a short pause, on past the broken ones to the next that plays',
+      20_000,
+    );
+    assert.equal(next.rate, 2);
+    assert.equal((await listening(page)).title, EPISODES[4].bookinfo_sectionname);
+  });
 });

@@ -30,9 +30,12 @@ function episodesOf(bookId: string, category: string): EpisodeFixture[] {
 }
 
 /** Plays `episodes[index]` of a book as the episode list would, optionally resuming at a position. */
+/** The author the episode list would hand over; the lock screen names it as the artist. */
+const AUTHOR = '柳云鹤';
+
 async function play(page: Page, episodes: EpisodeFixture[], index: number, audio_play_second = 0): Promise<void> {
   await page.evaluate(
-    ({ episodes, index, audio_play_second }) => {
+    ({ episodes, index, audio_play_second, book_author }) => {
       type Hook = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
       const t = (window as unknown as { __tingshu: Hook }).__tingshu;
       if (!t.Registry.isRegistered(t.AudioPlayController)) t.registerAudioPlayController();
@@ -44,9 +47,9 @@ async function play(page: Page, episodes: EpisodeFixture[], index: number, audio
         }),
       );
       const book = episodes[0].audio_parent_name;
-      t.AudioPlayController.playModel('', models, '', book, models[index], { audio_play_second });
+      t.AudioPlayController.playModel('', models, '', book, models[index], { audio_play_second, book_author });
     },
-    { episodes, index, audio_play_second },
+    { episodes, index, audio_play_second, book_author: AUTHOR },
   );
 }
 
@@ -118,7 +121,7 @@ describe('playback in a phone browser', () => {
     assert.deepEqual(playing.session, {
       title: book[0].audio_name,
       album: book[0].audio_parent_name,
-      artist: book[0].audio_name,
+      artist: AUTHOR,
       state: 'playing',
     });
     await eventually(
@@ -160,6 +163,59 @@ describe('playback in a phone browser', () => {
       (m) => !m.paused && m.currentTime > 30.5,
       'playing on from the seek',
     );
+  });
+
+  it('a pause and a hidden page keep the position reached at once, not 21 s before', async () => {
+    const { page } = phone;
+    const ep = book[0];
+    const saved = () =>
+      page.evaluate(
+        async ({ audio_id, book_id }) => {
+          type Hook = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+          const t = (window as unknown as { __tingshu: Hook }).__tingshu;
+          const list: { audio_id: string; book_id: string; audio_play_second: number }[] =
+            await new t.AudioPlayHistoryModelProvider().getHistoryList();
+          return list.find((h) => h.audio_id === audio_id && h.book_id === book_id)?.audio_play_second;
+        },
+        { audio_id: ep.audio_id, book_id: ep.book_id },
+      );
+    const hidden = (on: boolean) =>
+      page.evaluate((on) => {
+        Object.defineProperty(document, 'visibilityState', { value: on ? 'hidden' : 'visible', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, on);
+
+    await eventually(
+      () => media(page),
+      (m) => m.src === ep.audio_url && !m.paused,
+      'the episode plays on',
+    );
+    await clickPlayButton(page);
+    const paused = await eventually(
+      () => media(page),
+      (m) => m.paused,
+      'the audio pauses',
+    );
+    await eventually(saved, (s) => s === Math.trunc(paused.currentTime), 'the paused position is saved', 5_000);
+
+    await clickPlayButton(page);
+    const on = await eventually(
+      () => media(page),
+      (m) => !m.paused && m.currentTime > paused.currentTime + 2,
+      'playing on',
+    );
+    await hidden(true);
+    try {
+      await eventually(
+        saved,
+        (s) => s !== undefined && s >= Math.trunc(on.currentTime),
+        'the position at hiding is saved',
+        5_000,
+      );
+    } finally {
+      await hidden(false);
+    }
+    assert.equal((await media(page)).paused, false, 'a hidden page plays on');
   });
 
   it('an episode heard to its end leaves the player stopped and its history row gone', async () => {

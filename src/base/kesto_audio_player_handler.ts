@@ -13,16 +13,49 @@ import {
 import { AudioPlayHistoryModelProvider } from '../sqlite/provider/audio_play_history_model_provider';
 
 import { NO_SKIP, type BookSkip } from './listening_settings';
+import { PlaybackDeadlines, type Deadline } from './playback_deadlines';
 import { playbackSourceOf } from './playback_source';
 
 export type PlayingChanged = (playing: boolean) => void;
 export type PositionChanged = (positionSeconds: number, durationSeconds: number) => void;
 export type ProcessingStateChanged = (state: ProcessingState) => void;
 
+/**
+ * Where the episode last loaded stands: its source being looked up (`resolving`), handed to the
+ * player and not yet ready (`loading`), ready to play or under way, paused or not (`playing`),
+ * heard to its end (`ended`), or not playable (`failed`); `idle` before the first load.
+ */
+export type LoadPhase = 'idle' | 'resolving' | 'loading' | 'playing' | 'ended' | 'failed';
+
+/** One load of one episode: its token. Whatever it started checks, when it comes back, that it is still the current one. */
+interface EpisodeLoad {
+  readonly model: AudioPlayModel;
+  phase: LoadPhase;
+  /** The address given to the player; a failed one is kept for a second try. None while resolving, or when there is none. */
+  url: string | undefined;
+  /** Counts sources handed to the player for this load; the outcome of one given up or replaced is not news. */
+  attempt: number;
+  /** Until its source is ready: a start before the intro point moves to it. */
+  startPending: boolean;
+}
+
 /** Published while the real duration is unknown. */
 const PLACEHOLDER_DURATION_MS = 100;
 /** A source that should play and has not moved for this long has stalled. */
 export const STALL_MS = 20_000;
+
+/** The category as listeners know it, for the lock screen's artist line when the author is not known. */
+const CATEGORY_NAMES: Readonly<Record<string, string>> = {
+  tingshu_pingshu: '评书',
+  tingshu_xiqu: '戏曲',
+  tingshu_xiangsheng: '相声',
+  tingshu_baijiajiangtan: '百家讲坛',
+};
+
+export function categoryName(model: AudioPlayModel): string | undefined {
+  const type = model.tingshu_class_type;
+  return type === undefined ? undefined : CATEGORY_NAMES[type.name];
+}
 
 const SYSTEM_ACTIONS: ReadonlySet<MediaAction> = new Set<MediaAction>(['seek', 'seekForward', 'seekBackward']);
 
@@ -46,25 +79,20 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   // While a source is being looked up, later player commands wait behind it, in order.
   private _busy = 0;
   private _tail: Promise<void> = Promise.resolve();
-  // Counts loads; a command still waiting when the next load starts belongs to the old episode.
-  private _load = 0;
-  // From a load until its source reaches the player, what the player reports is the old episode's.
-  private _sourcePending = false;
-  // The current episode has no address: nothing plays until the next load.
-  private _noSource = false;
-  // The address of the current episode's source that failed to load, kept for a second try.
-  private _failedUrl: string | undefined = undefined;
-  private _ended = false;
-  // Counts sources handed to the player; the outcome of one given up or replaced is not news.
-  private _attempt = 0;
-  private _url: string | undefined = undefined;
+  // The current load; a command still waiting when the next load starts belongs to the old episode.
+  private _current: EpisodeLoad | undefined = undefined;
   // Where the current episode stands (reported, or asked for by a seek): a retry starts there.
   private _lastPosition = 0;
   private _lastReport: number | undefined = undefined;
-  private _stallTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private _stall: Deadline | undefined = undefined;
+  /** Every playback deadline; the player's reports bring them due as its timer does. */
+  readonly deadlines: PlaybackDeadlines;
 
-  /** Told when the current episode cannot be played: no address, or its source failed to load. */
-  sourceFailed: ((model: AudioPlayModel, error: Error) => void) | undefined = undefined;
+  /**
+   * Told when the current episode cannot be played: no address, or its source failed to load or
+   * broke; `beforeSound` when it failed before its first position (it never played).
+   */
+  sourceFailed: ((model: AudioPlayModel, error: Error, beforeSound: boolean) => void) | undefined = undefined;
 
   /**
    * Asked at the end of an episode (its real end or its book's outro point) which episode to
@@ -76,8 +104,8 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   episodeStarted: ((model: AudioPlayModel) => void) | undefined = undefined;
   /** The intro and outro cuts of an episode's book. */
   skipOf: (model: AudioPlayModel) => BookSkip = () => NO_SKIP;
-  // From a load until its source is ready: a start before the intro point moves to it.
-  private _startPending = false;
+  /** Who the lock screen names as the episode's artist: the author, or else the category. */
+  artistOf: (model: AudioPlayModel) => string | undefined = categoryName;
   private _speed = 1;
   // The player's last processing state, as it reported it.
   private _state: ProcessingState = 'idle';
@@ -89,9 +117,11 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
     positionChanged: PositionChanged,
     processingStateChanged: ProcessingStateChanged,
     player: AudioPlayer = createAudioPlayer(),
+    deadlines: PlaybackDeadlines = new PlaybackDeadlines(),
   ) {
     super();
     this._player = player;
+    this.deadlines = deadlines;
     this.playingChanged = playingChanged;
     this.positionChanged = positionChanged;
     this.processingStateChanged = processingStateChanged;
@@ -106,6 +136,16 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
     return this._heard?.promise;
   }
 
+  /** Where the episode last loaded stands. */
+  get phase(): LoadPhase {
+    return this._current?.phase ?? 'idle';
+  }
+
+  private _enter(load: EpisodeLoad, phase: LoadPhase): void {
+    if (load.phase === phase) return;
+    load.phase = phase;
+  }
+
   private _settleHeard(): void {
     const heard = this._heard;
     this._heard = undefined;
@@ -113,28 +153,24 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   }
 
   loadUrl(model: AudioPlayModel): void {
-    const load = ++this._load;
+    // From here until its source reaches the player, what the player reports is the old episode's.
+    const load: EpisodeLoad = { model, phase: 'resolving', url: undefined, attempt: 0, startPending: true };
+    this._current = load;
     this._settleHeard();
     let settle = (): void => undefined;
     const promise = new Promise<void>((resolve) => (settle = resolve));
     this._heard = { promise, settle };
     this.currentModel = model;
-    this._sourcePending = true;
-    this._noSource = false;
-    this._failedUrl = undefined;
-    this._ended = false;
-    this._startPending = true;
-    this._url = undefined;
     this._lastPosition = 0;
     this._lastReport = undefined;
     this.mediaItem.add(this._mediaItemOf(model, PLACEHOLDER_DURATION_MS));
     const give = (url: string | undefined): void => {
-      if (load !== this._load) return; // a later load took over while this one was looked up
-      this._sourcePending = false;
+      if (load !== this._current) return; // a later load took over while this one was looked up
       if (!url) {
         console.log('episode has no audio address', model.audio_id);
         // The player still holds the previous episode; it must not go on under this one's name.
-        this._noSource = true;
+        // Nothing plays until the next load.
+        this._enter(load, 'failed');
         this._settleHeard();
         this._player.stop().catch(logError('stop without an address'));
         return;
@@ -149,9 +185,10 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   }
 
   /** Hands the player the source; a source that cannot be loaded is reported, not left looking as if it played. */
-  private _giveSource(load: number, model: AudioPlayModel, url: string): void {
-    const attempt = ++this._attempt;
-    this._url = url;
+  private _giveSource(load: EpisodeLoad, model: AudioPlayModel, url: string): void {
+    const attempt = ++load.attempt;
+    load.url = url;
+    this._enter(load, 'loading');
     const loaded = this._player.setUrl(url);
     // Kept by the player until the source is ready; a later seek (a resume) replaces it.
     const intro = this.skipOf(model).intro;
@@ -160,50 +197,54 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
       () => undefined,
       (e: unknown) => {
         // Replaced by a later load or a retry, or already given up: that one speaks for itself.
-        if (load !== this._load || attempt !== this._attempt) return;
+        if (load !== this._current || attempt !== load.attempt) return;
         logError('loading ' + url)(e);
-        this._failed(model, url, e instanceof Error ? e : new Error(String(e)));
+        this._failed(load, e instanceof Error ? e : new Error(String(e)));
       },
     );
   }
 
   /** The source was cut, broke or stalled after it had started: the same as one that never loaded. */
   private _streamFailed(error: Error): void {
-    const model = this.currentModel;
-    const url = this._url;
-    if (!model || url === undefined || this._staleReports() || this._failedUrl !== undefined) return;
-    logError('playing ' + url)(error);
-    this._failed(model, url, error);
+    const load = this._current;
+    if (!load || load.url === undefined || this._staleReports() || load.phase === 'failed') return;
+    logError('playing ' + load.url)(error);
+    this._failed(load, error);
   }
 
   /** Kept for a second try from where it stood; the playing flag goes off and the controller hears why. */
-  private _failed(model: AudioPlayModel, url: string, error: Error): void {
-    this._attempt++;
-    this._failedUrl = url;
-    this._cannotPlay(model, error);
+  private _failed(load: EpisodeLoad, error: Error): void {
+    load.attempt++;
+    this._enter(load, 'failed');
+    this._cannotPlay(load.model, error);
   }
 
   /** The playing flag goes off, the player halts, and the controller hears why; nothing else starts. */
   private _cannotPlay(model: AudioPlayModel, error: Error): void {
     this._settleHeard();
+    const beforeSound = this._lastReport === undefined;
     this.stop().catch(logError('stop after a failed source'));
-    this.sourceFailed?.(model, error);
+    this.sourceFailed?.(model, error, beforeSound);
   }
 
   /** While it should play, the source must move within STALL_MS; each sign of progress starts the wait again. */
   private _watchProgress(): void {
     this._stopWatching();
-    this._stallTimer = setTimeout(() => {
-      this._stallTimer = undefined;
+    const stall = this.deadlines.after(STALL_MS, () => {
+      if (this._stall !== stall) return;
+      this._stall = undefined;
       // Ready but halted by someone else (a call, another app): nothing failed, it is paused.
       if (this._state === 'ready' && !this._player.playing && !this._staleReports()) {
         this.pause().catch(logError('pause after a pause from outside'));
         return;
       }
       this._streamFailed(new Error(`no progress for ${STALL_MS / 1000} s`));
-    }, STALL_MS);
-    // Under Node (tests, tools) the wait must not hold the process open.
-    (this._stallTimer as { unref?: () => void }).unref?.();
+    });
+    this._stall = stall;
+  }
+
+  protected override after(ms: number, run: () => void): Deadline {
+    return this.deadlines.after(ms, run);
   }
 
   /** Ends the wait for progress without touching playback (the owner is going away). */
@@ -212,8 +253,8 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   }
 
   private _stopWatching(): void {
-    if (this._stallTimer !== undefined) clearTimeout(this._stallTimer);
-    this._stallTimer = undefined;
+    this._stall?.cancel();
+    this._stall = undefined;
   }
 
   /**
@@ -222,12 +263,13 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
    * save it again.
    */
   get hasEnded(): boolean {
-    return this._ended;
+    return this._current?.phase === 'ended';
   }
 
   override async play(): Promise<void> {
-    const again = this._ended;
-    this._ended = false;
+    const current = this._current;
+    const again = current?.phase === 'ended';
+    if (current && again) this._enter(current, 'playing');
     this.playingChanged(true);
     this._watchProgress();
     await this._inOrder(() => {
@@ -235,19 +277,19 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
       // Played again after its end (maybe its outro point): from the start, past any intro.
       const skip = model ? this.skipOf(model) : NO_SKIP;
       if (again && (skip.intro > 0 || skip.outro > 0)) this._player.seek(skip.intro).catch(logError('seek to start'));
-      if (this._noSource) {
+      const load = this._current;
+      if (load?.phase === 'failed' && load.url === undefined) {
         // Already halted when the episode came without an address.
         this._stopWatching();
         this.playingChanged(false);
-        if (model) this.sourceFailed?.(model, new Error('the episode has no audio address'));
+        if (model) this.sourceFailed?.(model, new Error('the episode has no audio address'), true);
         return;
       }
       // The source failed before: asking to play again loads it again, from where it stood.
-      const retry = this._failedUrl;
-      if (retry !== undefined && model) {
-        this._failedUrl = undefined;
+      const retry = load?.phase === 'failed' ? load.url : undefined;
+      if (load && retry !== undefined && model) {
         this._lastReport = undefined;
-        this._giveSource(this._load, model, retry);
+        this._giveSource(load, model, retry);
         if (this._lastPosition > 0) this._player.seek(this._lastPosition).catch(logError('seek on retry'));
       }
       this._player.play().catch(logError('play'));
@@ -271,10 +313,10 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   /** Seconds; completes without waiting for the player to get there. */
   override async seek(position: number): Promise<void> {
     this._lastPosition = position;
-    if (this._stallTimer !== undefined) this._watchProgress();
+    if (this._stall !== undefined) this._watchProgress();
     void this._inOrder(() => {
       // A start (a resume) before the intro point starts at it; later positions are left alone.
-      const intro = this._startPending && this.currentModel ? this.skipOf(this.currentModel).intro : 0;
+      const intro = this._current?.startPending && this.currentModel ? this.skipOf(this.currentModel).intro : 0;
       this._player.seek(Math.max(position, intro)).catch(logError('seek'));
     });
   }
@@ -336,18 +378,21 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
 
   async _init(): Promise<void> {
     this._player.onPosition((position) => {
-      if (this._staleReports() || this._failedUrl !== undefined) return;
+      if (this._staleReports() || this._current?.phase === 'failed') return;
       const duration = this._player.duration;
       // Before the source has loaded its position is not yet the episode's (a kept seek waits).
       if (duration === undefined) return;
       if (position !== this._lastReport) {
         this._lastReport = position;
         this._lastPosition = position;
-        if (this._stallTimer !== undefined) this._watchProgress();
+        if (this._stall !== undefined) this._watchProgress();
       }
       this.positionChanged(Math.trunc(position), Math.trunc(duration));
       if (this._pastOutro(position, duration)) this._episodeEnded();
     });
+    // After the handler's own reaction (a report is progress), whatever has come due runs: in the
+    // background these reports are all that moves the deadlines.
+    this._player.onPosition(() => this.deadlines.advance());
     this._player.onPlaybackEvent((event) => {
       this.playbackState.add(this._transformEvent(event));
       this._settleIfHeard();
@@ -362,9 +407,13 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
       this._settleIfHeard();
       if (state === 'completed') {
         // Already ended at the outro point and stopped there: nothing more to do.
-        if (!this._ended) this._episodeEnded();
+        if (!this.hasEnded) this._episodeEnded();
       } else if (state === 'ready') {
-        this._startPending = false;
+        const load = this._current;
+        if (load) {
+          load.startPending = false;
+          if (load.phase === 'loading') this._enter(load, 'playing');
+        }
         const duration = this._player.duration;
         if (this.currentModel && duration !== undefined) {
           this.mediaItem.add(this._mediaItemOf(this.currentModel, Math.trunc(duration * 1000)));
@@ -381,7 +430,7 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   /** Whether the position has reached the book's outro point (only when one is set and fits the episode). */
   private _pastOutro(position: number, duration: number): boolean {
     const model = this.currentModel;
-    if (this._ended || !model) return false;
+    if (this.hasEnded || !model) return false;
     const { intro, outro } = this.skipOf(model);
     const end = duration - outro;
     return outro > 0 && end > intro && position >= end;
@@ -392,7 +441,7 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
    * names one; otherwise playback stops as at an end.
    */
   private _episodeEnded(): void {
-    this._ended = true;
+    if (this._current) this._enter(this._current, 'ended');
     const finished = this.currentModel;
     const next = finished ? this.continuation?.(finished) : undefined;
     if (!next) {
@@ -408,7 +457,8 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
 
   /** Whether the player still reports a source other than the current episode's. */
   private _staleReports(): boolean {
-    return this._sourcePending || this._noSource;
+    const load = this._current;
+    return load !== undefined && (load.phase === 'resolving' || (load.phase === 'failed' && load.url === undefined));
   }
 
   /** An episode heard to its end leaves the history, so it starts from the beginning next time. */
@@ -424,7 +474,7 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
       id: model.audio_url ?? '',
       title: model.audio_name ?? '',
       album: model.audio_parent_name,
-      artist: model.audio_name,
+      artist: this.artistOf(model),
       duration: durationMs,
       artUri: model.audio_aliyun_iconurl,
       playable: true,
@@ -445,9 +495,9 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
 
   /** Waits behind the queue; dropped when another load starts first, so it never acts on the wrong episode. */
   private _queue(task: () => void | Promise<void>): Promise<void> {
-    const load = this._load;
+    const load = this._current;
     this._busy++;
-    const run = this._tail.then(() => (load === this._load ? task() : undefined));
+    const run = this._tail.then(() => (load === this._current ? task() : undefined));
     this._tail = run.then(
       () => {
         this._busy--;

@@ -56,7 +56,7 @@ describe('KestoAudioPlayerHandler publishing', () => {
       id: model.audio_url,
       title: '第7回',
       album: '书b1',
-      artist: '第7回',
+      artist: '戏曲', // the author is not known here: the category
       duration: 100,
       artUri: model.audio_aliyun_iconurl,
       playable: true,
@@ -114,6 +114,24 @@ describe('KestoAudioPlayerHandler requests', () => {
     },
     30_000,
   );
+
+  it('a held seek forward steps 10 s at once and each second, also when only position reports come', async () => {
+    const { handler, player } = await playingAt(30, 100);
+    await handler.pause(); // a still position, so each step is exact
+    player.calls.length = 0;
+    const t0 = Date.now();
+    const now = jest.spyOn(Date, 'now').mockReturnValue(t0);
+    await handler.seekForward(true);
+    expect(player.calls).toEqual(['seek 40']);
+    // No timer runs (a phone in the background); a position report brings the step due.
+    now.mockReturnValue(t0 + 1000);
+    player.reportPosition(40);
+    expect(player.calls).toEqual(['seek 40', 'seek 50']);
+    await handler.seekForward(false);
+    now.mockReturnValue(t0 + 5000);
+    player.reportPosition(50);
+    expect(player.calls).toEqual(['seek 40', 'seek 50']);
+  }, 30_000);
 
   it('fast forward before the first ready cannot pass the 0.1 s placeholder', async () => {
     const { handler, player } = setup();
@@ -572,5 +590,65 @@ describe('KestoAudioPlayerHandler.untilHeard', () => {
     const { handler } = setup();
     handler.loadUrl(new AudioPlayModel());
     expect(handler.untilHeard()).toBeUndefined();
+  });
+});
+
+describe('KestoAudioPlayerHandler load phases', () => {
+  it('goes resolving → loading → playing → ended, and playing again at a play after the end', async () => {
+    let answer: (url: string | undefined) => void = () => undefined;
+    setPlaybackSourceResolver(() => new Promise((resolve) => (answer = resolve)));
+    const { handler, player } = setup();
+    expect(handler.phase).toBe('idle');
+    handler.loadUrl(episode(1));
+    void handler.play();
+    expect(handler.phase).toBe('resolving');
+    answer(undefined); // no local file: the stream
+    await until(() => player.url !== undefined, 5_000);
+    expect(handler.phase).toBe('loading');
+    player.becomeReady(60);
+    expect(handler.phase).toBe('playing');
+    player.finish();
+    expect([handler.phase, handler.hasEnded]).toEqual(['ended', true]);
+    await handler.play();
+    expect([handler.phase, handler.hasEnded]).toEqual(['playing', false]);
+  });
+
+  it.each([
+    ['a load that fails', (p: FakeAudioPlayer) => p.failLoad()],
+    ['a stream that breaks', (p: FakeAudioPlayer) => (p.becomeReady(60), p.failStream())],
+  ])('%s is failed until a play tries it again', async (_case, fail) => {
+    const { handler, player, failures } = setup();
+    handler.loadUrl(episode(1));
+    await handler.play();
+    fail(player);
+    await until(() => failures.length === 1, 5_000);
+    expect(handler.phase).toBe('failed');
+    await handler.play();
+    expect(handler.phase).toBe('loading');
+  });
+
+  it('an episode without an address is failed, and stays so at a play', async () => {
+    const { handler, failures } = setup();
+    handler.loadUrl(AudioPlayModel.create({ audio_id: 'x', book_id: 'b1' }));
+    expect(handler.phase).toBe('failed');
+    await handler.play();
+    expect(handler.phase).toBe('failed');
+    expect(failures.map(([id]) => id)).toEqual(['x']);
+  });
+
+  it('each load is its own token: the outcome of one replaced does not touch the next', async () => {
+    let answers: ((url: string | undefined) => void)[] = [];
+    setPlaybackSourceResolver(() => new Promise((resolve) => answers.push(resolve)));
+    const { handler, player, failures } = setup();
+    handler.loadUrl(episode(1));
+    handler.loadUrl(episode(2));
+    const [first, second] = answers;
+    answers = [];
+    second(undefined);
+    first('file:///downloads/a1.mp3'); // late, for the episode given up
+    await settle();
+    expect(player.calls.filter((c) => c.startsWith('setUrl'))).toEqual([`setUrl ${episode(2).audio_url}`]);
+    expect([handler.phase, handler.currentModel?.audio_id]).toEqual(['loading', 'a2']);
+    expect(failures).toEqual([]);
   });
 });

@@ -2,11 +2,13 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { createElement, type ReactElement } from 'react';
 import { View } from 'react-native';
 
-import { KestoAudioPlayerHandler } from '../../base/kesto_audio_player_handler';
+import { categoryName, KestoAudioPlayerHandler } from '../../base/kesto_audio_player_handler';
 import { AlreadyInitializedError, NotInitializedError } from '../../base/kesto_config';
 import { ListeningSettings, type BookSkip } from '../../base/listening_settings';
+import { jsTimers, PlaybackDeadlines, type Deadline, type TimerFacility } from '../../base/playback_deadlines';
 import { AudioPlayModel } from '../../model/audio_play_model';
 import { AudioPlayMode, AudioPlayModels, audioPlayModeName } from '../../model/AudioPlayModels';
+import { appState as platformAppState, type AppStateFacility } from '../../platform/app_state';
 import {
   audioService as platformAudioService,
   createAudioPlayer,
@@ -36,6 +38,10 @@ import { SleepTimer, type SleepChoice } from './sleep_timer';
 const LOADING_IMAGE = 'images/loading.png';
 /** Seconds that must pass after a history write before the next one. */
 const HISTORY_PAUSE_SECONDS = 20;
+/** With continuous play on, how long 播放失败 shows before the next episode starts. */
+export const NEXT_AFTER_FAILURE_MS = 2_000;
+/** Continuous play gives up after this many episodes in a row that could not be played. */
+export const FAILURES_BEFORE_STOP = 3;
 
 /** What the player screen's disc shows; replaced as a whole when the book or episode changes. */
 export class AudioRRRPage {
@@ -53,6 +59,10 @@ export interface AudioPlayControllerOptions {
   audioService?: AudioServiceFacility;
   /** The device's listening preferences; read at start-up. */
   listening?: ListeningSettings;
+  /** Whether the app is on screen; going to the background keeps the position reached. */
+  appState?: AppStateFacility;
+  /** The JavaScript timers behind the playback deadlines (a phone's in the device model). */
+  timers?: TimerFacility;
 }
 
 export function audioServiceConfig(): AudioServiceConfig {
@@ -106,10 +116,19 @@ export class AudioPlayController extends Controller {
   /** Continuous play, speed and the per-book cuts, as this device keeps them. */
   readonly listening: ListeningSettings;
   readonly sleepTimer: SleepTimer;
+  /** The sleep timer, the stall watch and every other playback deadline. */
+  readonly deadlines: PlaybackDeadlines;
 
   private readonly now: () => number;
   private readonly createPlayer: () => AudioPlayer;
   private readonly audioService: AudioServiceFacility;
+  private readonly appState: AppStateFacility;
+  private _stopWatchingAppState: (() => void) | undefined = undefined;
+  // Episodes in a row that continuous play could not play, and its wait before the next one.
+  private _failuresInRow = 0;
+  // The author of the book the queue was built from, when the screen that played it knew one.
+  private _bookAuthor: { book_id: string | undefined; name: string } | undefined = undefined;
+  private _nextAfterFailure: Deadline | undefined = undefined;
 
   constructor(options: AudioPlayControllerOptions = {}) {
     super();
@@ -117,13 +136,18 @@ export class AudioPlayController extends Controller {
     this.createPlayer = options.createPlayer ?? createAudioPlayer;
     this.audioService = options.audioService ?? platformAudioService;
     this.listening = options.listening ?? new ListeningSettings();
-    this.sleepTimer = new SleepTimer({
-      now: this.now,
-      episodeRemaining: () => this._handler?.episodeRemaining(),
-      setVolume: (volume) => this._handler?.setVolume(volume),
-      fallAsleep: () => this._fallAsleep(),
-    });
-    makeObservable<this, '_playingChanged' | '_positionChanged' | '_followEpisode'>(this, {
+    this.appState = options.appState ?? platformAppState;
+    this.deadlines = new PlaybackDeadlines(this.now, options.timers ?? jsTimers);
+    this.sleepTimer = new SleepTimer(
+      {
+        now: this.now,
+        episodeRemaining: () => this._handler?.episodeRemaining(),
+        setVolume: (volume) => this._handler?.setVolume(volume),
+        fallAsleep: () => this._fallAsleep(),
+      },
+      this.deadlines,
+    );
+    makeObservable<this, '_playingChanged' | '_positionChanged' | '_followEpisode' | '_startEpisode'>(this, {
       positionText: observable,
       durationText: observable,
       positionSecond: observable,
@@ -135,6 +159,7 @@ export class AudioPlayController extends Controller {
       playModels: observableRef,
       audioPlayCDPositionedBottom: observable,
       playWithModel: action,
+      _startEpisode: action,
       setPlayInfo: action,
       changePlayModels: action,
       playModeBtnClick: action,
@@ -165,6 +190,9 @@ export class AudioPlayController extends Controller {
     console.log('onClose');
     // No stall report may come from a controller that is gone.
     this._handler?.stopWatching();
+    this._stopWatchingAppState?.();
+    this._stopWatchingAppState = undefined;
+    this._cancelNextAfterFailure();
   }
 
   private async _start(): Promise<void> {
@@ -174,15 +202,21 @@ export class AudioPlayController extends Controller {
       (position, duration) => this._positionChanged(position, duration),
       (state) => this._processingStateChanged(state),
       this.createPlayer(),
+      this.deadlines,
     );
     const handler = this._audioPlayerHandler;
-    handler.sourceFailed = (model) => this._sourceFailed(model);
+    handler.sourceFailed = (model, _error, beforeSound) => this._sourceFailed(model, beforeSound);
     handler.continuation = (ended) => this._nextAfterEnd(ended);
     handler.episodeStarted = (model) => this._followEpisode(model);
     handler.skipOf = (model) => this.listening.skipOf(model.book_id);
+    handler.artistOf = (model) => this._artistOf(model);
     // The speed a listener chose last time holds from the first episode on.
     void this.listening.load().then(() => handler.setSpeed(this.listening.speed));
     this.update_AudioPlayCD_Positioned_Bottom(56.0);
+    // The system may end an app in the background at any moment: what was heard is kept first.
+    this._stopWatchingAppState = this.appState.subscribe((state) => {
+      if (state === 'background') this.keepPosition();
+    });
     try {
       await this.audioService.init(() => this._audioPlayerHandler, audioServiceConfig());
     } catch (e) {
@@ -191,7 +225,12 @@ export class AudioPlayController extends Controller {
   }
 
   private _playingChanged(playing: boolean): void {
+    const paused = this.isPlaying && !playing;
     this.isPlaying = playing;
+    // Playing again (the listener's play, another episode): no wait after a failure stands.
+    if (playing) this._cancelNextAfterFailure();
+    // A pause is where the listener means to come back to; the 21-second rule would lose up to that much.
+    if (paused) this.keepPosition();
     EventBusUtil.fire(new AudioAnimationIcon_animation_event(playing));
     EventBusUtil.fire(new AudioStylus_animation_event(playing));
   }
@@ -201,6 +240,7 @@ export class AudioPlayController extends Controller {
     // A 0 is normally a source not yet under way; after a seek to the start it is the answer.
     if (position < 0 || (position === 0 && !this._seekToStart)) return;
     if (position === 0) this._seekToStart = false;
+    this._failuresInRow = 0;
     this.positionSecond = position;
     // The 10 s before the first report is only a placeholder: a shorter episode's length replaces it.
     if (this.durationSecond < duration || (!this.durationKnown && duration > 0)) {
@@ -211,12 +251,42 @@ export class AudioPlayController extends Controller {
     this.update_sqlite_history();
   }
 
-  /** The flag is already off; the user hears why nothing plays. The next episode is theirs to choose. */
-  private _sourceFailed(model: AudioPlayModel): void {
+  /**
+   * The flag is already off; the user hears why nothing plays. With continuous play on, an episode
+   * that never played (a 404, no address) is passed over: the next starts after a short pause, and
+   * after three such in a row playback stops. Otherwise the next episode is the listener's to choose.
+   */
+  private _sourceFailed(model: AudioPlayModel, beforeSound: boolean): void {
     showSnack('播放失败', model.audio_name ? `“${model.audio_name}”暂时无法播放` : '这一集暂时无法播放', {
       durationMs: 3000,
       position: 'top',
     });
+    if (!beforeSound || !this.listening.continuous) return;
+    this._failuresInRow++;
+    if (this._failuresInRow >= FAILURES_BEFORE_STOP) {
+      console.log('连续播放 stopped: episodes in a row could not be played', this._failuresInRow);
+      return;
+    }
+    const next = nextForContinuousPlay(this.playModels, model, this.playMode);
+    if (!next) return;
+    this._cancelNextAfterFailure();
+    // In the background no JavaScript timer fires and nothing plays to report: nobody sees the
+    // message there anyway, so it goes on at once.
+    const background = this.appState.current() === 'background';
+    const wait = this.deadlines.after(background ? 0 : NEXT_AFTER_FAILURE_MS, () => {
+      if (this._nextAfterFailure !== wait) return;
+      this._nextAfterFailure = undefined;
+      // The listener chose something else meanwhile.
+      if (this.currentModel !== model || this.isPlaying) return;
+      this._startEpisode(next);
+    });
+    this._nextAfterFailure = wait;
+    if (background) void Promise.resolve().then(() => this.deadlines.advance());
+  }
+
+  private _cancelNextAfterFailure(): void {
+    this._nextAfterFailure?.cancel();
+    this._nextAfterFailure = undefined;
   }
 
   private _processingStateChanged(state: ProcessingState): void {
@@ -250,7 +320,18 @@ export class AudioPlayController extends Controller {
   /** The sleep timer ran out: pause, and keep the position reached as the place to resume. */
   private _fallAsleep(): void {
     if (!this.isPlaying) return;
+    // The pause keeps the position reached.
     this._audioPlayerHandler.pause().catch(logError('pause for sleep'));
+  }
+
+  /**
+   * Writes the position reached now, outside the 21-second rule: at a pause, when the app goes to
+   * the background and when the player screen closes. Nothing is written before the episode has
+   * reported a position, so a resume that has not started yet keeps its stored one.
+   */
+  keepPosition(): void {
+    // The handler moved on to another episode (continuous play) before the screens followed.
+    if (this.positionSecond <= 0 || this._handler?.currentModel !== this.currentModel) return;
     this.update_sqlite_history({ force: true });
   }
 
@@ -346,17 +427,28 @@ export class AudioPlayController extends Controller {
       .catch(logError('history write'));
   }
 
-  /** Every screen that plays something comes through here. */
+  /** The lock screen's artist: the book's author when known, else the episode's category. */
+  private _artistOf(model: AudioPlayModel): string | undefined {
+    const author = this._bookAuthor;
+    if (author && author.book_id === model.book_id) return author.name;
+    return categoryName(model);
+  }
+
+  /**
+   * Every screen that plays something comes through here. `book_author`, when the screen knows
+   * it, is what the lock screen names as the artist.
+   */
   static playModel(
     bookCover: string,
     models: readonly AudioPlayModel[],
     bookIcon: string,
     bookName: string,
     model: AudioPlayModel,
-    { audio_play_second = 0 }: { audio_play_second?: number } = {},
+    { audio_play_second = 0, book_author }: { audio_play_second?: number; book_author?: string } = {},
   ): void {
     EventBusUtil.fire(new AudioPlayCD_event(false));
     const controller = Registry.find(AudioPlayController);
+    controller._bookAuthor = book_author ? { book_id: model.book_id, name: book_author } : undefined;
     controller.setPlayInfo(bookCover, bookIcon, bookName);
     // The queue is replaced before the episode starts; its save (thousands of rows for a long
     // book) is issued once the player has the source, so the sound does not wait for it.
@@ -368,15 +460,23 @@ export class AudioPlayController extends Controller {
   }
 
   playWithModel(model: AudioPlayModel): void {
+    // The listener's own choice: continuous play counts failures afresh.
+    this._failuresInRow = 0;
+    this._cancelNextAfterFailure();
+    this._startEpisode(model);
+  }
+
+  private _startEpisode(model: AudioPlayModel): void {
     console.log(model.audio_url);
     void askNotificationPermissionOnce();
+    const handler = this._audioPlayerHandler;
+    // Stopped before the values are reset, so the episode left keeps where it got to.
+    if (this.isPlaying) handler.stop().catch(logError('stop'));
     this.positionText = '00:00';
     this.durationText = '00:00';
     this.positionSecond = 0.0;
     this.durationSecond = 10.0;
     this._seekToStart = false;
-    const handler = this._audioPlayerHandler;
-    if (this.isPlaying) handler.stop().catch(logError('stop'));
     this.currentModel = model;
     this.playModels.insertModel(model);
     handler.loadUrl(this.currentModel);
@@ -465,6 +565,7 @@ export class AudioPlayController extends Controller {
   }
 
   back(): void {
+    this.keepPosition();
     EventBusUtil.fire(new AudioPlayCD_event(this.isPlaying));
     Nav.back();
   }

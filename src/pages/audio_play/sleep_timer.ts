@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 
+import { PlaybackDeadlines, type Deadline } from '../../base/playback_deadlines';
 import { TimeUtils } from '../../util/time_util';
 
 /** Off, at the end of this episode, or after so many minutes. */
@@ -38,7 +39,9 @@ export interface SleepTimerHost {
 /**
  * The sleep timer: counts down on the wall clock (so a throttled or suspended page catches up at
  * its next tick), fades the volume out over the last ten seconds, then has playback pause. It
- * belongs to the playback controller, so closing the player screen does not cancel it.
+ * belongs to the playback controller, so closing the player screen does not cancel it. Its ticks
+ * are playback deadlines, which the player's position reports also bring due: a phone in the
+ * background runs no JavaScript timer.
  */
 export class SleepTimer {
   choice: SleepChoice = 'off';
@@ -46,10 +49,13 @@ export class SleepTimer {
   remainingSeconds: number | undefined = undefined;
 
   private deadline: number | undefined;
-  private ticker: ReturnType<typeof setInterval> | undefined;
+  private nextTick: Deadline | undefined;
   private faded = false;
 
-  constructor(private readonly host: SleepTimerHost) {
+  constructor(
+    private readonly host: SleepTimerHost,
+    private readonly deadlines: PlaybackDeadlines = new PlaybackDeadlines(() => host.now()),
+  ) {
     makeObservable(this, { choice: observable, remainingSeconds: observable, set: action, tick: action });
   }
 
@@ -65,14 +71,15 @@ export class SleepTimer {
     this.deadline = typeof choice === 'number' ? this.host.now() + choice * 60_000 : undefined;
     this.remainingSeconds = undefined;
     if (choice === 'off') return;
-    this.ticker = setInterval(() => this.tick(), TICK_MS);
     this.tick();
   }
 
   /** Brings the countdown, the fade and the end up to date with the clock. */
   tick(): void {
     if (this.choice === 'off') return;
-    const left = this.deadline !== undefined ? (this.deadline - this.host.now()) / 1000 : this.host.episodeRemaining();
+    const now = this.host.now();
+    const left = this.deadline !== undefined ? (this.deadline - now) / 1000 : this.host.episodeRemaining();
+    this.scheduleTick(now);
     if (left === undefined) {
       this.remainingSeconds = undefined;
       return;
@@ -102,9 +109,19 @@ export class SleepTimer {
     return true;
   }
 
+  /** The next tick: in half a second, or sooner at the fade's start or the end, so neither comes late. */
+  private scheduleTick(now: number): void {
+    this.stopTicking();
+    let at = now + TICK_MS;
+    if (this.deadline !== undefined) {
+      for (const mark of [this.deadline - FADE_SECONDS * 1000, this.deadline]) if (mark > now) at = Math.min(at, mark);
+    }
+    this.nextTick = this.deadlines.at(at, () => this.tick());
+  }
+
   private stopTicking(): void {
-    if (this.ticker !== undefined) clearInterval(this.ticker);
-    this.ticker = undefined;
+    this.nextTick?.cancel();
+    this.nextTick = undefined;
   }
 
   private restoreVolume(): void {

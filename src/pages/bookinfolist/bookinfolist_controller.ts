@@ -115,6 +115,7 @@ export class BookInfoListController extends StateController<BookInfoResult> {
       book.book_icon ?? '',
       book.book_name ?? '',
       model,
+      { book_author: book.book_author },
     );
   }
 

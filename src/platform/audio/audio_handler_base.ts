@@ -64,7 +64,7 @@ export class BaseAudioHandler implements AudioServiceHandler {
 
   private fastForwardInterval = 10;
   private rewindInterval = 10;
-  private continuousSeek: ReturnType<typeof setInterval> | undefined;
+  private continuousSeek: { cancel(): void } | undefined;
 
   configure(config: Pick<AudioServiceConfig, 'fastForwardInterval' | 'rewindInterval'>): void {
     this.fastForwardInterval = config.fastForwardInterval;
@@ -112,15 +112,24 @@ export class BaseAudioHandler implements AudioServiceHandler {
     await this.seek(this.clampToMediaItem(currentPosition(this.playbackState.value) + offset));
   }
 
+  /**
+   * Runs `run` once `ms` have passed. A handler whose deadlines must also hold where JavaScript
+   * timers stop (a phone in the background) gives its own.
+   */
+  protected after(ms: number, run: () => void): { cancel(): void } {
+    const timer = setTimeout(run, ms);
+    return { cancel: () => clearTimeout(timer) };
+  }
+
   private seekContinuously(begin: boolean, direction: 1 | -1): void {
-    if (this.continuousSeek !== undefined) clearInterval(this.continuousSeek);
+    this.continuousSeek?.cancel();
     this.continuousSeek = undefined;
     if (!begin) return;
     const step = (): void => {
       const interval = direction > 0 ? this.fastForwardInterval : this.rewindInterval;
       this.seekRelative(direction * interval).catch((e: unknown) => console.log('continuous seek failed', e));
+      this.continuousSeek = this.after(CONTINUOUS_SEEK_PERIOD_MS, step);
     };
     step();
-    this.continuousSeek = setInterval(step, CONTINUOUS_SEEK_PERIOD_MS);
   }
 }

@@ -60,14 +60,19 @@ async function inTransaction<T>(
   work: (transaction: SqlTransaction) => Promise<T>,
 ): Promise<T> {
   let open = true;
+  // The first statement that failed, awaited or not: the transaction can then only roll back.
+  let failure: { error: unknown } | undefined;
   // The transaction's own statements keep their issue order too, and COMMIT waits for them all.
   let tail: Promise<unknown> = Promise.resolve();
   const checked =
     <A extends unknown[], R>(statement: (...args: A) => Promise<R>) =>
     (...args: A): Promise<R> => {
       if (!open) return Promise.reject(new TransactionEndedError(path));
-      const result = tail.then(() => statement(...args));
-      tail = result.catch(() => undefined);
+      // After a failure nothing more is written: it would be rolled back anyway.
+      const result = tail.then(() => (failure ? Promise.reject(failure.error) : statement(...args)));
+      tail = result.catch((e: unknown) => {
+        failure ??= { error: e };
+      });
       return result;
     };
   const transaction: SqlTransaction = {
@@ -82,6 +87,8 @@ async function inTransaction<T>(
     result = await work(transaction);
     open = false;
     await tail;
+    // A statement issued without waiting for it failed after `work` had done: roll back all the same.
+    if (failure) throw failure.error;
   } catch (e) {
     open = false;
     await tail;

@@ -30,8 +30,10 @@ export interface SqlDatabase {
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
   /**
-   * Runs `work` as one transaction: it commits when `work` completes and rolls back when it fails,
-   * so a crash or a reload at any moment leaves all of its writes or none. It takes one place in
+   * Runs `work` as one transaction: it commits when `work` completes and every statement it issued
+   * succeeded, and rolls back and fails when `work` or any of those statements failed (one issued
+   * without waiting, or one whose failure `work` caught, too; the statements after a failure do not
+   * run), so a crash or a reload at any moment leaves all of its writes or none. It takes one place in
    * the statement order: what was issued before it lands first, what is issued while it runs waits
    * until it has ended. Inside `work` only `transaction`'s own statements run; one issued on the
    * database itself would wait for the end of the transaction that waits for it.

@@ -64,6 +64,53 @@ describe('a transaction on the serial database', () => {
     expect(inspect(dir, (file) => file.prepare('select x from t').all())).toEqual([{ x: 'next' }]);
     await expect(kept!.query('select x from t')).rejects.toBeInstanceOf(TransactionEndedError);
   }, 30_000);
+
+  it.each([
+    [
+      'one issued without waiting for it',
+      async (tx: SqlTransaction) => {
+        void tx.run('insert into t (x) values (?)', [null]);
+        await tx.run('insert into t (x) values (?)', ['lost 2']);
+      },
+    ],
+    [
+      'the last one, issued without waiting, as `work` returns',
+      async (tx: SqlTransaction) => {
+        await tx.run('insert into t (x) values (?)', ['lost 2']);
+        void tx.run('insert into t (x) values (?)', [null]);
+      },
+    ],
+    [
+      'one whose failure `work` caught',
+      async (tx: SqlTransaction) => {
+        await tx.run('insert into t (x) values (?)', [null]).catch(() => undefined);
+        await tx.run('insert into t (x) values (?)', ['lost 2']).catch(() => undefined);
+      },
+    ],
+  ])(
+    'a failed statement rolls the whole transaction back and fails it: %s',
+    async (_case, work) => {
+      const dir = tempDir();
+      const driver = recordingDriver(dir, { jitter: true });
+      restart(driver);
+      const db = await KestoSqlManager.getCurrentDatabase();
+      await db.execute('create table t (x text not null)');
+      driver.statements.length = 0;
+
+      await expect(
+        db.transaction(async (tx) => {
+          await tx.run('insert into t (x) values (?)', ['lost 1']);
+          await work(tx);
+        }),
+      ).rejects.toThrow(/NOT NULL constraint failed/);
+      await db.run('insert into t (x) values (?)', ['next']);
+
+      expect(inspect(dir, (file) => file.prepare('select x from t').all())).toEqual([{ x: 'next' }]);
+      expect(driver.statements).not.toContain('COMMIT');
+      expect(driver.statements).toContain('ROLLBACK');
+    },
+    30_000,
+  );
 });
 
 /** What a table holds, in row order, without the row ids. */

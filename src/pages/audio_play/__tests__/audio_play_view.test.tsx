@@ -207,6 +207,18 @@ describe('AudioPlayView', () => {
     },
   );
 
+  it.each([
+    ['the system back', () => screen.unmount()],
+    ['the close button', () => fireEvent.press(screen.getByTestId('player-back'))],
+  ])('leaving by %s keeps the position reached, once', async (_way, leave) => {
+    const { controller } = openPlayer();
+    jest.spyOn(Nav, 'back').mockImplementation(() => screen.unmount());
+    const kept = jest.spyOn(controller, 'keepPosition');
+    leave();
+    await settle();
+    expect(kept).toHaveBeenCalledTimes(1);
+  });
+
   it('the close button announces once, also when the screen then goes', async () => {
     openPlayer();
     jest.spyOn(Nav, 'back').mockImplementation(() => screen.unmount());

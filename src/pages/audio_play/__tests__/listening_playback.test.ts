@@ -4,6 +4,8 @@ import { AudioPlayMode } from '../../../model/AudioPlayModels';
 import { currentPosition } from '../../../platform/audio/audio_handler_base';
 import { FakeAudioPlayer } from '../../../platform/audio/fake_player';
 import type { AudioServiceFacility } from '../../../platform/audio/types';
+import { defineSqlDriver, type SqlConnection } from '../../../platform/sqlite';
+import { connectNode } from '../../../platform/sqlite/node';
 import { Nav } from '../../../routes/navigation';
 import { refuseSettingWrites } from '../../../sqlite/__tests__/sqlite_fixture';
 import { KestoSqlManager } from '../../../sqlite/kesto_sql_manager';
@@ -338,5 +340,92 @@ describe('sleep timer', () => {
     expect(controller.currentModel).toBe(queue[0]);
     expect(controller.isPlaying).toBe(false);
     expect(controller.sleepTimer.choice).toBe('off');
+  });
+});
+
+describe('what the lock screen shows', () => {
+  const shown = (c: AudioPlayController) => {
+    const item = c._audioPlayerHandler.mediaItem.value;
+    return item && { title: item.title, artist: item.artist, album: item.album };
+  };
+
+  it('the episode, the book’s author and the book; the next episode of the book keeps the author', async () => {
+    const { controller, player } = await start({ continuous: true });
+    const queue = rows(2);
+    AudioPlayController.playModel('http://store.example/c.jpg', queue, '', '书b1', queue[0], { book_author: '单田芳' });
+    expect(shown(controller)).toEqual({ title: '第1回', artist: '单田芳', album: '书b1' });
+    player.becomeReady(60);
+    expect(shown(controller)).toEqual({ title: '第1回', artist: '单田芳', album: '书b1' });
+    player.finish();
+    expect(shown(controller)).toEqual({ title: '第2回', artist: '单田芳', album: '书b1' });
+  });
+
+  it('without a known author (history, downloads) the category', async () => {
+    const { controller } = await start();
+    const queue = rows(2);
+    AudioPlayController.playModel('http://store.example/c.jpg', queue, '', '书b1', queue[0], { book_author: '单田芳' });
+    playFrom(queue, queue[1]);
+    expect(shown(controller)).toEqual({ title: '第2回', artist: '戏曲', album: '书b1' });
+  });
+});
+
+describe('cases the earlier tests let through', () => {
+  it('a speed chosen while the stored settings are still being read wins over the stored one', async () => {
+    await new DeviceSettingProvider().set(playbackSpeedSetting, 2);
+    // A new process whose read of the stored speed is held until the listener has chosen one.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    KestoSqlManager.resetForTests();
+    KestoSqlManager.setDriver(
+      defineSqlDriver({
+        databaseDirectory: () => Promise.resolve(dir),
+        async connect(file): Promise<SqlConnection> {
+          const c = await connectNode(file);
+          return {
+            ...c,
+            async query(sql, args) {
+              if (args?.includes(playbackSpeedSetting.key)) {
+                held = true;
+                await released;
+              }
+              return c.query(sql, args);
+            },
+          };
+        },
+      }),
+    );
+    const player = new FakeAudioPlayer();
+    const audioService: AudioServiceFacility = { init: async (builder) => builder() };
+    const controller = registerAudioPlayController({ createPlayer: () => player, audioService });
+    await until(() => held, 10_000);
+    controller.setSpeed(1.5); // the read of the stored 2 has not answered yet
+    release();
+    await controller.started;
+    await controller.listening.loaded;
+    await settle();
+    expect([controller.listening.speed, player.speed]).toEqual([1.5, 1.5]);
+    expect(await new DeviceSettingProvider().get(playbackSpeedSetting)).toBe(1.5);
+  });
+
+  it('after a stream cut, the player’s late position reports move nothing and write nothing', async () => {
+    const { controller, player, at } = await start();
+    const queue = rows(2);
+    playFrom(queue, queue[0]);
+    player.becomeReady(600);
+    at(25);
+    player.reportPosition(25);
+    await until(() => history().length === 1);
+    player.failStream('audio cannot be loaded (2): network');
+    await until(() => snackStore.current?.title === '播放失败', 5_000);
+    await settle();
+    const before = history();
+    at(60);
+    player.reportPosition(300);
+    at(90);
+    player.reportPosition(330);
+    await settle();
+    expect([controller.positionSecond, controller.positionText]).toEqual([25, '00:25']);
+    expect(history()).toEqual(before);
   });
 });

@@ -233,10 +233,12 @@ export function AudioPlayView(): ReactElement {
     return () => clearTimeout(timer);
   }, [controller]);
   // The system's back (hardware key, browser history) pops the screen without the close
-  // button; it must still bring the mini player back while something plays.
+  // button; it must still keep the position and bring the mini player back while something plays.
   useEffect(
     () => () => {
-      if (!closed.current) EventBusUtil.fire(new AudioPlayCD_event(controller.isPlaying));
+      if (closed.current) return;
+      controller.keepPosition();
+      EventBusUtil.fire(new AudioPlayCD_event(controller.isPlaying));
     },
     [controller],
   );

@@ -61,9 +61,13 @@ it('plays the whole list from the first episode, or from the tapped one', async 
   const controller = await openBook(book);
   const list = controller.episodes;
   fireEvent.press(screen.getByTestId('play-all'));
-  expect(playModel).toHaveBeenLastCalledWith(book.book_aliyun_iconurl, list, book.book_icon, '青锋侠影', list[0]);
+  expect(playModel).toHaveBeenLastCalledWith(book.book_aliyun_iconurl, list, book.book_icon, '青锋侠影', list[0], {
+    book_author: book.book_author,
+  });
   fireEvent.press(screen.getByTestId('episode-2-play'));
-  expect(playModel).toHaveBeenLastCalledWith(book.book_aliyun_iconurl, list, book.book_icon, '青锋侠影', list[2]);
+  expect(playModel).toHaveBeenLastCalledWith(book.book_aliyun_iconurl, list, book.book_icon, '青锋侠影', list[2], {
+    book_author: book.book_author,
+  });
   expect(playModel).toHaveBeenCalledTimes(2);
 }, 30_000);
 

@@ -87,7 +87,7 @@ describe('web Media Session', () => {
     expect(session.metadata).toMatchObject({
       title: model.audio_name,
       album: model.audio_parent_name,
-      artist: model.audio_name,
+      artist: '戏曲',
       artwork: [{ src: model.audio_aliyun_iconurl }],
     });
     expect(session.playbackState).toBe('paused');

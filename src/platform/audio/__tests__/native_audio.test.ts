@@ -133,7 +133,7 @@ describe('native audio over expo-audio', () => {
         true,
         {
           title: first.audio_name,
-          artist: first.audio_name,
+          artist: '戏曲',
           albumTitle: first.audio_parent_name,
           artworkUrl: first.audio_aliyun_iconurl,
         },
@@ -143,7 +143,7 @@ describe('native audio over expo-audio', () => {
         'updateLockScreenMetadata',
         {
           title: second.audio_name,
-          artist: second.audio_name,
+          artist: '戏曲',
           albumTitle: second.audio_parent_name,
           artworkUrl: second.audio_aliyun_iconurl,
         },
