@@ -11,18 +11,23 @@ export const appState: AppStateFacility = {
   subscribe(listener) {
     if (typeof document === 'undefined') return () => {};
     let last = lifecycle();
-    const changed = () => {
-      const next = lifecycle();
+    const report = (next: AppLifecycleState) => {
       if (next === last) return;
       last = next;
       listener(next);
     };
+    const changed = () => report(lifecycle());
+    // a page being put away (tab closed, phone browser killed) may still read as visible here and
+    // never report hidden first
+    const hidden = () => report('background');
+    const shown = () => report(lifecycle());
     document.addEventListener('visibilitychange', changed);
-    // a page being put away (tab closed, phone browser killed) may never report hidden first
-    window.addEventListener('pagehide', changed);
+    window.addEventListener('pagehide', hidden);
+    window.addEventListener('pageshow', shown);
     return () => {
       document.removeEventListener('visibilitychange', changed);
-      window.removeEventListener('pagehide', changed);
+      window.removeEventListener('pagehide', hidden);
+      window.removeEventListener('pageshow', shown);
     };
   },
 };
