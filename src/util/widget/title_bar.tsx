@@ -2,11 +2,21 @@ import { useTheme } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useScreenInsets } from './screen_insets';
+
 /** The plain title bar of a home tab. */
 export function TitleBar({ title }: { title: string }): ReactElement {
   const { colors } = useTheme();
+  const insets = useScreenInsets();
   return (
-    <View style={[styles.bar, { backgroundColor: colors.card }]}>
+    <View
+      style={[
+        styles.bar,
+        { backgroundColor: colors.card },
+        { height: BAR_HEIGHT + insets.top, paddingTop: insets.top },
+      ]}
+      testID="title-bar"
+    >
       <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
         {title}
       </Text>
@@ -14,9 +24,11 @@ export function TitleBar({ title }: { title: string }): ReactElement {
   );
 }
 
+const BAR_HEIGHT = 56;
+
 const styles = StyleSheet.create({
   bar: {
-    height: 56,
+    height: BAR_HEIGHT,
     justifyContent: 'center',
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
