@@ -304,7 +304,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: BRAND_COLOUR,
       },
       // Android 13+ shows neither the media controls nor the download notifications without POST_NOTIFICATIONS.
-      permissions: ['INTERNET', 'POST_NOTIFICATIONS', 'FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MEDIA_PLAYBACK'],
+      permissions: [
+        'INTERNET',
+        'POST_NOTIFICATIONS',
+        'FOREGROUND_SERVICE',
+        'FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+        // the ad network's banners read the advertising id (the ads SDK's own manifest asks for it
+        // too); said here so the store form's answer can be checked against the app's manifest
+        'com.google.android.gms.permission.AD_ID',
+      ],
       // Never asked for: downloads go to the app's own directory, nothing records or draws over other apps.
       blockedPermissions: [
         'android.permission.RECORD_AUDIO',
@@ -331,12 +339,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with_background_session_handler',
       // A local release build is signed with the upload key, never the template's debug keystore.
       './plugins/with_release_signing',
+      // Auto Backup leaves the downloaded episodes out.
+      './plugins/with_backup_rules',
       [
         'react-native-google-mobile-ads',
         {
           androidAppId: adAppIds.ADMOB_ANDROID_APP_ID,
           iosAppId: adAppIds.ADMOB_IOS_APP_ID,
           skAdNetworkItems,
+          // no measurement before the consent step has run (Android manifest flag, iOS Info.plist)
+          delayAppMeasurementInit: true,
           ...(trackingText ? { userTrackingUsageDescription: trackingText } : {}),
         },
       ],
