@@ -68,4 +68,34 @@ describe('the web app on a phone with a notch', () => {
     await screenshot(page, 'safe-areas-settings');
     await context.close();
   });
+
+  it('in dark mode the same, on an Android phone edge to edge', async () => {
+    const context = await env.browser.newContext({ ...phoneContextOptions('android'), colorScheme: 'dark' });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    // the status bar above, the 3-button navigation below
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 24, bottom: 48, left: 0, right: 0 } });
+    await page.goto(APP_ORIGIN + '/');
+    await page
+      .getByTestId('class-card-1')
+      .first()
+      .waitFor({ state: 'visible', ...TIMEOUT });
+    await eventually(
+      () =>
+        page
+          .getByTestId('home-bottom-bar')
+          .first()
+          .evaluate((el) => getComputedStyle(el).paddingBottom),
+      (padding) => padding === '48px',
+      'the tab bar above the navigation buttons',
+    );
+    await screenshot(page, 'safe-areas-index-dark');
+    await page.getByTestId('home-tab-3').first().click();
+    await page
+      .getByTestId('set-privacy-policy')
+      .first()
+      .waitFor({ state: 'visible', ...TIMEOUT });
+    await screenshot(page, 'safe-areas-settings-dark');
+    await context.close();
+  });
 });
