@@ -21,7 +21,7 @@ for (const [name, value] of Object.entries(nodeHttp)) {
 jest.mock('react-native-google-mobile-ads', () => {
   const initialize = jest.fn(async () => []);
   // as outside the regions that ask for consent
-  const info = { status: 'NOT_REQUIRED', canRequestAds: true };
+  const info = { status: 'NOT_REQUIRED', canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' };
   return {
     __esModule: true,
     default: () => ({ initialize }),
@@ -29,8 +29,14 @@ jest.mock('react-native-google-mobile-ads', () => {
       gatherConsent: jest.fn(async () => info),
       getConsentInfo: jest.fn(async () => info),
       getUserChoices: jest.fn(async () => ({ selectPersonalisedAds: false })),
+      showPrivacyOptionsForm: jest.fn(async () => info),
     },
     AdsConsentStatus: { UNKNOWN: 'UNKNOWN', REQUIRED: 'REQUIRED', NOT_REQUIRED: 'NOT_REQUIRED', OBTAINED: 'OBTAINED' },
+    AdsConsentPrivacyOptionsRequirementStatus: {
+      UNKNOWN: 'UNKNOWN',
+      REQUIRED: 'REQUIRED',
+      NOT_REQUIRED: 'NOT_REQUIRED',
+    },
     BannerAd: () => null,
     BannerAdSize: { BANNER: 'BANNER' },
     TestIds: { BANNER: 'test-banner' },

@@ -153,6 +153,44 @@ describe('the phone exports', () => {
   });
 });
 
+describe('a plain release export', () => {
+  // what a developer's shell would add: nothing says which kind of build this is
+  const unsaid = Object.fromEntries(
+    Object.keys(process.env)
+      .filter((k) => /^(EXPO_PUBLIC_|ADMOB_|APP_ENV$|EAS_BUILD|NODE_ENV$|CONFIGURATION$)/.test(k))
+      .map((k) => [k, undefined]),
+  );
+  for (const platform of ['android', 'ios', 'web']) {
+    it(
+      `for ${platform} refuses the demo settings, naming them, and writes no bundle`,
+      {
+        timeout: EXPORT_BUDGET_MS + 60_000,
+      },
+      async () => {
+        const dir = tempDir(`plain-${platform}`);
+        try {
+          const exported = await run('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir], {
+            env: { ...unsaid, EXPO_OFFLINE: '1' },
+            budgetMs: EXPORT_BUDGET_MS,
+          });
+          assert.notEqual(exported.status, 0, exported.output);
+          assert.match(exported.output, /a production build refuses these settings/);
+          for (const name of [
+            'EXPO_PUBLIC_CATALOGUE_ORIGIN',
+            'ADMOB_ANDROID_APP_ID',
+            'EXPO_PUBLIC_PRIVACY_POLICY_URL',
+          ]) {
+            assert.match(exported.output, new RegExp(`- ${name}:`), name);
+          }
+          assert.ok(!fs.existsSync(path.join(dir, '_expo')), 'no bundle written');
+        } finally {
+          removeDir(dir);
+        }
+      },
+    );
+  }
+});
+
 describe('npm start', () => {
   it('builds the app for the catalogue port it serves on', { timeout: EXPORT_BUDGET_MS + 60_000 }, async () => {
     // in a copy: it writes dist/, which a developer's own npm start may be serving

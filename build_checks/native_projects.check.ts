@@ -9,9 +9,9 @@ import { after, before, describe, it } from 'node:test';
 import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { BRAND } from '../scripts/draw_app_icons';
+import { ADAPTIVE_SAFE_RADIUS, BRAND, SPLASH_SAFE_RADIUS } from '../scripts/draw_app_icons';
 
-import { decodePng, meanColour } from './png_pixels';
+import { decodePng, meanColour, reachFromCentre } from './png_pixels';
 import { ROOT, removeDir, run, workingCopy } from './tools';
 
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
@@ -22,6 +22,35 @@ type Manifest = Awaited<ReturnType<typeof AndroidConfig.Manifest.readAndroidMani
 // What a build profile's environment would give; prebuild itself is no release build.
 const VERSIONS = { APP_VERSION: '2.3.4', ANDROID_VERSION_CODE: '230', IOS_BUILD_NUMBER: '231' };
 const BRAND_HEX = '#' + BRAND.map((c) => c.toString(16).padStart(2, '0')).join('');
+
+type Attributes = Record<string, string>;
+
+/** The Android manifests of the app's native dependencies, which Gradle merges into the app's. */
+async function libraryManifests(): Promise<Manifest[]> {
+  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const found = Object.keys(pkg.dependencies)
+    .map((name) => path.join(ROOT, 'node_modules', name, 'android', 'src', 'main', 'AndroidManifest.xml'))
+    .filter((file) => fs.existsSync(file));
+  return Promise.all(found.map((file) => AndroidConfig.Manifest.readAndroidManifestAsync(file)));
+}
+
+/** The lines of the README's store-forms checklist, by their bold name. */
+function storeFormLines(): Map<string, string> {
+  const readme = fs.readFileSync(path.join(ROOT, 'README.md'), 'utf8');
+  const section = /<!-- store-forms -->([^]*?)<!-- \/store-forms -->/.exec(readme)?.[1];
+  assert.ok(section, 'the README has its store-forms checklist');
+  const lines = new Map<string, string>();
+  // each bullet with its wrapped continuation lines
+  for (const bullet of section.split(/\n(?=- )/)) {
+    const name = /^\s*- \*\*(.+?)\*\*/.exec(bullet)?.[1];
+    if (name) lines.set(name, bullet.replace(/\n\s*/g, ' ').trim());
+  }
+  return lines;
+}
+
+const backticked = (line: string): string[] => [...line.matchAll(/`([^`]+)`/g)].map((m) => m[1]);
 
 /** The average colour of a picture, so a resized copy of it still matches. */
 function averageOf(file: string) {
@@ -202,6 +231,98 @@ describe('the native projects', () => {
       /public override func application\(\s*_ application: UIApplication,\s*handleEventsForBackgroundURLSession identifier: String,\s*completionHandler: @escaping \(\) -> Void\s*\) \{\s*RNBackgroundDownloader\.setCompletionHandlerWithIdentifier\(identifier, completionHandler: completionHandler\)/,
     );
     assert.equal(appDelegate.split('handleEventsForBackgroundURLSession').length - 1, 1, 'exactly one handler');
+  });
+
+  it('Android Auto Backup leaves the downloaded episodes out, on Android 12+ and before', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    const attributes = application.$ as Attributes;
+    const rules = (attribute: string) => {
+      const name = /^@xml\/(\w+)$/.exec(attributes[attribute] ?? '')?.[1];
+      assert.ok(name, `${attribute} names an xml resource`);
+      const file = path.join(res, 'xml', `${name}.xml`);
+      assert.ok(fs.existsSync(file), `${file} is generated`);
+      return fs.readFileSync(file, 'utf8');
+    };
+    const excluded = (xml: string) => [...xml.matchAll(/<exclude domain="file" path="Download\/?"\s*\/>/g)].length;
+    const extraction = rules('android:dataExtractionRules');
+    // both the cloud backup and a transfer to a new phone
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const block = new RegExp(`<${part}>([^]*?)</${part}>`).exec(extraction)?.[1] ?? '';
+      assert.equal(excluded(block), 1, `${part} excludes Download/`);
+    }
+    assert.equal(excluded(rules('android:fullBackupContent')), 1, 'the pre-12 rules exclude Download/');
+  });
+
+  it('ad measurement waits for the consent step, on both platforms', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    const delay = (application['meta-data'] ?? []).find(
+      (m) => m.$['android:name'] === 'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT',
+    );
+    assert.equal(delay?.$['android:value'], 'true');
+    assert.equal(infoPlist.GADDelayAppMeasurementInit, true);
+  });
+
+  describe("the README's store-forms checklist says what the build declares", () => {
+    it('the foreground service types of the merged manifest, each with what it does', async () => {
+      const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+      const removed = new Set(
+        (application.service ?? [])
+          .filter((s) => (s.$ as Attributes)['tools:node'] === 'remove')
+          .map((s) => s.$['android:name']),
+      );
+      const services = [
+        ...(application.service ?? []),
+        ...(await libraryManifests()).flatMap((m) => m.manifest.application?.[0]?.service ?? []),
+      ].filter((s) => !removed.has(s.$['android:name']));
+      const declared = new Set(
+        services
+          .flatMap((s) => ((s.$ as Attributes)['android:foregroundServiceType'] ?? '').split('|'))
+          .filter(Boolean),
+      );
+      const line = storeFormLines().get('Foreground services') ?? '';
+      const named = new Set(backticked(line).filter((t) => /^[a-z][A-Za-z]+$/.test(t)));
+      assert.deepEqual([...named].sort(), [...declared].sort(), line);
+      // Play asks for the permission of each type too
+      const libraries = (await libraryManifests()).flatMap((m) => m.manifest['uses-permission'] ?? []);
+      const permissions = new Set([...requested(), ...libraries.map((p) => p.$['android:name'])]);
+      for (const type of declared) {
+        const permission = `android.permission.FOREGROUND_SERVICE_${type.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+        assert.ok(permissions.has(permission), permission);
+      }
+    });
+
+    it('the advertising id permission', () => {
+      const line = storeFormLines().get('Advertising ID') ?? '';
+      assert.ok(requested().has('com.google.android.gms.permission.AD_ID'), 'the manifest asks for AD_ID');
+      assert.ok(backticked(line).includes('com.google.android.gms.permission.AD_ID'), line);
+      assert.match(line, /: yes\b/);
+    });
+
+    it("the App Store's tracking answer and background modes", () => {
+      const lines = storeFormLines();
+      const tracking = lines.get('Tracking') ?? '';
+      const privacy = plist.parse(fs.readFileSync(path.join(iosApp, 'PrivacyInfo.xcprivacy'), 'utf8')) as {
+        NSPrivacyTracking: boolean;
+      };
+      const tracks = privacy.NSPrivacyTracking || infoPlist.NSUserTrackingUsageDescription !== undefined;
+      assert.match(tracking, tracks ? /: yes\b/ : /: no\b/, tracking);
+      const modes = backticked(lines.get('Background modes') ?? '');
+      assert.deepEqual(modes.sort(), [...(infoPlist.UIBackgroundModes as string[])].sort());
+    });
+  });
+
+  it('the splash icon lies inside the circle Android 12+ shows, the adaptive icon inside its safe zone', () => {
+    const splash = reachFromCentre(
+      decodePng(fs.readFileSync(path.join(res, 'drawable-xxxhdpi', 'splashscreen_logo.png'))),
+    );
+    assert.ok(splash <= SPLASH_SAFE_RADIUS, `the splash artwork reaches ${splash.toFixed(3)} of the half-width`);
+    const foreground = reachFromCentre(
+      decodePng(fs.readFileSync(path.join(res, 'mipmap-xxxhdpi', 'ic_launcher_foreground.webp'))),
+    );
+    assert.ok(
+      foreground <= ADAPTIVE_SAFE_RADIUS,
+      `the adaptive foreground reaches ${foreground.toFixed(3)} of the half-width`,
+    );
   });
 
   it('iOS leaves the download directory out of backups from the first moment of every launch', () => {

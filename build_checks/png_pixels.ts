@@ -77,3 +77,23 @@ export function meanColour(pixels: Pixels): { rgb: [number, number, number]; cov
   const rgb: [number, number, number] = alpha === 0 ? [0, 0, 0] : [r / alpha, g / alpha, b / alpha];
   return { rgb, coverage: alpha / (pixels.width * pixels.height), opaque };
 }
+
+/**
+ * How far the drawn part reaches from the centre (pixels with alpha above `minAlpha`), as a share
+ * of the half-width: what a round mask of that radius would still show whole.
+ */
+export function reachFromCentre(pixels: Pixels, minAlpha = 8): number {
+  const cx = pixels.width / 2;
+  const cy = pixels.height / 2;
+  let reach = 0;
+  for (let y = 0; y < pixels.height; y++) {
+    for (let x = 0; x < pixels.width; x++) {
+      if (pixels.data[(y * pixels.width + x) * 4 + 3] <= minAlpha) continue;
+      // the pixel's far corner
+      const dx = Math.max(Math.abs(x - cx), Math.abs(x + 1 - cx));
+      const dy = Math.max(Math.abs(y - cy), Math.abs(y + 1 - cy));
+      reach = Math.max(reach, Math.hypot(dx, dy));
+    }
+  }
+  return reach / (pixels.width / 2);
+}

@@ -43,6 +43,7 @@ const RELEASE: Record<string, string> = {
   ADMOB_IOS_APP_ID: 'ca-app-pub-1111111111111111~2000000002',
   EXPO_PUBLIC_DOWNLOAD_AUTH: 'real_download_secret_',
   EXPO_PUBLIC_STORE_LISTING_URL: 'https://apps.apple.com/app/id1234567890',
+  EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://vellora.example.net/tingshu/privacy.html',
   APP_VERSION: '2.3.4',
   ANDROID_VERSION_CODE: '230',
   IOS_BUILD_NUMBER: '231',
@@ -112,6 +113,9 @@ describe('the build profiles', () => {
     ['ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544~3347511713'],
     ['EXPO_PUBLIC_DOWNLOAD_AUTH', 'tingshu_demo_download'],
     ['EXPO_PUBLIC_STORE_LISTING_URL', 'https://example.com/apps/tingshu'],
+    ['EXPO_PUBLIC_CATALOGUE_ORIGIN', 'https://10.0.2.2:8787'],
+    ['EXPO_PUBLIC_OBJECT_STORE_ORIGIN', 'https://[::ffff:7f00:1]'],
+    ['EXPO_PUBLIC_PRIVACY_POLICY_URL', 'http://vellora.example.net/privacy'],
   ];
   for (const [name, value] of bad) {
     it(`production refuses ${name}=${value}, naming it`, { timeout: CONFIG_BUDGET_MS + 10_000 }, async () => {
@@ -121,6 +125,28 @@ describe('the build profiles', () => {
       assert.ok(named.length >= 1 && named.every((l) => l.includes(name)), refused.output);
     });
   }
+
+  it(
+    'an Xcode Release build that says nothing else refuses the demo settings',
+    { timeout: CONFIG_BUDGET_MS + 10_000 },
+    async () => {
+      // what Xcode's bundle phase has when someone archives a locally generated ios/ project
+      const cleared = Object.fromEntries(
+        Object.keys(process.env)
+          .filter((k) => /^(EXPO_PUBLIC_|ADMOB_|APP_|EAS_BUILD|ANDROID_VERSION|IOS_BUILD|NODE_ENV$)/.test(k))
+          .map((k) => [k, undefined]),
+      );
+      const refused = await run('npx', ['expo', 'config', '--type', 'public', '--json'], {
+        env: { ...cleared, CONFIGURATION: 'Release' },
+        budgetMs: CONFIG_BUDGET_MS,
+      });
+      assert.notEqual(refused.status, 0, refused.output);
+      assert.match(refused.output, /a production build refuses these settings/);
+      for (const name of ['EXPO_PUBLIC_CATALOGUE_ORIGIN', 'ADMOB_IOS_APP_ID', 'EXPO_PUBLIC_DOWNLOAD_AUTH']) {
+        assert.match(refused.output, new RegExp(`- ${name}:`), name);
+      }
+    },
+  );
 
   it(
     'preview refuses the demo origins, its testers could not reach them',

@@ -63,17 +63,29 @@ function icon(size: number): Buffer {
   });
 }
 
-/** Android's adaptive foreground: clear, the emblem inside the middle 66 % that every mask keeps. */
+// The emblem reaches this far from its centre, in its own units (the tone arm's pivot at the corner).
+export const EMBLEM_REACH = Math.hypot(0.78, 0.78) + 0.17;
+/** Android's adaptive icon keeps a circle 66 of its 108 dp across whatever the launcher's mask. */
+export const ADAPTIVE_SAFE_RADIUS = 66 / 108;
+/** Android 12+ shows the splash icon inside a circle of 2/3 of its half-width. */
+export const SPLASH_SAFE_RADIUS = 2 / 3;
+
+/** The emblem's box, as a share of the picture, that keeps all of it within `radius` of the half-width. */
+const boxWithin = (radius: number): number => (radius * 0.95) / EMBLEM_REACH;
+
+/** Android's adaptive foreground: clear, the emblem inside the safe zone that every mask keeps. */
 function adaptiveForeground(size: number): Buffer {
+  const box = size * boxWithin(ADAPTIVE_SAFE_RADIUS);
   return encodePngRgba(size, size, (px, py) =>
-    toRgba(emblem([0, 0, 0, 0], px + 0.5, py + 0.5, size / 2, size / 2, size * 0.5)),
+    toRgba(emblem([0, 0, 0, 0], px + 0.5, py + 0.5, size / 2, size / 2, box)),
   );
 }
 
-/** The splash picture, drawn on the brand colour by the splash screen. */
+/** The splash picture, drawn on the brand colour; on Android 12+ the system's circle shows all of it. */
 function splash(size: number): Buffer {
+  const box = size * boxWithin(SPLASH_SAFE_RADIUS);
   return encodePngRgba(size, size, (px, py) =>
-    toRgba(emblem([0, 0, 0, 0], px + 0.5, py + 0.5, size / 2, size / 2, size * 0.96)),
+    toRgba(emblem([0, 0, 0, 0], px + 0.5, py + 0.5, size / 2, size / 2, box)),
   );
 }
 

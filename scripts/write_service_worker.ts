@@ -23,8 +23,21 @@ function filesUnder(dir: string, prefix = ''): string[] {
 
 export interface WorkerBuild {
   version: string;
-  /** Addresses cached at install: the page as "/", then every other file of the build. */
+  /** The path the app is served under: "/", or the export's base path ("/tingshu/"). */
+  base: string;
+  /** The page's main script: a page that loads it is this build's page. */
+  entry: string;
+  /** Addresses cached at install: the page as the base path, then every other file of the build. */
   precache: string[];
+}
+
+/** The page's main script and the base path it is served under, read from the exported page. */
+function entryOf(html: string): { base: string; entry: string } {
+  const src = /<script src="([^"]*?)(_expo\/static\/js\/web\/[^"]+\.js)"/.exec(html);
+  if (!src) throw new Error('the exported index.html loads no _expo/static/js/web script');
+  const base = src[1] === '' ? '/' : src[1];
+  if (!base.startsWith('/') || !base.endsWith('/')) throw new Error(`unexpected script path ${src[1]}${src[2]}`);
+  return { base, entry: base + src[2] };
 }
 
 export function describeBuild(dist: string): WorkerBuild {
@@ -32,6 +45,7 @@ export function describeBuild(dist: string): WorkerBuild {
     .filter((f) => !LEFT_OUT.has(f) && !f.endsWith('.map'))
     .sort();
   if (!files.includes('index.html')) throw new Error(`${dist} holds no index.html: export the web build first`);
+  const { base, entry } = entryOf(fs.readFileSync(path.join(dist, 'index.html'), 'utf8'));
   // The worker's own source counts too: a change in how it caches starts a fresh cache.
   const hash = crypto.createHash('sha256').update(fs.readFileSync(SOURCE));
   for (const file of files)
@@ -39,8 +53,8 @@ export function describeBuild(dist: string): WorkerBuild {
       .update(file)
       .update('\0')
       .update(fs.readFileSync(path.join(dist, file)));
-  const precache = ['/', ...files.filter((f) => f !== 'index.html').map((f) => `/${f}`)];
-  return { version: hash.digest('hex').slice(0, 16), precache };
+  const precache = [base, ...files.filter((f) => f !== 'index.html').map((f) => `${base}${f}`)];
+  return { version: hash.digest('hex').slice(0, 16), base, entry, precache };
 }
 
 /** Writes `<dist>/sw.js` and answers what it holds. */

@@ -6,7 +6,8 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useState, type ReactElement } from 'react';
-import { Platform, useColorScheme } from 'react-native';
+import { Dimensions, Platform, useColorScheme } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { initApp } from './app_init';
 import { KestoConfig, flavors_type } from './base/kesto_config';
@@ -64,6 +65,14 @@ function webLinking(): LinkingOptions<ParamListBase> | undefined {
   return { prefixes: [], config: { initialRouteName: AppPages.initial, screens: AppPages.linkingScreens() } };
 }
 
+// Known at once on a phone; the web measures its insets after the first frame, so it starts at none.
+function startMetrics(): Metrics {
+  const { width, height } = Dimensions.get('window');
+  return (
+    initialWindowMetrics ?? { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } }
+  );
+}
+
 export function MyApp(): ReactElement {
   const scheme = useColorScheme();
   // The initialisation hook runs once, before any screen looks up its controller,
@@ -73,23 +82,32 @@ export function MyApp(): ReactElement {
     return KestoThemeDefault;
   });
   const [linking] = useState(webLinking);
+  // One provider above the navigator and the floating layer, so the mini player and the screens
+  // read the same insets.
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      linking={linking}
-      documentTitle={documentTitle}
-      theme={scheme === 'dark' ? KestoThemeDark : lightTheme}
-      onStateChange={onRouteChange}
-    >
-      {/* The floating layer lies above every route; the mini player lives in it. */}
-      <OverlayHost layer={rootOverlay}>
-        <Stack.Navigator initialRouteName={AppPages.initial} screenOptions={screenOptions}>
-          {AppPages.routes.map((page) => (
-            <Stack.Screen key={page.name} name={page.name} component={AppPages.screenOf(page)} options={page.options} />
-          ))}
-        </Stack.Navigator>
-      </OverlayHost>
-      <SnackHost />
-    </NavigationContainer>
+    <SafeAreaProvider initialMetrics={startMetrics()}>
+      <NavigationContainer
+        ref={navigationRef}
+        linking={linking}
+        documentTitle={documentTitle}
+        theme={scheme === 'dark' ? KestoThemeDark : lightTheme}
+        onStateChange={onRouteChange}
+      >
+        {/* The floating layer lies above every route; the mini player lives in it. */}
+        <OverlayHost layer={rootOverlay}>
+          <Stack.Navigator initialRouteName={AppPages.initial} screenOptions={screenOptions}>
+            {AppPages.routes.map((page) => (
+              <Stack.Screen
+                key={page.name}
+                name={page.name}
+                component={AppPages.screenOf(page)}
+                options={page.options}
+              />
+            ))}
+          </Stack.Navigator>
+        </OverlayHost>
+        <SnackHost />
+      </NavigationContainer>
+    </SafeAreaProvider>
   );
 }

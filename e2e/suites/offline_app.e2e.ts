@@ -42,8 +42,12 @@ async function playsPast(page: Page, second: number): Promise<void> {
   );
 }
 
-/** Failures that come from the cut network itself, not from the app. */
-const offlineNoise = (e: string) => /ERR_INTERNET_DISCONNECTED|Failed to fetch|status of 404|NetworkError/.test(e);
+/**
+ * Failures that come from the cut network itself, not from the app. A picture neither reachable nor
+ * kept fails through the worker, which Chromium logs as ERR_FAILED.
+ */
+const offlineNoise = (e: string) =>
+  /ERR_INTERNET_DISCONNECTED|Failed to fetch|status of 404|NetworkError|net::ERR_FAILED$/.test(e);
 
 describe('the installable offline web app', () => {
   let env: E2EEnv;
@@ -93,6 +97,38 @@ describe('the installable offline web app', () => {
       await page.reload();
       await shown(page, 'index-view');
       assert.equal(await build(), 'next', 'offline, the newest page seen is kept');
+    } finally {
+      await context.setOffline(false);
+    }
+    assert.deepEqual(
+      errors.filter((e) => !offlineNoise(e)),
+      [],
+    );
+    await context.close();
+  });
+
+  it('shows offline the pictures it saw online, from a cache of their own', async () => {
+    const { page, context, errors } = await openPhone(env);
+    await controlled(page);
+    // pictures asked for before the worker took the page went around it: see them once more
+    await page.reload();
+    await shown(page, 'class-card-1-pic-loaded');
+    const kept = await pollPage(
+      page,
+      async () => {
+        const cache = await caches.open('tingshu-pictures');
+        return (await cache.keys()).map((r) => r.url).filter((u) => /\/class\//.test(u)).length;
+      },
+      null,
+      { timeout: 30_000 },
+    );
+    assert.ok(kept >= 1, 'the category pictures are kept');
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await shown(page, 'class-card-1-pic-loaded');
+      assert.equal(await page.getByTestId('class-card-1-error').count(), 0);
+      await screenshot(page, 'offline-pictures');
     } finally {
       await context.setOffline(false);
     }

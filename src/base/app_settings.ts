@@ -1,5 +1,5 @@
 import Constants from 'expo-constants';
-import { minLength, object, regex, string, type output } from 'zod/mini';
+import { array, minLength, object, regex, string, type output } from 'zod/mini';
 
 const settingsSchema = object({
   catalogueOrigin: string().check(minLength(1)),
@@ -16,6 +16,9 @@ const settingsSchema = object({
   companyName: string(),
   supportContactId: string(),
   downloadAuth: string().check(regex(/^[a-z_]{21}$/, 'download auth must be 21 lower-case letters or underscores')),
+  // further origins the download auth goes to, besides the catalogue's and the object store's
+  downloadAuthOrigins: array(string()),
+  privacyPolicyUrl: string().check(minLength(1)),
 });
 
 export type AppSettings = output<typeof settingsSchema>;

@@ -48,6 +48,9 @@ describe('what the worker answers', () => {
   });
 });
 
+const PAGE =
+  '<html><head></head><body><div id="root"></div><script src="/_expo/static/js/web/index-1.js" defer></script></body></html>';
+
 describe('the worker written into a build', () => {
   let dist: string;
   beforeEach(() => {
@@ -56,7 +59,7 @@ describe('the worker written into a build', () => {
       fs.mkdirSync(path.dirname(path.join(dist, file)), { recursive: true });
       fs.writeFileSync(path.join(dist, file), text);
     };
-    put('index.html', '<html></html>');
+    put('index.html', PAGE);
     put('_expo/static/js/web/index-1.js', 'app');
     put('_expo/static/js/web/index-1.js.map', '{}');
     put('assets/a.png', 'png');
@@ -78,7 +81,10 @@ describe('the worker written into a build', () => {
   it('gets a new version when any file changes, and the same one when none does', () => {
     const first = describeBuild(dist).version;
     expect(writeServiceWorker(dist).version).toBe(first);
-    fs.writeFileSync(path.join(dist, 'index.html'), '<html>new</html>');
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      PAGE.replace('<head>', '<head><meta name="build" content="new" />'),
+    );
     expect(describeBuild(dist).version).not.toBe(first);
   });
 
@@ -87,6 +93,19 @@ describe('the worker written into a build', () => {
     const text = fs.readFileSync(path.join(dist, 'sw.js'), 'utf8');
     expect(text.startsWith(`const BUILD = ${JSON.stringify(build)};\n`)).toBe(true);
     expect(() => new vm.Script(text)).not.toThrow();
+  });
+
+  it('names the page that loads this build, and serves a sub-path build from its own base', () => {
+    expect(describeBuild(dist)).toMatchObject({ base: '/', entry: '/_expo/static/js/web/index-1.js' });
+    fs.writeFileSync(path.join(dist, 'index.html'), PAGE.replace('/_expo/', '/apps/tingshu/_expo/'));
+    const build = describeBuild(dist);
+    expect(build).toMatchObject({ base: '/apps/tingshu/', entry: '/apps/tingshu/_expo/static/js/web/index-1.js' });
+    expect(build.precache).toEqual([
+      '/apps/tingshu/',
+      '/apps/tingshu/_expo/static/js/web/index-1.js',
+      '/apps/tingshu/assets/a.png',
+      '/apps/tingshu/manifest.json',
+    ]);
   });
 
   it('refuses a folder without an exported page', () => {

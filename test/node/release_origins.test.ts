@@ -16,6 +16,8 @@ const NAMES = [
   'ADMOB_IOS_APP_ID',
   'EXPO_PUBLIC_DOWNLOAD_AUTH',
   'EXPO_PUBLIC_STORE_LISTING_URL',
+  'EXPO_PUBLIC_PRIVACY_POLICY_URL',
+  'EXPO_PUBLIC_DOWNLOAD_AUTH_ORIGINS',
   'APP_VERSION',
   'ANDROID_VERSION_CODE',
   'IOS_BUILD_NUMBER',
@@ -23,7 +25,12 @@ const NAMES = [
 
 interface Loaded {
   error?: string;
-  config?: { version?: string; android?: { versionCode?: number }; ios?: { buildNumber?: string } };
+  config?: {
+    version?: string;
+    android?: { versionCode?: number };
+    ios?: { buildNumber?: string };
+    extra?: { settings?: { downloadAuthOrigins?: string[]; privacyPolicyUrl?: string } };
+  };
 }
 
 function buildWith(env: Record<string, string>): Loaded {
@@ -64,6 +71,7 @@ const GOOD: Record<string, string> = {
   ADMOB_IOS_APP_ID: 'ca-app-pub-1111111111111111~2000000002',
   EXPO_PUBLIC_DOWNLOAD_AUTH: 'real_download_secret_',
   EXPO_PUBLIC_STORE_LISTING_URL: 'https://apps.apple.com/app/id1234567890',
+  EXPO_PUBLIC_PRIVACY_POLICY_URL: 'https://vellora.example.net/tingshu/privacy.html',
   APP_VERSION: '1.4.0',
   ANDROID_VERSION_CODE: '14',
   IOS_BUILD_NUMBER: '22',
@@ -95,6 +103,31 @@ describe('a production build', () => {
     ['ADMOB_IOS_APP_ID', 'ca-app-pub-3940256099942544~1458002511', /public test id/],
     ['EXPO_PUBLIC_DOWNLOAD_AUTH', 'tingshu_demo_download', /demo value/],
     ['EXPO_PUBLIC_STORE_LISTING_URL', 'https://example.com/apps/tingshu', /demo link/],
+    ['EXPO_PUBLIC_CATALOGUE_ORIGIN', 'https://10.0.2.2:8787', /private network/],
+    ['EXPO_PUBLIC_OBJECT_STORE_ORIGIN', 'https://192.168.1.20', /private network/],
+    ['EXPO_PUBLIC_CATALOGUE_ORIGIN', 'https://172.20.0.5', /private network/],
+    ['EXPO_PUBLIC_CATALOGUE_ORIGIN', 'https://169.254.10.1', /link-local/],
+    ['EXPO_PUBLIC_OBJECT_STORE_ORIGIN', 'https://[fe80::1]', /link-local/],
+    ['EXPO_PUBLIC_OBJECT_STORE_ORIGIN', 'https://[fd12:3456::1]', /private network/],
+    ['EXPO_PUBLIC_CATALOGUE_ORIGIN', 'https://[::ffff:7f00:1]', /loopback/],
+    ['EXPO_PUBLIC_CATALOGUE_ORIGIN', 'https://[::ffff:127.0.0.1]:8443', /loopback/],
+    ['EXPO_PUBLIC_OBJECT_STORE_ORIGIN', 'https://[::ffff:c0a8:114]', /private network/],
+    ['EXPO_PUBLIC_CATALOGUE_ORIGIN', 'https://0x7f.1', /loopback/],
+    ['EXPO_PUBLIC_CATALOGUE_ORIGIN', 'https://catalogue.example.net/api', /carries a path/],
+    ['EXPO_PUBLIC_OBJECT_STORE_ORIGIN', 'https://images.example.net/', /carries a path/],
+    ['EXPO_PUBLIC_CATALOGUE_ORIGIN', 'https://catalogue.example.net?x=1', /carries a path/],
+    ['EXPO_PUBLIC_OBJECT_STORE_ORIGIN', 'https://user:pw@images.example.net', /credentials/],
+    ['EXPO_PUBLIC_BANNER_SETTING_ANDROID', 'ca-app-pub-1111111111111111~1000000003', /not an ad unit id/],
+    ['EXPO_PUBLIC_BANNER_INDEX_IOS', 'ca-app-pub-111111111111/1000000002', /not an ad unit id/],
+    ['ADMOB_ANDROID_APP_ID', 'ca-app-pub-1111111111111111/2000000001', /not an ad app id/],
+    ['ADMOB_IOS_APP_ID', ' ca-app-pub-1111111111111111~2000000002', /not an ad app id/],
+    ['EXPO_PUBLIC_PRIVACY_POLICY_URL', '', /not set/],
+    ['EXPO_PUBLIC_PRIVACY_POLICY_URL', 'https://example.com/apps/tingshu/privacy', /not set/],
+    ['EXPO_PUBLIC_PRIVACY_POLICY_URL', 'http://vellora.example.net/privacy', /not an https address/],
+    ['EXPO_PUBLIC_PRIVACY_POLICY_URL', 'vellora.example.net/privacy', /not an https address/],
+    ['EXPO_PUBLIC_DOWNLOAD_AUTH_ORIGINS', 'http://cdn.example.net', /plain http/],
+    ['EXPO_PUBLIC_DOWNLOAD_AUTH_ORIGINS', 'https://cdn.example.net, https://10.1.2.3', /private network/],
+    ['EXPO_PUBLIC_DOWNLOAD_AUTH_ORIGINS', 'https://cdn.example.net/audio', /carries a path/],
     ['ANDROID_VERSION_CODE', '', /not set/],
     ['IOS_BUILD_NUMBER', '', /not set/],
   ])('fails naming %s when it is %s', (name, value, why) => {
@@ -106,10 +139,55 @@ describe('a production build', () => {
     expect(lines[0]).toMatch(why);
   });
 
+  it('a release that only says it is an Xcode Release configuration refuses the demo settings', () => {
+    const error = buildWith({ CONFIGURATION: 'Release' }).error ?? '';
+    expect(error).toMatch(/^a production build refuses/);
+    for (const name of ['EXPO_PUBLIC_CATALOGUE_ORIGIN', 'ADMOB_IOS_APP_ID', 'EXPO_PUBLIC_PRIVACY_POLICY_URL']) {
+      expect(error).toContain(`- ${name}:`);
+    }
+  });
+
+  it('checks the settings each time the config is read, so a release export that sets NODE_ENV late is refused', () => {
+    const saved = { ...process.env };
+    try {
+      for (const name of NAMES) delete process.env[name];
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const make = require('../../app.config').default as (c: { config: object }) => unknown;
+        // Expo CLI reads the config once before it decides the export is a release...
+        expect(() => make({ config: {} })).not.toThrow();
+        process.env.NODE_ENV = 'production';
+        // ...and again after
+        expect(() => make({ config: {} })).toThrow(/production build refuses/);
+      });
+    } finally {
+      for (const name of NAMES) delete process.env[name];
+      Object.assign(process.env, saved);
+    }
+  });
+
+  it('sends the download auth to the origins named, and to no other', () => {
+    const loaded = buildWith({
+      ...GOOD,
+      EAS_BUILD_PROFILE: 'production',
+      EXPO_PUBLIC_DOWNLOAD_AUTH_ORIGINS: 'https://cdn-a.example.net, https://cdn-b.example.net:8443',
+    });
+    expect(loaded.error).toBeUndefined();
+    expect(loaded.config?.extra?.settings?.downloadAuthOrigins).toEqual([
+      'https://cdn-a.example.net',
+      'https://cdn-b.example.net:8443',
+    ]);
+    expect(
+      buildWith({ ...GOOD, EAS_BUILD_PROFILE: 'production' }).config?.extra?.settings?.downloadAuthOrigins,
+    ).toEqual([]);
+  });
+
   it('with every demo default names every one of them, and never prints the download secret', () => {
     const loaded = buildWith({ NODE_ENV: 'production' });
     const error = loaded.error ?? '';
-    for (const name of NAMES.filter((n) => n.startsWith('EXPO_PUBLIC_') || n.startsWith('ADMOB_'))) {
+    // (no further auth origins is a setting a store build may ship)
+    const demoValued = NAMES.filter((n) => n !== 'EXPO_PUBLIC_DOWNLOAD_AUTH_ORIGINS');
+    for (const name of demoValued.filter((n) => n.startsWith('EXPO_PUBLIC_') || n.startsWith('ADMOB_'))) {
       expect(error).toContain(`- ${name}:`);
     }
     expect(error).not.toContain('tingshu_demo_download');
@@ -141,6 +219,33 @@ describe('other builds', () => {
       EXPO_PUBLIC_OBJECT_STORE_ORIGIN: 'https://staging-images.example.net',
     };
     expect(buildWith({ ...reachable, EAS_BUILD_PROFILE: 'preview', CONFIGURATION: 'Release' }).error).toBeUndefined();
+  });
+
+  it('a development build may send the download auth to a plain-http origin of the developer, but not to a path', () => {
+    const dev = buildWith({ EXPO_PUBLIC_DOWNLOAD_AUTH_ORIGINS: 'http://192.168.1.20:8788' });
+    expect(dev.error).toBeUndefined();
+    expect(dev.config?.extra?.settings?.downloadAuthOrigins).toEqual(['http://192.168.1.20:8788']);
+    expect(buildWith({ EXPO_PUBLIC_DOWNLOAD_AUTH_ORIGINS: 'http://192.168.1.20:8788/x' }).error).toMatch(
+      /EXPO_PUBLIC_DOWNLOAD_AUTH_ORIGINS: http:\/\/192\.168\.1\.20:8788\/x carries a path/,
+    );
+  });
+
+  it('a malformed ad app id is refused in any build: the ad SDK would stop the app at launch', () => {
+    expect(buildWith({ ADMOB_ANDROID_APP_ID: 'ca-app-pub-123' }).error).toMatch(
+      /ADMOB_ANDROID_APP_ID: ca-app-pub-123 is not/,
+    );
+  });
+
+  it("a preview may use a server on the testers' network, over https", () => {
+    const lan = {
+      EXPO_PUBLIC_CATALOGUE_ORIGIN: 'https://192.168.1.20:8443',
+      EXPO_PUBLIC_OBJECT_STORE_ORIGIN: 'https://192.168.1.20:8443',
+    };
+    expect(buildWith({ ...lan, EAS_BUILD_PROFILE: 'preview' }).error).toBeUndefined();
+    expect(
+      buildWith({ ...lan, EAS_BUILD_PROFILE: 'preview', EXPO_PUBLIC_CATALOGUE_ORIGIN: 'https://[::ffff:7f00:1]' })
+        .error,
+    ).toMatch(/loopback/);
   });
 
   it.each([

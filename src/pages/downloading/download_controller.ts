@@ -388,7 +388,11 @@ export class DownloadController extends StateController<AudioDownloadResult> {
           savedDir,
           headers: { auth: appSettings().downloadAuth },
           // the secret goes to our own servers only, also when a file redirects elsewhere
-          headerOrigins: [appSettings().catalogueOrigin, appSettings().objectStoreOrigin],
+          headerOrigins: [
+            appSettings().catalogueOrigin,
+            appSettings().objectStoreOrigin,
+            ...appSettings().downloadAuthOrigins,
+          ],
         });
       } catch (e) {
         this._refused(model);

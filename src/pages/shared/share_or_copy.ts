@@ -9,6 +9,7 @@ export async function shareOrCopy(sharing: ShareFacility, text: string, subject:
     if ((await sharing.shareText(text, subject)) === 'copied') copied(text);
   } catch (e) {
     console.log(`分享失败: ${describe(e)}`);
+    showSnack('分享失败', '未能打开分享，请稍后再试', { durationMs: 3000, position: 'top' });
   }
 }
 
@@ -19,6 +20,7 @@ export async function copyForUser(sharing: ShareFacility, text: string): Promise
     copied(text);
   } catch (e) {
     console.log(`复制失败: ${describe(e)}`);
+    showSnack('复制失败', '未能复制到剪贴板', { durationMs: 3000, position: 'top' });
   }
 }
 

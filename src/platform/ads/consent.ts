@@ -1,18 +1,42 @@
-import mobileAds, { AdsConsent, AdsConsentStatus, type AdsConsentInfo } from 'react-native-google-mobile-ads';
+import mobileAds, {
+  AdsConsent,
+  AdsConsentPrivacyOptionsRequirementStatus,
+  AdsConsentStatus,
+  type AdsConsentInfo,
+} from 'react-native-google-mobile-ads';
 
 /** What the consent step allows the banners of this run. */
 export interface AdNetworkStart {
   personalised: boolean;
 }
 
+/**
+ * The ad network could not be started this time. `retryable` when the consent step or the start
+ * itself did not get through (offline at launch), not when the user's decision rules ads out.
+ */
+export class AdsStartError extends Error {
+  constructor(
+    message: string,
+    readonly retryable: boolean,
+  ) {
+    super(message);
+    this.name = 'AdsStartError';
+  }
+}
+
+export const isRetryable = (e: unknown): boolean => e instanceof AdsStartError && e.retryable;
+
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-// Personalised only with the user's yes to it, or where no consent is asked for at all.
-async function personalisedAllowed(info: AdsConsentInfo): Promise<boolean> {
+/**
+ * Personalised only with the user's yes to it, or where no consent is asked for at all. Choices
+ * that cannot be read count as a no.
+ */
+export async function personalisedAllowed(info: AdsConsentInfo): Promise<boolean> {
   if (info.status === AdsConsentStatus.NOT_REQUIRED) return true;
   if (info.status !== AdsConsentStatus.OBTAINED) return false;
   try {
-    return (await AdsConsent.getUserChoices()).selectPersonalisedAds;
+    return (await AdsConsent.getUserChoices()).selectPersonalisedAds === true;
   } catch (e) {
     console.log(`ad consent choices unreadable: ${describe(e)}`);
     return false;
@@ -25,18 +49,38 @@ async function personalisedAllowed(info: AdsConsentInfo): Promise<boolean> {
  */
 export async function gatherConsentAndStart(): Promise<AdNetworkStart> {
   let info: AdsConsentInfo | undefined;
+  let gathered = true;
   try {
     info = await AdsConsent.gatherConsent();
   } catch (e) {
     // offline, or the form could not be shown: a decision from an earlier run still holds
+    gathered = false;
     console.log(`ad consent not gathered: ${describe(e)}`);
     info = await AdsConsent.getConsentInfo().catch((again: unknown) => {
       console.log(`ad consent unknown: ${describe(again)}`);
       return undefined;
     });
   }
-  if (!info?.canRequestAds) throw new Error('ads may not be requested without a consent decision');
+  if (!info?.canRequestAds) {
+    throw new AdsStartError('ads may not be requested without a consent decision', !gathered);
+  }
   const personalised = await personalisedAllowed(info);
-  await mobileAds().initialize();
+  try {
+    await mobileAds().initialize();
+  } catch (e) {
+    throw new AdsStartError(`the ad network did not start: ${describe(e)}`, true);
+  }
   return { personalised };
+}
+
+/** Whether the user must be offered a way back to the consent form, by what the SDK knows now. */
+export async function privacyOptionsRequiredNow(): Promise<boolean> {
+  const info = await AdsConsent.getConsentInfo();
+  return info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED;
+}
+
+/** Shows the ad network's privacy options form; answers what the new choices allow. */
+export async function showPrivacyOptionsForm(): Promise<AdNetworkStart> {
+  const info = await AdsConsent.showPrivacyOptionsForm();
+  return { personalised: await personalisedAllowed(info) };
 }

@@ -3,23 +3,116 @@ import { observer } from 'mobx-react-lite';
 import { createElement, createRef, type ReactElement } from 'react';
 import { BannerAd as SdkBannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
 
-import { gatherConsentAndStart, type AdNetworkStart } from './consent';
+import { appState as platformAppState, type AppStateFacility } from '../app_state';
+import { network as platformNetwork, type NetworkFacility } from '../network';
+
+import {
+  gatherConsentAndStart,
+  isRetryable,
+  privacyOptionsRequiredNow,
+  showPrivacyOptionsForm,
+  type AdNetworkStart,
+} from './consent';
 import type { AdSize, AdsFacility, BannerAd, BannerAdOptions } from './types';
 
 export { AdSize } from './types';
 export type { AdsFacility, AdRequest, BannerAd, BannerAdListener, BannerAdOptions } from './types';
 
-// The consent step and the network's start, once per run; banners wait for both.
+const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+// What the consent allows now; banners on screen follow a change made in the privacy options.
+const consent = observable({ personalised: false });
+const setPersonalised = action((personalised: boolean) => (consent.personalised = personalised));
+
+let lifecycle: AppStateFacility = platformAppState;
+let connectivity: NetworkFacility = platformNetwork;
+
+// The consent step and the network's start, once per run; banners wait for both. A start that
+// did not get through (offline at launch) is tried again when the app is back on screen online.
 let started: Promise<AdNetworkStart> | undefined;
-const startAds = (): Promise<AdNetworkStart> => (started ??= gatherConsentAndStart());
+let laterStart: { promise: Promise<AdNetworkStart>; resolve: (start: AdNetworkStart) => void } | undefined;
+let stopWatching: (() => void) | undefined;
+
+function startAds(): Promise<AdNetworkStart> {
+  if (!started) {
+    const attempt = gatherConsentAndStart().then(
+      (start) => {
+        setPersonalised(start.personalised);
+        stopWatching?.();
+        stopWatching = undefined;
+        laterStart?.resolve(start);
+        return start;
+      },
+      (e: unknown) => {
+        if (isRetryable(e) && started === attempt) {
+          started = undefined;
+          watchForReturn();
+        }
+        throw e;
+      },
+    );
+    started = attempt;
+  }
+  return started;
+}
+
+/** The first start that gets through, however many tries that takes. */
+function nextStart(): Promise<AdNetworkStart> {
+  if (!laterStart) {
+    let resolve!: (start: AdNetworkStart) => void;
+    const promise = new Promise<AdNetworkStart>((r) => (resolve = r));
+    laterStart = { promise, resolve };
+  }
+  return laterStart.promise;
+}
+
+function watchForReturn(): void {
+  if (stopWatching) return;
+  const tryAgain = async () => {
+    if (started || lifecycle.current() !== 'active' || !(await connectivity.isOnline())) return;
+    console.log('ads: trying the consent step again');
+    startAds().catch((e: unknown) => console.log(`ads not started again: ${describe(e)}`));
+  };
+  const stopApp = lifecycle.subscribe((state) => {
+    if (state === 'active') void tryAgain();
+  });
+  const stopNetwork = connectivity.subscribe((online) => {
+    if (online) void tryAgain();
+  });
+  stopWatching = () => {
+    stopApp();
+    stopNetwork();
+  };
+}
 
 export async function initializeAds(): Promise<void> {
   await startAds();
 }
 
-/** Tests only: the next banner or initialisation runs the consent step again. */
-export function resetAdsForTests(): void {
+/** Waits for the consent step (a later try, when the first did not get through), then asks the SDK. */
+export async function privacyOptionsRequired(): Promise<boolean> {
+  try {
+    await startAds();
+  } catch (e) {
+    if (isRetryable(e)) await nextStart();
+  }
+  return privacyOptionsRequiredNow();
+}
+
+export async function showPrivacyOptions(): Promise<void> {
+  const chosen = await showPrivacyOptionsForm();
+  setPersonalised(chosen.personalised);
+}
+
+/** Tests only: the next banner or initialisation runs the consent step again, watching these. */
+export function resetAdsForTests(platform: { appState?: AppStateFacility; network?: NetworkFacility } = {}): void {
+  stopWatching?.();
+  stopWatching = undefined;
   started = undefined;
+  laterStart = undefined;
+  setPersonalised(false);
+  lifecycle = platform.appState ?? platformAppState;
+  connectivity = platform.network ?? platformNetwork;
 }
 
 type Phase = 'created' | 'waiting' | 'loading' | 'disposed';
@@ -29,8 +122,6 @@ function sdkSize(size: AdSize): BannerAdSize {
   if (size.width === 320 && size.height === 50) return BannerAdSize.BANNER;
   throw new Error(`no banner size ${size.width}x${size.height}`);
 }
-
-const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /**
  * The SDK's banner is a view that loads once it is mounted; this object stands for it before and
@@ -42,8 +133,6 @@ class NativeBannerAd implements BannerAd {
   readonly size: AdSize;
   readonly sdkSize: BannerAdSize;
   readonly ref = createRef<SdkBannerAd>();
-  /** Until consent allows more, every request asks for non-personalised ads. */
-  personalised = false;
 
   constructor(readonly options: BannerAdOptions) {
     this.adUnitId = options.adUnitId;
@@ -68,15 +157,19 @@ class NativeBannerAd implements BannerAd {
       return;
     }
     this.setPhase('waiting');
-    let network: AdNetworkStart;
     try {
-      network = await startAds();
+      await startAds();
     } catch (e) {
-      if (!this.disposed) this.options.listener.onAdFailedToLoad(this, { description: describe(e) });
-      return;
+      if (this.disposed) return;
+      if (!isRetryable(e)) {
+        this.options.listener.onAdFailedToLoad(this, { description: describe(e) });
+        return;
+      }
+      // the slot keeps its placeholder until a later start gets through
+      console.log(`banner waits for the ad network: ${describe(e)}`);
+      await nextStart();
     }
     if (this.disposed) return;
-    this.personalised = network.personalised;
     this.setPhase('loading');
   }
 
@@ -96,7 +189,8 @@ const NativeBannerView = observer(function NativeBannerView({ banner }: { banner
     ref: banner.ref,
     unitId: banner.adUnitId,
     size: banner.sdkSize,
-    requestOptions: { ...request, requestNonPersonalizedAdsOnly: !banner.personalised },
+    // until consent allows more, every request asks for non-personalised ads
+    requestOptions: { ...request, requestNonPersonalizedAdsOnly: !consent.personalised },
     onAdLoaded: () => listener.onAdLoaded(banner),
     onAdFailedToLoad: (error: Error) => listener.onAdFailedToLoad(banner, { description: describe(error) }),
     onAdOpened: () => listener.onAdOpened(banner),
@@ -110,4 +204,4 @@ export function createBannerAd(options: BannerAdOptions): BannerAd {
   return new NativeBannerAd(options);
 }
 
-export const platformAds: AdsFacility = { initializeAds, createBannerAd };
+export const platformAds: AdsFacility = { initializeAds, createBannerAd, privacyOptionsRequired, showPrivacyOptions };

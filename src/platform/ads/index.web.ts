@@ -39,4 +39,13 @@ export function createBannerAd(options: BannerAdOptions): BannerAd {
   return new WebBannerAd(options);
 }
 
-export const platformAds: AdsFacility = { initializeAds, createBannerAd };
+/** No consent is gathered in the browser, so there are no choices to change. */
+export async function privacyOptionsRequired(): Promise<boolean> {
+  return false;
+}
+
+export async function showPrivacyOptions(): Promise<void> {
+  throw new Error(ADS_UNAVAILABLE);
+}
+
+export const platformAds: AdsFacility = { initializeAds, createBannerAd, privacyOptionsRequired, showPrivacyOptions };

@@ -46,4 +46,11 @@ export interface AdsFacility {
   /** Start the ad network; callers do not wait for it. */
   initializeAds(): Promise<void>;
   createBannerAd(options: BannerAdOptions): BannerAd;
+  /**
+   * Whether the user has to be offered the ad network's privacy options (where the law asks for a
+   * way to change consent). Waits for the consent step; fails when the SDK cannot tell.
+   */
+  privacyOptionsRequired(): Promise<boolean>;
+  /** Shows the ad network's privacy options form; settles once the user has closed it. */
+  showPrivacyOptions(): Promise<void>;
 }

@@ -2,8 +2,14 @@ import type { OfflineShellFacility } from './types';
 
 export type { OfflineShellFacility } from './types';
 
-/** Written to the build's root by the export step (scripts/write_service_worker.ts). */
-const WORKER_PATH = '/sw.js';
+/**
+ * Where the app is served: "/" or the export's base path (`experiments.baseUrl`), which Expo
+ * compiles in as EXPO_BASE_URL. The worker is written beside the page (scripts/write_service_worker.ts).
+ */
+export function appBase(baseUrl: string | undefined = process.env.EXPO_BASE_URL): string {
+  const trimmed = (baseUrl ?? '').replace(/\/+$/, '');
+  return `${trimmed.startsWith('/') || trimmed === '' ? '' : '/'}${trimmed}/`;
+}
 
 const pageLoaded = (): Promise<void> =>
   document.readyState === 'complete'
@@ -16,7 +22,8 @@ export async function startOfflineShell(): Promise<boolean> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !window.isSecureContext) return false;
   // After the first load, so installing does not compete with the app's own start.
   await pageLoaded();
-  await navigator.serviceWorker.register(WORKER_PATH, { scope: '/' });
+  const base = appBase();
+  await navigator.serviceWorker.register(`${base}sw.js`, { scope: base });
   return true;
 }
 

@@ -36,7 +36,12 @@ function setUp() {
     audioService: { init: async (builder) => builder() },
   });
   Registry.put(AudioPlayController, player);
-  const history = new HistoryController({ initializeAds: async () => undefined, createBannerAd: jest.fn() });
+  const history = new HistoryController({
+    initializeAds: async () => undefined,
+    createBannerAd: jest.fn(),
+    privacyOptionsRequired: async () => false,
+    showPrivacyOptions: async () => undefined,
+  });
   Registry.put(HistoryController, history);
   const downloads = { loadDownloadList: jest.fn(async () => undefined) };
   Registry.put(DownloadController, downloads as unknown as DownloadController);

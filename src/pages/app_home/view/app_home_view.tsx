@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { KestoConfig, flavors_type } from '../../../base/kesto_config';
 import { useController } from '../../../routes/route_host';
 import { useOverlay } from '../../../util/widget/overlay';
+import { useScreenInsets } from '../../../util/widget/screen_insets';
 import { DownloadedView } from '../../downloading/view/downloaded_view';
 import { HistoryView } from '../../history/view/history_view';
 import { IndexView } from '../../index/view/index_view';
@@ -50,8 +51,16 @@ const OTHER_ITEMS: TabItem[] = [
 const OTHER_SCREENS: ComponentType[] = [HistoryView, DownloadedView, SetView];
 
 function BottomBar({ items, selected, onTap }: { items: TabItem[]; selected: number; onTap: (i: number) => void }) {
+  // the bar reaches under the home indicator or the navigation buttons; its items stay above them
+  const insets = useScreenInsets();
+  const clear = {
+    height: BOTTOM_BAR_HEIGHT + insets.bottom,
+    paddingBottom: insets.bottom,
+    paddingLeft: insets.left,
+    paddingRight: insets.right,
+  };
   return (
-    <View style={styles.bar} accessibilityRole="tablist" testID="home-bottom-bar">
+    <View style={[styles.bar, clear]} accessibilityRole="tablist" testID="home-bottom-bar">
       {items.map((item, i) => {
         const on = i === selected;
         const color = on ? SELECTED : UNSELECTED;

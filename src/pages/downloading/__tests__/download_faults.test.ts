@@ -244,6 +244,28 @@ describe('the download secret', () => {
     await until(() => c.state!.downloadinglist[0].status === DownloadTaskStatus.complete, 'completion');
     expect(server.requestsWithAuth()).toEqual([]);
   }, 30_000);
+
+  it('also goes to the further origins the build names, such as the CDN holding the audio', async () => {
+    const settings = appSettings();
+    const named = settings.downloadAuthOrigins;
+    settings.downloadAuthOrigins = [server.origin];
+    try {
+      const dl = await downloader();
+      const asked: EnqueueRequest[] = [];
+      const enqueue = dl.enqueue.bind(dl);
+      dl.enqueue = (request) => {
+        asked.push(request);
+        return enqueue(request);
+      };
+      const c = await started(dl);
+      await c.insertList(episodes('1006', 1));
+      await until(() => c.state!.downloadinglist[0]?.status === DownloadTaskStatus.complete, 'completion');
+      expect(asked[0].headerOrigins).toEqual([settings.catalogueOrigin, settings.objectStoreOrigin, server.origin]);
+      expect(server.requestsWithAuth().length).toBeGreaterThan(0);
+    } finally {
+      settings.downloadAuthOrigins = named;
+    }
+  }, 30_000);
 });
 
 describe('addresses made to escape the download directory', () => {

@@ -11,6 +11,7 @@ import { useController } from '../../../routes/route_host';
 import { afterFirstFrame, markFirstFrameDrawn } from '../../../util/first_frame';
 import { BannerSlot } from '../../../util/widget/banner_slot';
 import { renderListScrollView } from '../../../util/widget/list_scroll_view';
+import { useScreenInsets } from '../../../util/widget/screen_insets';
 import { StatusBody } from '../../../util/widget/status_body';
 import { BookShelfSection } from '../../bookshelf/view/bookshelf_section';
 import { IndexController } from '../index_controller';
@@ -78,9 +79,13 @@ function ClassList({ controller, state }: { controller: IndexController; state: 
 export const IndexView = observer(function IndexView(): ReactElement {
   const controller = useController(IndexController);
   const { colors } = useTheme();
+  const insets = useScreenInsets();
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]} testID="index-view">
-      <View style={[styles.titleBar, { backgroundColor: colors.card }]}>
+      <View
+        style={[styles.titleBar, { backgroundColor: colors.card }, { height: 56 + insets.top, paddingTop: insets.top }]}
+        testID="index-title-bar"
+      >
         <Text style={[styles.title, { color: colors.text }]} accessibilityRole="header">
           听书
         </Text>

@@ -22,6 +22,24 @@ function Row({ title, children, titleColor }: { title: string; children: ReactNo
   );
 }
 
+/** 隐私设置 appears once the consent SDK says the user must be able to change their consent. */
+const PrivacyOptionsRow = observer(function PrivacyOptionsRow({ controller }: { controller: SetController }) {
+  const text = useRowTextColors();
+  if (!controller.privacyOptionsShown) return null;
+  return (
+    <Pressable
+      onPress={() => void controller.openPrivacyOptions()}
+      accessibilityRole="button"
+      accessibilityLabel="隐私设置 更改广告的个性化同意选择"
+      testID="set-privacy-options"
+    >
+      <Row title="隐私设置">
+        <Text style={[styles.subtitle, { color: text.subtitle }]}>更改广告的个性化同意选择</Text>
+      </Row>
+    </Pressable>
+  );
+});
+
 const SetBannerSlot = observer(function SetBannerSlot({ controller }: { controller: SetController }) {
   return <BannerSlot loaded={controller.bannerLoaded} banner={controller.banner} look="box" testID="set-banner" />;
 });
@@ -76,6 +94,17 @@ export function SetView(): ReactElement {
             </Text>
           </Row>
         </Pressable>
+        <Pressable
+          onPress={() => void controller.openPrivacyPolicy()}
+          accessibilityRole="link"
+          accessibilityLabel="隐私政策 查看本app如何处理您的信息"
+          testID="set-privacy-policy"
+        >
+          <Row title="隐私政策">
+            <Text style={[styles.subtitle, { color: text.subtitle }]}>查看本app如何处理您的信息</Text>
+          </Row>
+        </Pressable>
+        <PrivacyOptionsRow controller={controller} />
         <SetBannerSlot controller={controller} />
       </ScrollView>
     </View>

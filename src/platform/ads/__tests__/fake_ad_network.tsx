@@ -51,6 +51,19 @@ export class FakeBanner implements BannerAd {
 export class FakeAdNetwork implements AdsFacility {
   readonly banners: FakeBanner[] = [];
   initialised = 0;
+  /** What the consent SDK answers about its privacy options. */
+  privacyRequired: Promise<boolean> = Promise.resolve(false);
+  privacyFormsShown = 0;
+  privacyForm: () => Promise<void> = async () => undefined;
+
+  privacyOptionsRequired(): Promise<boolean> {
+    return this.privacyRequired;
+  }
+
+  async showPrivacyOptions(): Promise<void> {
+    this.privacyFormsShown += 1;
+    await this.privacyForm();
+  }
 
   async initializeAds(): Promise<void> {
     this.initialised += 1;

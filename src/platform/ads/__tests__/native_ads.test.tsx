@@ -2,7 +2,16 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { View } from 'react-native';
 
-import { AdSize, createBannerAd, initializeAds, resetAdsForTests } from '../index';
+import { createDeviceAppState, type DeviceAppState } from '../../../../jest/device_model/app_lifecycle';
+import type { NetworkFacility } from '../../network/types';
+import {
+  AdSize,
+  createBannerAd,
+  initializeAds,
+  privacyOptionsRequired,
+  resetAdsForTests,
+  showPrivacyOptions,
+} from '../index';
 import { ADS_UNAVAILABLE, createBannerAd as createWebBannerAd } from '../index.web';
 import type { BannerAd, BannerAdListener } from '../types';
 
@@ -15,15 +24,20 @@ const mockOrder: string[] = [];
 interface MockConsentInfo {
   status: string;
   canRequestAds: boolean;
+  privacyOptionsRequirementStatus?: string;
 }
 const mockConsent: {
-  gathered: Promise<MockConsentInfo>;
+  gathered: () => Promise<MockConsentInfo>;
   stored: MockConsentInfo;
-  personalisedChosen: boolean;
+  choices: () => Promise<{ selectPersonalisedAds: boolean }>;
+  initialised: () => Promise<unknown>;
+  privacyForm: () => Promise<MockConsentInfo>;
 } = {
-  gathered: Promise.resolve({ status: 'OBTAINED', canRequestAds: true }),
+  gathered: async () => ({ status: 'OBTAINED', canRequestAds: true }),
   stored: { status: 'UNKNOWN', canRequestAds: false },
-  personalisedChosen: true,
+  choices: async () => ({ selectPersonalisedAds: true }),
+  initialised: async () => [],
+  privacyForm: async () => ({ status: 'OBTAINED', canRequestAds: true }),
 };
 jest.mock('react-native-google-mobile-ads', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -47,20 +61,29 @@ jest.mock('react-native-google-mobile-ads', () => {
   return {
     __esModule: true,
     default: () => ({
-      initialize: async () => {
+      initialize: () => {
         mockOrder.push('initialise');
-        return [];
+        return mockConsent.initialised();
       },
     }),
     AdsConsent: {
       gatherConsent: () => {
         mockOrder.push('consent');
-        return mockConsent.gathered;
+        return mockConsent.gathered();
       },
       getConsentInfo: async () => mockConsent.stored,
-      getUserChoices: async () => ({ selectPersonalisedAds: mockConsent.personalisedChosen }),
+      getUserChoices: () => mockConsent.choices(),
+      showPrivacyOptionsForm: () => {
+        mockOrder.push('privacy options');
+        return mockConsent.privacyForm();
+      },
     },
     AdsConsentStatus: { UNKNOWN: 'UNKNOWN', REQUIRED: 'REQUIRED', NOT_REQUIRED: 'NOT_REQUIRED', OBTAINED: 'OBTAINED' },
+    AdsConsentPrivacyOptionsRequirementStatus: {
+      UNKNOWN: 'UNKNOWN',
+      REQUIRED: 'REQUIRED',
+      NOT_REQUIRED: 'NOT_REQUIRED',
+    },
     BannerAd,
     BannerAdSize: { BANNER: 'BANNER' },
   };
@@ -89,11 +112,34 @@ beforeEach(() => {
   mockReloads.length = 0;
   mockMounted.count = 0;
   mockOrder.length = 0;
-  mockConsent.gathered = Promise.resolve({ status: 'OBTAINED', canRequestAds: true });
+  mockConsent.gathered = async () => ({ status: 'OBTAINED', canRequestAds: true });
   mockConsent.stored = { status: 'UNKNOWN', canRequestAds: false };
-  mockConsent.personalisedChosen = true;
-  resetAdsForTests();
+  mockConsent.choices = async () => ({ selectPersonalisedAds: true });
+  mockConsent.initialised = async () => [];
+  mockConsent.privacyForm = async () => ({ status: 'OBTAINED', canRequestAds: true });
+  phone = createDeviceAppState('active');
+  connection = fakeConnection(true);
+  resetAdsForTests({ appState: phone, network: connection });
 });
+
+/** The phone's connection, switched by the test. */
+function fakeConnection(initial: boolean): NetworkFacility & { set(online: boolean): void } {
+  let online = initial;
+  const listeners = new Set<(online: boolean) => void>();
+  return {
+    isOnline: async () => online,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next) {
+      online = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+  };
+}
+let phone: DeviceAppState;
+let connection: ReturnType<typeof fakeConnection>;
 
 describe('native banners', () => {
   it('mount the SDK view only once loading starts, with the unit id, the standard size and a bare request', async () => {
@@ -171,7 +217,8 @@ describe('ad consent', () => {
 
   it('comes first: the network starts after the consent step, and banners only after that', async () => {
     let answer!: (info: MockConsentInfo) => void;
-    mockConsent.gathered = new Promise((resolve) => (answer = resolve));
+    const gathered = new Promise<MockConsentInfo>((resolve) => (answer = resolve));
+    mockConsent.gathered = () => gathered;
     const ad = banner();
     render(<Slot banner={ad} />);
     let loading!: Promise<void>;
@@ -208,8 +255,8 @@ describe('ad consent', () => {
   ])(
     'after $what, banners show with requestNonPersonalizedAdsOnly $nonPersonalised',
     async ({ info, chosen, nonPersonalised }) => {
-      mockConsent.gathered = Promise.resolve(info);
-      mockConsent.personalisedChosen = chosen;
+      mockConsent.gathered = async () => info;
+      mockConsent.choices = async () => ({ selectPersonalisedAds: chosen });
       const calls: Call[] = [];
       const ad = banner(calls);
       render(<Slot banner={ad} />);
@@ -221,9 +268,9 @@ describe('ad consent', () => {
   );
 
   it('a consent form that cannot be shown falls back on the decision stored from an earlier run', async () => {
-    mockConsent.gathered = Promise.reject(new Error('offline'));
+    mockConsent.gathered = () => Promise.reject(new Error('offline'));
     mockConsent.stored = { status: 'OBTAINED', canRequestAds: true };
-    mockConsent.personalisedChosen = false;
+    mockConsent.choices = async () => ({ selectPersonalisedAds: false });
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const ad = banner();
     render(<Slot banner={ad} />);
@@ -235,7 +282,7 @@ describe('ad consent', () => {
   });
 
   it('without any decision that allows ads, the network is not started and banners report a failure', async () => {
-    mockConsent.gathered = Promise.resolve({ status: 'REQUIRED', canRequestAds: false });
+    mockConsent.gathered = async () => ({ status: 'REQUIRED', canRequestAds: false });
     const calls: Call[] = [];
     const ad = banner(calls);
     render(<Slot banner={ad} />);
@@ -244,6 +291,146 @@ describe('ad consent', () => {
     expect(mockOrder).toEqual(['consent']);
     expect(mockSdkViews).toHaveLength(0);
     expect(calls).toEqual([['failed', ad, 'ads may not be requested without a consent decision']]);
+  });
+});
+
+describe('consent choices that cannot be read', () => {
+  it.each([
+    { what: 'the SDK fails to read them', choices: () => Promise.reject(new Error('no TC string')) },
+    { what: 'the SDK answers without the purpose', choices: async () => ({}) as { selectPersonalisedAds: boolean } },
+  ])('count as a no to personalised ads: $what', async ({ choices }) => {
+    mockConsent.choices = choices;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const ad = createBannerAd({ adUnitId: 'u', size: AdSize.banner, request: {}, listener: recordingListener([]) });
+    render(<Slot banner={ad} />);
+    await act(() => ad.load());
+    log.mockRestore();
+    expect(lastProps().requestOptions).toEqual({ requestNonPersonalizedAdsOnly: true });
+  });
+});
+
+describe('a start that did not get through at launch', () => {
+  const offlineAtLaunch = () => {
+    let online = false;
+    mockConsent.gathered = () => (online ? Promise.resolve(mockConsent.stored) : Promise.reject(new Error('offline')));
+    return {
+      networkBack: () => {
+        online = true;
+        mockConsent.stored = { status: 'OBTAINED', canRequestAds: true };
+      },
+    };
+  };
+
+  it.each([
+    { what: 'the consent step (offline)', failStart: false },
+    { what: "the ad network's own start", failStart: true },
+  ])(
+    'is tried again when the app comes back to the foreground online, and the waiting banner then loads: $what',
+    async ({ failStart }) => {
+      const launch = offlineAtLaunch();
+      if (failStart) {
+        launch.networkBack();
+        let first = true;
+        mockConsent.initialised = () => {
+          const fail = first;
+          first = false;
+          return fail ? Promise.reject(new Error('network error')) : Promise.resolve([]);
+        };
+      }
+      const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const calls: Call[] = [];
+      const ad = createBannerAd({
+        adUnitId: 'u',
+        size: AdSize.banner,
+        request: {},
+        listener: recordingListener(calls),
+      });
+      render(<Slot banner={ad} />);
+      let loading!: Promise<void>;
+      await act(async () => {
+        loading = ad.load();
+        await expect(initializeAds()).rejects.toThrow();
+      });
+      // no failure reported: the slot keeps its placeholder and the banner waits
+      expect(calls).toEqual([]);
+      expect(mockSdkViews).toHaveLength(0);
+      const tries = () => mockOrder.filter((step) => step === 'consent').length;
+      expect(tries()).toBe(1);
+
+      // back on screen, still offline: nothing is tried
+      connection.set(false);
+      act(() => phone.moveTo('background'));
+      await act(async () => phone.moveTo('active'));
+      expect(tries()).toBe(1);
+
+      // the network comes back while in the background: tried once the app is on screen again
+      act(() => phone.moveTo('background'));
+      if (!failStart) launch.networkBack();
+      await act(async () => connection.set(true));
+      expect(tries()).toBe(1);
+      await act(async () => {
+        phone.moveTo('active');
+        await loading;
+      });
+      expect(tries()).toBe(2);
+      expect(mockSdkViews.length).toBeGreaterThan(0);
+      expect(calls).toEqual([]);
+      await expect(initializeAds()).resolves.toBeUndefined();
+      // started now: later returns try nothing more
+      act(() => phone.moveTo('background'));
+      await act(async () => phone.moveTo('active'));
+      expect(tries()).toBe(2);
+      log.mockRestore();
+    },
+  );
+
+  it('a banner disposed while it waits never shows', async () => {
+    const launch = offlineAtLaunch();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const ad = createBannerAd({ adUnitId: 'u', size: AdSize.banner, request: {}, listener: recordingListener([]) });
+    render(<Slot banner={ad} />);
+    let loading!: Promise<void>;
+    await act(async () => {
+      loading = ad.load();
+      await initializeAds().catch(() => undefined);
+    });
+    await act(() => ad.dispose());
+    launch.networkBack();
+    act(() => phone.moveTo('background'));
+    await act(async () => {
+      phone.moveTo('active');
+      await loading;
+    });
+    expect(mockSdkViews).toHaveLength(0);
+    log.mockRestore();
+  });
+});
+
+describe('privacy options', () => {
+  it.each([
+    { status: 'REQUIRED', required: true },
+    { status: 'NOT_REQUIRED', required: false },
+    { status: 'UNKNOWN', required: false },
+  ])('are offered when the SDK says they are $status, after the consent step', async ({ status, required }) => {
+    mockConsent.stored = { status: 'OBTAINED', canRequestAds: true, privacyOptionsRequirementStatus: status };
+    await expect(privacyOptionsRequired()).resolves.toBe(required);
+    expect(mockOrder[0]).toBe('consent');
+  });
+
+  it("open the SDK's form, and a withdrawn consent makes the banner on screen non-personalised", async () => {
+    const ad = createBannerAd({ adUnitId: 'u', size: AdSize.banner, request: {}, listener: recordingListener([]) });
+    render(<Slot banner={ad} />);
+    await act(() => ad.load());
+    expect(lastProps().requestOptions).toEqual({ requestNonPersonalizedAdsOnly: false });
+    mockConsent.choices = async () => ({ selectPersonalisedAds: false });
+    await act(() => showPrivacyOptions());
+    expect(mockOrder).toContain('privacy options');
+    expect(lastProps().requestOptions).toEqual({ requestNonPersonalizedAdsOnly: true });
+  });
+
+  it('a form that cannot be shown fails with its reason', async () => {
+    mockConsent.privacyForm = () => Promise.reject(new Error('form unavailable'));
+    await expect(showPrivacyOptions()).rejects.toThrow('form unavailable');
   });
 });
 
