@@ -25,7 +25,7 @@ export function EpisodeRangeSheet({ visible, ranges, message, onRange, onJump, o
     <OverlayModal visible={visible} onClose={onDismiss} animationType="slide" label="选集">
       <View style={styles.fill}>
         <Pressable
-          style={styles.fill}
+          style={[styles.fill, styles.backdrop]}
           onPress={onDismiss}
           accessibilityRole="button"
           accessibilityLabel="关闭"
@@ -84,6 +84,7 @@ export function EpisodeRangeSheet({ visible, ranges, message, onRange, onJump, o
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.32)' },
   panel: { maxHeight: '70%', borderTopLeftRadius: 12, borderTopRightRadius: 12, padding: 16, paddingBottom: 24 },
   title: { fontSize: 16, fontWeight: 'bold', marginBottom: 12 },
   jumpRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
