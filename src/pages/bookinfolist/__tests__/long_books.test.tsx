@@ -196,7 +196,7 @@ describe('倒序', () => {
     const first = labelOf(0);
     fireEvent.press(screen.getByTestId('episode-order'));
     await settle();
-    expect(screen.getByTestId('episode-order')).toHaveProp('accessibilityState', { checked: true });
+    expect(screen.getByRole('switch', { name: '倒序', checked: true })).toBeOnTheScreen();
     expect(labelOf(0)).toMatch(new RegExp(`^${count}\\.`));
 
     fireEvent.press(screen.getByTestId('play-all'));

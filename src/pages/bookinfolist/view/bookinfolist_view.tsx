@@ -326,7 +326,7 @@ const EpisodeList = observer(function EpisodeList({
             style={styles.barButton}
             onPress={() => controller.toggleReversed()}
             accessibilityRole="switch"
-            accessibilityState={{ checked: controller.reversed }}
+            aria-checked={controller.reversed}
             accessibilityLabel="倒序"
             testID="episode-order"
           >
