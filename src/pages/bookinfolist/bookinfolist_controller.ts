@@ -354,7 +354,8 @@ export class BookInfoListController extends StateController<BookInfoResult> {
     queued?.then(
       () =>
         showSnack('已加入下载', model.audio_name ?? '', {
-          durationMs: 4000,
+          // long enough to reach its 查看
+          durationMs: 6000,
           position: 'bottom',
           action: { label: '查看', onPress: () => Nav.toNamed('/DownloadingView') },
         }),
