@@ -4,6 +4,7 @@ import { FlatList } from 'react-native';
 import { demoData } from '../../../../server/demo_data';
 import type { AudioPlayModel } from '../../../model/audio_play_model';
 import { PingshuBookModel } from '../../../model/book_model';
+import { BookInfoResult } from '../../../model/result/bookinfo_result';
 import { renderCatalogueApp, settle } from '../../../routes/__tests__/catalogue_app';
 import { demoCatalogueFixture } from '../../../routes/__tests__/catalogue_fixture';
 import { Nav } from '../../../routes/navigation';
@@ -132,7 +133,8 @@ describe('选集', () => {
     const shifted = controller.episodes.map((e, i) =>
       Object.assign(Object.create(e) as AudioPlayModel, e, { bookinfo_sort: String(i + 101) }),
     );
-    act(() => controller.change({ bookinfolist: shifted } as never, controller.status));
+    const result = Object.assign(new BookInfoResult(), { bookinfolist: shifted });
+    act(() => controller.change(result, controller.status));
     act(() => {
       controller.jumpTo('103');
     });
