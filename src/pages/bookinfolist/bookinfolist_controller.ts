@@ -61,6 +61,8 @@ export class BookInfoListController extends StateController<BookInfoResult> {
   jumpMessage: string | undefined = undefined;
   private readonly argument = Nav.arguments;
   private scrollSeq = 0;
+  /** Settles when what the device keeps about the book has been read (or failed to be). */
+  private local: Promise<void> = Promise.resolve();
   private stopWatching: (() => void) | undefined;
 
   constructor(readonly repository: AbStractKestoApiRepository) {
@@ -93,6 +95,21 @@ export class BookInfoListController extends StateController<BookInfoResult> {
     });
   }
 
+  /**
+   * What this device keeps about the book (order, marks, the entry to resume) is read from the
+   * start, a frame ahead of the request, so it is normally there when the list first shows.
+   */
+  override onInit(): void {
+    super.onInit();
+    const argument = this.argument as BookInfoListArgument | undefined;
+    if (!argument) return;
+    const book_id = argument.model.book_id ?? '';
+    this.local = this.readLocal(argument.tingshuclasstype, book_id);
+    this.stopWatching = EpisodePositionModelProvider.onChange((changed) => {
+      if (changed === book_id) this.reloadHeard(book_id);
+    });
+  }
+
   /** The request waits for the first frame, so the screen opens at once. */
   override onReady(): void {
     super.onReady();
@@ -101,12 +118,6 @@ export class BookInfoListController extends StateController<BookInfoResult> {
     // Episodes are read with the book's category, so the book goes in first.
     runInAction(() => (this.bookModel = argument.model));
     const book_id = argument.model.book_id ?? '';
-    // What this device keeps about the book is read beside the request, so the list opens in
-    // its order, marked, at the episode last heard.
-    const local = this.readLocal(argument.tingshuclasstype, book_id);
-    this.stopWatching = EpisodePositionModelProvider.onChange((changed) => {
-      if (changed === book_id) this.reloadHeard(book_id);
-    });
     let request: Promise<BookInfoResult>;
     switch (argument.tingshuclasstype) {
       case tingshu_class_type.tingshu_xiqu:
@@ -122,11 +133,11 @@ export class BookInfoListController extends StateController<BookInfoResult> {
         return;
     }
     request.then(
-      async (result) => {
+      (result) => {
         console.log('列表数量:', result.bookinfolist?.length ?? 0);
-        await local;
+        // The list shows at once; what is still being read is applied when it comes.
         this.change(result, ScreenStatus.success());
-        this.scrollToResume();
+        void this.local.then(() => this.scrollToResume());
       },
       (e: unknown) => {
         console.log('章节列表失败', String(e));

@@ -7,6 +7,7 @@ import { TingshuClassModel } from '../../model/tingshu_class_model';
 import { XiangshengBookClassModel } from '../../model/xiangsheng_bookclass_model';
 import { XiquBookClassModel } from '../../model/xiqu_bookclass_model';
 import { AudioPlayController } from '../../pages/audio_play/audio_play_controller';
+import { snackStore } from '../../util/widget/snack';
 import { Nav } from '../navigation';
 
 import { renderCatalogueApp, settle } from './catalogue_app';
@@ -149,5 +150,6 @@ describe('on a book’s episode list', () => {
     fireEvent.press(screen.getByRole('button', { name: '全部下载' }));
     const dialog = await screen.findByTestId('download-all-dialog', {}, { timeout: 5000 });
     expect(within(dialog).getAllByRole('button').map(labelOf)).toEqual(['取消', '下载']);
+    act(() => snackStore.hide()); // the 已加入下载 message's timer goes with the test
   }, 30_000);
 });
