@@ -48,6 +48,11 @@ async function rangeSheetUp(page: Page): Promise<void> {
   );
 }
 
+/** The 选集 sheet has gone, its slide out done. */
+async function rangeSheetGone(page: Page): Promise<void> {
+  await page.getByTestId('range-sheet').waitFor({ state: 'detached', ...TIMEOUT });
+}
+
 async function openLongBook(page: Page): Promise<void> {
   await tap(page, 'class-card-1');
   await tap(page, 'author-101');
@@ -104,15 +109,20 @@ describe('a long book on the episode list', () => {
     await rangeSheetUp(page);
     await screenshot(page, 'long-book-ranges-light');
     await tap(page, 'range-2951-3000');
+    await rangeSheetGone(page);
     await topRowIs(page, 2951, 'the list at 2951');
     await tap(page, 'episode-ranges');
     await page.getByTestId('range-jump-input').fill('250');
     await page.getByTestId('range-jump-input').press('Enter');
+    await rangeSheetGone(page);
     await topRowIs(page, 250, 'the list at 第250回');
 
     // 倒序: newest first, still so after a reload of the page
     await tap(page, 'episode-order');
     await topRowIs(page, 3000, 'newest first');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'long-book-reversed-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
     await eventually(
       () =>
         page.evaluate(async () => {
@@ -149,6 +159,16 @@ describe('a long book on the episode list', () => {
     const previous = `episode-${Number(row.split('-')[1]) - 1}`;
     await page.getByTestId(`${previous}-heard`).getByText('已听完').waitFor(TIMEOUT);
     await screenshot(page, 'long-book-resume-light');
+    // both marks in view
+    await tap(page, 'episode-ranges');
+    await page.getByTestId('range-jump-input').fill('1198');
+    await page.getByTestId('range-jump-input').press('Enter');
+    await rangeSheetGone(page);
+    await topRowIs(page, 1198, 'the list at 第1198回');
+    await screenshot(page, 'long-book-marks-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'long-book-marks-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
 
     // a menu's 下载 stays on the list; 查看 opens 正在下载
     await tap(page, `${row}-menu`);
@@ -163,6 +183,7 @@ describe('a long book on the episode list', () => {
     await rangeSheetUp(page);
     await screenshot(page, 'long-book-ranges-dark');
     await tap(page, 'range-sheet-backdrop');
+    await rangeSheetGone(page);
     await page.emulateMedia({ colorScheme: 'light' });
 
     await tap(page, 'snack-action');
