@@ -61,6 +61,9 @@ export class BookInfoListController extends StateController<BookInfoResult> {
   jumpMessage: string | undefined = undefined;
   private readonly argument = Nav.arguments;
   private scrollSeq = 0;
+  /** The order is kept under the category the book was opened with (a 百家讲坛 book's is 评书's). */
+  private orderKey: { category: tingshu_class_type | undefined; book_id: string } | undefined;
+  private orderTouched = false;
   /** Settles when what the device keeps about the book has been read (or failed to be). */
   private local: Promise<void> = Promise.resolve();
   private stopWatching: (() => void) | undefined;
@@ -104,6 +107,7 @@ export class BookInfoListController extends StateController<BookInfoResult> {
     const argument = this.argument as BookInfoListArgument | undefined;
     if (!argument) return;
     const book_id = argument.model.book_id ?? '';
+    this.orderKey = { category: argument.tingshuclasstype, book_id };
     this.local = this.readLocal(argument.tingshuclasstype, book_id);
     this.stopWatching = EpisodePositionModelProvider.onChange((changed) => {
       if (changed === book_id) this.reloadHeard(book_id);
@@ -229,10 +233,11 @@ export class BookInfoListController extends StateController<BookInfoResult> {
 
   toggleReversed(): void {
     this.reversed = !this.reversed;
+    this.orderTouched = true;
     this.scrollTo(0);
-    const { tingshu_class_type: category, book_id } = this.bookModel;
-    if (category === undefined || book_id === undefined) return;
-    writeReversedOrder(category, book_id, this.reversed).catch((e: unknown) => {
+    const key = this.orderKey;
+    if (key?.category === undefined || !key.book_id) return;
+    writeReversedOrder(key.category, key.book_id, this.reversed).catch((e: unknown) => {
       console.log(`倒序未能保存: ${describe(e)}`);
       showSnack('提示', '设置未能保存', { durationMs: 3000, position: 'top' });
     });
@@ -296,7 +301,8 @@ export class BookInfoListController extends StateController<BookInfoResult> {
         readReversedOrder(category, book_id).then(
           (reversed) =>
             runInAction(() => {
-              this.reversed = reversed;
+              // a tap before the stored order arrived wins
+              if (!this.orderTouched) this.reversed = reversed;
             }),
           (e: unknown) => console.log(`倒序读取失败: ${describe(e)}`),
         ),
