@@ -85,15 +85,24 @@ describe('accessibility of every main screen in a phone browser', () => {
     await check(phone.page, 'book-list');
   });
 
-  it('an episode list, its menu, and 正在下载 with the episode queued', async () => {
+  it('an episode list, its menu, its 选集 sheet, and 正在下载 with the episode queued', async () => {
     const { page } = phone;
     await tap(page, `book-${BOOK_ID}`);
     await shown(page, 'episode-1-play');
     await check(page, 'episode-list');
+    await tap(page, 'episode-ranges');
+    await shown(page, 'range-sheet');
+    await check(page, 'episode-ranges');
+    await tap(page, 'range-sheet-backdrop');
+    await page.getByTestId('range-sheet').waitFor({ state: 'detached', ...WAIT });
     await tap(page, 'episode-3-menu');
     await shown(page, 'episode-sheet');
     await check(page, 'episode-menu');
     await tap(page, 'episode-sheet-download');
+    // the list stays, with word of the download and a way to it
+    await shown(page, 'snack-action');
+    await check(page, 'episode-download-snack');
+    await tap(page, 'snack-action');
     await shown(page, 'downloading-0');
     await check(page, 'downloading-row');
     await tap(page, 'downloading-app-bar-back');
@@ -176,7 +185,9 @@ describe('accessibility of every main screen in a phone browser', () => {
       'category',
       'book-list',
       'episode-list',
+      'episode-ranges',
       'episode-menu',
+      'episode-download-snack',
       'downloading-row',
       'player',
       'player-queue-sheet',

@@ -178,6 +178,7 @@ describe('the player, sheets and dialogs in a phone browser', () => {
     await onEpisodeList(page);
     await tap(page, 'episode-3-menu');
     await tap(page, 'episode-sheet-download');
+    await tap(page, 'snack-action'); // 查看
     await shown(page, 'downloading-view');
     await tap(page, 'downloading-0-delete');
     await shown(page, 'download-delete-dialog');

@@ -38,10 +38,11 @@ async function openDownloadedTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '下载', exact: true }).click(TIMEOUT);
 }
 
-/** The episode's menu, then 下载 in its sheet: queues it and opens the downloading screen. */
+/** The episode's menu, then 下载 in its sheet, then 查看 in the message: queues it and opens the downloading screen. */
 async function downloadFromMenu(page: Page, index: number): Promise<void> {
   await tap(page, `episode-${index}-menu`);
   await tap(page, 'episode-sheet-download');
+  await tap(page, 'snack-action');
   await shown(page, 'downloading-view');
 }
 

@@ -170,6 +170,7 @@ describe('the installable offline web app', () => {
     await shown(page, 'episode-1');
     await tap(page, 'episode-1-menu');
     await tap(page, 'episode-sheet-download');
+    await tap(page, 'snack-action'); // 查看
     await page.getByTestId('downloading-0-status').getByText('已完成').waitFor(TIMEOUT);
     await tap(page, 'downloading-app-bar-back');
     await shown(page, 'episode-1-downloaded');

@@ -121,7 +121,13 @@ describe('the local database in the browser', () => {
     const after = await readAll(page);
 
     assert.deepEqual(after, before);
-    assert.deepEqual(after.tables, ['AudioDownloadModel', 'AudioPlayHistoryModel', 'AudioPlayModel']);
+    // the three tables, and how far each episode was heard, written with the history
+    assert.deepEqual(after.tables, [
+      'AudioDownloadModel',
+      'AudioPlayHistoryModel',
+      'AudioPlayModel',
+      'EpisodePositionModel',
+    ]);
     assert.equal(after.version, 1);
     // Read back with today's cover rule, not the address that was stored.
     assert.deepEqual(

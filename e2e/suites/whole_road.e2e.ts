@@ -248,6 +248,7 @@ describe('the whole road in a phone browser', () => {
       try {
         await tap(page, 'episode-0-menu');
         await tap(page, 'episode-sheet-download');
+        await tap(page, 'snack-action'); // 查看
         await shown(page, 'downloading-view');
         await shown(page, 'downloading-0-bar');
         await textIs(page, 'downloading-0-status', '正在下载');
@@ -257,6 +258,7 @@ describe('the whole road in a phone browser', () => {
         await shown(page, 'episode-1');
         await tap(page, 'episode-1-menu');
         await tap(page, 'episode-sheet-download');
+        await tap(page, 'snack-action'); // 查看
         await shown(page, 'downloading-view');
         for (const [i, e] of [first, second].entries()) {
           await textIs(page, `downloading-${i}-status`, '已完成', 60_000);

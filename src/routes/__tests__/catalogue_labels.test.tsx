@@ -7,6 +7,7 @@ import { TingshuClassModel } from '../../model/tingshu_class_model';
 import { XiangshengBookClassModel } from '../../model/xiangsheng_bookclass_model';
 import { XiquBookClassModel } from '../../model/xiqu_bookclass_model';
 import { AudioPlayController } from '../../pages/audio_play/audio_play_controller';
+import { snackStore } from '../../util/widget/snack';
 import { Nav } from '../navigation';
 
 import { renderCatalogueApp, settle } from './catalogue_app';
@@ -120,7 +121,8 @@ describe('on a book’s episode list', () => {
     await openEpisodes();
     const rows = episodes().flatMap((name) => [`播放 ${name}`, `更多 ${name}`]);
     // The rows come first in the tree; the header and its pinned bar are drawn over them.
-    expect(buttonLabels('bookinfo-view')).toEqual([...rows, '返回', '收藏', '播放全部', '全部下载']);
+    expect(buttonLabels('bookinfo-view')).toEqual([...rows, '返回', '收藏', '播放全部', '选集', '全部下载']);
+    expect(screen.getByRole('switch', { name: '倒序' })).toBeTruthy();
     for (const label of buttonLabels('bookinfo-view')) expect(label).toMatch(SAYS_WHAT_IT_DOES);
     expect(screen.getByRole('image', { name: '短歌行旅' })).toBeTruthy();
   }, 30_000);
@@ -144,10 +146,10 @@ describe('on a book’s episode list', () => {
     await settle();
     expect(demo.rec.downloads.insertList).toHaveBeenCalledTimes(1);
 
-    act(() => Nav.back());
-    await settle();
+    // still on the list
     fireEvent.press(screen.getByRole('button', { name: '全部下载' }));
     const dialog = await screen.findByTestId('download-all-dialog', {}, { timeout: 5000 });
     expect(within(dialog).getAllByRole('button').map(labelOf)).toEqual(['取消', '下载']);
+    act(() => snackStore.hide()); // the 已加入下载 message's timer goes with the test
   }, 30_000);
 });

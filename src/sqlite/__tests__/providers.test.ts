@@ -44,6 +44,8 @@ const tables: {
   write: () => Promise<unknown>;
   read: () => Promise<unknown>;
   empty: unknown;
+  /** Tables of our own that a write of this one also fills, made by its first write. */
+  companions: string[];
 }[] = [
   {
     name: 'AudioPlayModel',
@@ -53,6 +55,7 @@ const tables: {
     write: () => new AudioPlayModelProvider().insert(episode('1')),
     read: () => playlist(),
     empty: [],
+    companions: [],
   },
   {
     name: 'AudioPlayHistoryModel',
@@ -62,6 +65,8 @@ const tables: {
     write: () => save('1', 10),
     read: () => history(),
     empty: [],
+    // how far each episode was heard
+    companions: ['EpisodePositionModel'],
   },
   {
     name: 'AudioDownloadModel',
@@ -71,10 +76,11 @@ const tables: {
     write: () => new AudioDownloadModelProvider().insert(episode('1')),
     read: () => downloads(),
     empty: new AudioDownloadResult([], []),
+    companions: [],
   },
 ];
 
-describe.each(tables)('table $name', ({ name, make, createSql, write, read, empty }) => {
+describe.each(tables)('table $name', ({ name, make, createSql, write, read, empty, companions }) => {
   it('is created by its first read, once, from its own statement, and reads empty', async () => {
     const { dir, driver } = startFresh();
     expect(make().tableName()).toBe(name);
@@ -95,7 +101,9 @@ describe.each(tables)('table $name', ({ name, make, createSql, write, read, empt
       'select *', // the existence check: no row
       'create table',
       'SELECT id,', // looking for the episode's row
+      ...companions.flatMap(() => ['select *', 'create table']), // made ready before the row goes in
       'INSERT INTO',
+      ...companions.map(() => 'INSERT INTO'), // right behind the row
     ]);
     driver.statements.length = 0;
     await write();
@@ -108,8 +116,8 @@ describe.each(tables)('table $name', ({ name, make, createSql, write, read, empt
     const started = Array.from({ length: 6 }, (_, i) => (i % 2 === 0 ? read() : write()));
     const outcomes = await Promise.allSettled(started);
     expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
-    expect(creates(driver)).toHaveLength(1);
-    expect(tablesIn(dir).map((t) => t.name)).toEqual([name]);
+    expect(creates(driver)).toHaveLength(1 + companions.length);
+    expect(tablesIn(dir).map((t) => t.name)).toEqual([name, ...companions]);
   }, 30_000);
 
   it('keeps a provider asking until it has once found its table', async () => {
@@ -154,12 +162,12 @@ describe('at start-up', () => {
       creates(driver)
         .map((sql) => sql.split(' ')[2])
         .sort(),
-    ).toEqual(tables.map((t) => t.name).sort());
+    ).toEqual(tables.flatMap((t) => [t.name, ...t.companions]).sort());
     expect(
       tablesIn(dir)
         .map((t) => t.name)
         .sort(),
-    ).toEqual(tables.map((t) => t.name).sort());
+    ).toEqual(tables.flatMap((t) => [t.name, ...t.companions]).sort());
     expect(await playlist()).toHaveLength(1);
   }, 30_000);
 });

@@ -121,6 +121,8 @@ it('binds every outside value in every statement of the three tables, and stores
     { name: 'AudioDownloadModel' },
     { name: 'AudioPlayHistoryModel' },
     { name: 'AudioPlayModel' },
+    // how far each episode was heard, written with the history
+    { name: 'EpisodePositionModel' },
   ]);
   expect(
     inspect(dir, (db) => db.prepare('select audio_id from AudioPlayModel order by id').all()).map(

@@ -1,6 +1,7 @@
 import { AudioPlayHistoryModel, type AudioPlayHistoryModelRow } from '../../model/audio_play_history_model';
 import type { SqlDatabase, SqlRow } from '../../platform/sqlite';
 
+import { EpisodePositionModelProvider } from './episode_position_model_provider';
 import {
   createTableSql,
   EpisodeTableProvider,
@@ -34,6 +35,23 @@ export class HistoryEntryEndedError extends Error {
 const removals = new Map<string, number>();
 const entryKey = (audio_id: string, book_id: string): string => JSON.stringify([audio_id, book_id]);
 const removalsOf = (key: string): number => removals.get(key) ?? 0;
+
+/** The position table, ready for a write; none when it cannot be made (the history is saved all the same). */
+async function readyPositions(): Promise<EpisodePositionModelProvider | undefined> {
+  const positions = new EpisodePositionModelProvider();
+  try {
+    await positions.getDataBase();
+    return positions;
+  } catch (e) {
+    logPositionFailure('written')(e);
+    return undefined;
+  }
+}
+
+const logPositionFailure =
+  (what: string) =>
+  (e: unknown): void =>
+    console.log(`episode position not ${what}`, e);
 
 /** The history table: one entry per episode that was played and not heard to its end. */
 export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implements AudioPlayHistoryModelRow {
@@ -110,23 +128,56 @@ export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implemen
     const key = entryKey(values.audio_id, values.book_id);
     const removedBefore = removalsOf(key);
     const { database, found } = await this.openForInsert(values, AudioPlayHistoryModelProvider.integerColumns);
+    // The position table is made ready first, so its write can follow the history row at once.
+    const positions = await readyPositions();
     // The look-up took a while; a removal issued meanwhile has landed before this insert would,
     // and the entry must not come back.
     if (removalsOf(key) !== removedBefore) throw new HistoryEntryEndedError(values.audio_id, values.book_id);
     // Issued at once: statements land in issue order, so a removal issued from now on comes after.
     const row = AudioPlayHistoryModelProvider.toMap(values);
-    return found ? this.replaceRow(database, values, row) : this.insertRow(database, row);
+    const saved = found ? this.replaceRow(database, values, row) : this.insertRow(database, row);
+    const position = positions
+      ?.save(database, {
+        audio_id: values.audio_id,
+        book_id: values.book_id,
+        audio_play_second: values.audio_play_second,
+        audio_total_second: values.audio_total_second,
+        audio_last_history_time: values.audio_last_history_time,
+      })
+      .catch(logPositionFailure('saved'));
+    const id = await saved;
+    await position;
+    return id;
   }
 
-  /** Issues the delete and completes without waiting for it; its outcome is not observed. */
+  /**
+   * Issues the delete and completes without waiting for it; its outcome is not observed. A removal
+   * from outside is an episode heard to its end: its position is marked finished right behind it.
+   */
   async delete(audio_id: string, book_id: string, { db }: { db?: SqlDatabase } = {}): Promise<void> {
     // Without `db` the removal comes from outside, not from an insert replacing its own row.
     if (!db) {
       const key = entryKey(audio_id, book_id);
       removals.set(key, removalsOf(key) + 1);
     }
+    const positions = db ? undefined : await readyPositions();
     const database = db ?? (await this.getDataBase());
     unobserved(this.deleteRow(database, audio_id, book_id));
+    positions
+      ?.markFinished(database, audio_id, book_id, Math.trunc(Date.now() / 1000))
+      .catch(logPositionFailure('marked finished'));
+  }
+
+  /** The book's entry saved last, or none when none of its episodes is in the history. */
+  async getLastSavedOfBook(book_id: string): Promise<AudioPlayHistoryModel | undefined> {
+    const database = await this.getDataBase();
+    const P = AudioPlayHistoryModelProvider;
+    const rows = await database.query(
+      `${selectSql(P.table, P.columns, `${P.columnBookId} = ?`)} ORDER BY ${P.columnId} DESC LIMIT 1`,
+      [book_id],
+    );
+    if (rows.length === 0) return undefined;
+    return AudioPlayHistoryModel.fromProvider(P.fromMap(rows[0]));
   }
 
   /**

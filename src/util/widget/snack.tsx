@@ -1,12 +1,18 @@
 import { action, makeObservable, observableRef } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 export type SnackPosition = 'top' | 'bottom';
 
 /** 'music': black on white with a cyan note; 'done': white on translucent black with a blue check. */
 export type SnackLook = 'music' | 'done';
+
+/** A button on the message, such as 查看; a tap runs it and hides the message. */
+export interface SnackAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
 
 export interface SnackMessage {
   readonly id: number;
@@ -15,12 +21,14 @@ export interface SnackMessage {
   readonly position: SnackPosition;
   readonly durationMs: number;
   readonly look: SnackLook;
+  readonly action?: SnackAction;
 }
 
 export interface SnackOptions {
   durationMs?: number;
   position?: SnackPosition;
   look?: SnackLook;
+  action?: SnackAction;
 }
 
 /** The one snack message on screen; a new one replaces the old. */
@@ -36,10 +44,10 @@ export class SnackStore {
   show(
     title: string,
     message: string,
-    { durationMs = 3000, position = 'top', look = 'music' }: SnackOptions = {},
+    { durationMs = 3000, position = 'top', look = 'music', action }: SnackOptions = {},
   ): SnackMessage {
     if (this.timer !== undefined) clearTimeout(this.timer);
-    const shown: SnackMessage = { id: this.nextId++, title, message, position, durationMs, look };
+    const shown: SnackMessage = { id: this.nextId++, title, message, position, durationMs, look, action };
     this.current = shown;
     this.timer = setTimeout(() => this.hide(shown.id), durationMs);
     return shown;
@@ -69,14 +77,35 @@ export const SnackHost = observer(function SnackHost({
   const snack = store.current;
   if (!snack) return null;
   const done = snack.look === 'done';
+  const { action } = snack;
   return (
-    <View pointerEvents="none" style={[styles.layer, snack.position === 'top' ? styles.top : styles.bottom]}>
-      <View style={[styles.card, done && styles.doneCard]} accessibilityRole="alert" testID="snack">
+    // Taps pass through, except on the message's own button.
+    <View pointerEvents="box-none" style={[styles.layer, snack.position === 'top' ? styles.top : styles.bottom]}>
+      <View
+        style={[styles.card, done && styles.doneCard]}
+        pointerEvents={action ? 'box-none' : 'none'}
+        accessibilityRole="alert"
+        testID="snack"
+      >
         <Text style={[styles.icon, done && styles.doneIcon]}>{done ? '✓' : '♪'}</Text>
         <View style={styles.texts}>
           <Text style={[styles.title, done && styles.doneText]}>{snack.title}</Text>
           <Text style={[styles.message, done && styles.doneText]}>{snack.message}</Text>
         </View>
+        {action && (
+          <Pressable
+            style={styles.action}
+            onPress={() => {
+              store.hide(snack.id);
+              action.onPress();
+            }}
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            testID="snack-action"
+          >
+            <Text style={[styles.actionText, done && styles.doneText]}>{action.label}</Text>
+          </Pressable>
+        )}
       </View>
     </View>
   );
@@ -107,4 +136,6 @@ const styles = StyleSheet.create({
   doneCard: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   doneIcon: { color: '#448AFF' },
   doneText: { color: '#FFFFFF' },
+  action: { minWidth: 48, minHeight: 40, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
+  actionText: { color: '#00838F', fontSize: 15, fontWeight: '600' },
 });

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SnackHost, SnackStore } from '../../../util/widget/snack';
 
@@ -30,5 +30,23 @@ describe('SnackHost', () => {
       jest.advanceTimersByTime(600);
     });
     expect(screen.queryByTestId('snack')).toBeNull();
+  });
+
+  it('gives a message with an action its button: a tap runs it once and hides the message', () => {
+    const store = new SnackStore();
+    const view = jest.fn();
+    render(<SnackHost store={store} />);
+    act(() => {
+      store.show('已加入下载', '第3回', { position: 'bottom', action: { label: '查看', onPress: view } });
+    });
+    fireEvent.press(screen.getByRole('button', { name: '查看' }));
+    expect(view).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('snack')).toBeNull();
+
+    act(() => {
+      store.show('播放模式', '单曲循环');
+    });
+    expect(screen.queryByTestId('snack-action')).toBeNull();
+    act(() => store.hide());
   });
 });

@@ -265,13 +265,37 @@ describe('the episode menu', () => {
     expect(shown).toEqual([false, true]);
   }, 30_000);
 
-  it('its 下载 queues that episode alone and opens the downloading screen', async () => {
+  it('its 下载 queues that episode alone and stays on the list, so several go in a row; 查看 opens 正在下载', async () => {
     const controller = await openBook(pingshuBook('1002'));
-    fireEvent.press(screen.getByTestId('episode-3-menu'));
+    for (const row of [3, 5]) {
+      fireEvent.press(screen.getByTestId(`episode-${row}-menu`));
+      fireEvent.press(screen.getByTestId('episode-sheet-download'));
+      await settle();
+      expect(demo.rec.downloads.insertList).toHaveBeenLastCalledWith([controller.episodes[row]]);
+      expect(currentRouteName()).toBe('/BookInfoListView');
+      expect(snackStore.current).toMatchObject({
+        title: '已加入下载',
+        message: controller.episodes[row].audio_name,
+        action: { label: '查看' },
+      });
+    }
+    expect(demo.rec.downloads.insertList).toHaveBeenCalledTimes(2);
+    expect(shown).toEqual([false, true, false, true]);
+    act(() => snackStore.current!.action!.onPress());
+    await settle();
+    expect(currentRouteName()).toBe('/DownloadingView');
+    act(() => snackStore.hide());
+  }, 30_000);
+
+  it('its 下载 refused by the download table says so instead of 已加入下载', async () => {
+    await openBook(pingshuBook('1002'));
+    demo.rec.downloads.insertList.mockRejectedValueOnce(new Error('disk full'));
+    fireEvent.press(screen.getByTestId('episode-2-menu'));
     fireEvent.press(screen.getByTestId('episode-sheet-download'));
     await settle();
-    expect(demo.rec.downloads.insertList).toHaveBeenCalledWith([controller.episodes[3]]);
-    expect(shown).toEqual([false, true]);
-    expect(currentRouteName()).toBe('/DownloadingView');
+    expect(snackStore.current).toMatchObject({ message: '未能加入下载' });
+    expect(snackStore.current?.action).toBeUndefined();
+    expect(currentRouteName()).toBe('/BookInfoListView');
+    act(() => snackStore.hide());
   }, 30_000);
 });

@@ -12,6 +12,7 @@ import { demoCatalogueFixture } from '../../../routes/__tests__/catalogue_fixtur
 import { Nav } from '../../../routes/navigation';
 import { Registry } from '../../../util/registry';
 import { ScreenStatus } from '../../../util/screen_status';
+import { snackStore } from '../../../util/widget/snack';
 import { AudioPlayController } from '../../audio_play/audio_play_controller';
 import { BookInfoListController } from '../bookinfolist_controller';
 
@@ -111,6 +112,8 @@ it("a downloaded episode's menu says 已下载 and queues nothing; another's sti
   fireEvent.press(screen.getByTestId('episode-sheet-download'));
   await settle();
   expect(demo.rec.downloads.insertList).toHaveBeenCalledWith([controller.episodes[3]]);
+  expect(snackStore.current?.title).toBe('已加入下载');
+  act(() => snackStore.hide());
 }, 30_000);
 
 it('a book of 3000 downloaded episodes draws only the rows in view, each marked', async () => {

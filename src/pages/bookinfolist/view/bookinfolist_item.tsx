@@ -1,7 +1,9 @@
+import { useTheme } from '@react-navigation/native';
 import { memo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AudioPlayModel } from '../../../model/audio_play_model';
+import { heardText, type HeardMark } from '../../../model/episode_position_model';
 import { MoreVertIcon, PlayCircleFilledIcon } from '../../../util/widget/glyph_icons';
 import { DownloadedMark, PlayingMark } from '../../../util/widget/mark_icons';
 
@@ -16,6 +18,8 @@ interface Props {
   downloaded?: boolean;
   /** The episode sounding now. */
   playing?: boolean;
+  /** How far it was heard. */
+  heard?: HeardMark;
 }
 
 /** One episode: its order key and title, its marks, a play button and a menu. */
@@ -26,7 +30,9 @@ export const BookInfoListItem = memo(function BookInfoListItem({
   index,
   downloaded = false,
   playing = false,
+  heard,
 }: Props): ReactElement {
+  const { dark } = useTheme();
   // Rows repeat: each button says which episode it acts on.
   const which = model.audio_name ?? model.bookinfo_sort ?? '';
   return (
@@ -34,6 +40,15 @@ export const BookInfoListItem = memo(function BookInfoListItem({
       <Text style={styles.label} numberOfLines={1} testID={`episode-${index}-label`}>
         {`${model.bookinfo_sort ?? ''}.${model.audio_name ?? ''}`}
       </Text>
+      {heard && (
+        <Text
+          style={[styles.heard, { color: heardColor(heard, dark) }]}
+          numberOfLines={1}
+          testID={`episode-${index}-heard`}
+        >
+          {heardText(heard)}
+        </Text>
+      )}
       {playing && (
         <View
           style={styles.mark}
@@ -78,6 +93,12 @@ export const BookInfoListItem = memo(function BookInfoListItem({
   );
 });
 
+// Quiet once finished, the accent while part-way; readable on light and dark rows.
+function heardColor(heard: HeardMark, dark: boolean): string {
+  if (heard.finished) return dark ? '#BDBDBD' : '#616161';
+  return dark ? '#4DB6AC' : '#00796B';
+}
+
 const styles = StyleSheet.create({
   row: {
     height: EPISODE_ROW_HEIGHT,
@@ -92,4 +113,5 @@ const styles = StyleSheet.create({
   button: { width: 40, height: 50, alignItems: 'center', justifyContent: 'center' },
   menu: { marginRight: 8 },
   mark: { marginLeft: 6 },
+  heard: { marginLeft: 6, fontSize: 12 },
 });

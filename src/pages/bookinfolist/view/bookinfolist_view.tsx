@@ -2,12 +2,13 @@ import { useTheme } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { Animated, FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { episodeKey, type AudioPlayModel } from '../../../model/audio_play_model';
 import type { BookModel } from '../../../model/book_model';
+import { heardMark } from '../../../model/episode_position_model';
 import type { BookInfoResult } from '../../../model/result/bookinfo_result';
 import { Nav } from '../../../routes/navigation';
 import { useController } from '../../../routes/route_host';
@@ -22,10 +23,13 @@ import { BookInfoListController } from '../bookinfolist_controller';
 import { BookInfoListButtonSheet } from './bookinfolist_button_sheet';
 import { BookInfoListItem, EPISODE_ROW_HEIGHT } from './bookinfolist_item';
 import { DownloadAllDialog } from './download_all_dialog';
+import { EpisodeRangeSheet } from './episode_range_sheet';
 
 const EXPANDED = 230;
 const COLLAPSED = 56;
 const BAR = PinnedHeaderDelegate.maxExtent;
+/** The 继续上次 strip under the bar, while the book has a history entry. */
+const RESUME = 40;
 // Dark at the bottom edge, clear at the top.
 const BAND_COLORS = ['transparent', 'rgba(0,0,0,0.54)', '#000000'] as const;
 const EMPTY: AudioPlayModel[] = [];
@@ -138,20 +142,34 @@ const EpisodeRows = observer(function EpisodeRows({
   controller,
   episodes,
   listTop,
+  collapseBy,
   scrollY,
   minHeight,
+  viewport,
   onListLayout,
 }: {
   controller: BookInfoListController;
   episodes: AudioPlayModel[];
   listTop: number;
+  /** How far the list scrolls before the header has collapsed. */
+  collapseBy: number;
   scrollY: Animated.Value;
   minHeight: number;
+  viewport: number;
   onListLayout: (e: LayoutChangeEvent) => void;
 }): ReactElement {
   const downloaded = controller.downloadedKeys;
   const playing = controller.playingKey;
-  const marks = useMemo(() => ({ downloaded, playing }), [downloaded, playing]);
+  const positions = controller.positions;
+  const marks = useMemo(() => ({ downloaded, playing, positions }), [downloaded, playing, positions]);
+  const listRef = useRef<FlatList<AudioPlayModel>>(null);
+  const target = controller.scrollTarget;
+  // Brings the row to just under the bar, the header collapsed; once the list has its size.
+  useEffect(() => {
+    if (target === undefined || viewport <= 0) return;
+    const offset = target.index === 0 ? 0 : collapseBy + EPISODE_ROW_HEIGHT * target.index;
+    listRef.current?.scrollToOffset({ offset, animated: false });
+  }, [target, viewport, collapseBy]);
   const play = useCallback((m: AudioPlayModel) => controller.play(m), [controller]);
   const menu = useCallback((m: AudioPlayModel) => controller.openSheet(m), [controller]);
   const contentStyle = useMemo(() => ({ minHeight }), [minHeight]);
@@ -162,6 +180,7 @@ const EpisodeRows = observer(function EpisodeRows({
 
   return (
     <Animated.FlatList
+      ref={listRef}
       renderScrollComponent={renderListScrollView}
       data={episodes}
       keyExtractor={(item, index) => `${item.audio_id ?? ''}-${index}`}
@@ -185,6 +204,7 @@ const EpisodeRows = observer(function EpisodeRows({
             onMenu={menu}
             downloaded={marks.downloaded.has(key)}
             playing={marks.playing === key}
+            heard={item.audio_id === undefined ? undefined : heardMark(marks.positions.get(item.audio_id))}
           />
         );
       }}
@@ -212,7 +232,9 @@ const EpisodeList = observer(function EpisodeList({
   const { colors } = useTheme();
   const scrollY = useRef(new Animated.Value(0)).current;
   const book = controller.bookModel;
-  const episodes = result.bookinfolist ?? EMPTY;
+  const all = result.bookinfolist ?? EMPTY;
+  const episodes = all.length === 0 ? all : controller.shownEpisodes;
+  const resumeText = controller.resumeText;
 
   const expanded = EXPANDED + insets.top;
   const collapsed = COLLAPSED + insets.top;
@@ -236,7 +258,7 @@ const EpisodeList = observer(function EpisodeList({
       }),
     [scrollY],
   );
-  const listTop = expanded + BAR;
+  const listTop = expanded + BAR + (resumeText ? RESUME : 0);
   // A short list still scrolls far enough to collapse the header, on every platform.
   const [viewport, setViewport] = useState(0);
   const onListLayout = useCallback((e: LayoutChangeEvent) => setViewport(e.nativeEvent.layout.height), []);
@@ -247,8 +269,10 @@ const EpisodeList = observer(function EpisodeList({
         controller={controller}
         episodes={episodes}
         listTop={listTop}
+        collapseBy={expanded - collapsed}
         scrollY={scrollY}
         minHeight={viewport + expanded - collapsed}
+        viewport={viewport}
         onListLayout={onListLayout}
       />
       <Animated.View
@@ -292,6 +316,25 @@ const EpisodeList = observer(function EpisodeList({
           </Pressable>
           <View style={styles.fill} pointerEvents="none" />
           <Pressable
+            style={styles.barButton}
+            onPress={() => controller.openRangeSheet()}
+            accessibilityRole="button"
+            accessibilityLabel="选集"
+            testID="episode-ranges"
+          >
+            <Text style={styles.barButtonText}>选集</Text>
+          </Pressable>
+          <Pressable
+            style={styles.barButton}
+            onPress={() => controller.toggleReversed()}
+            accessibilityRole="switch"
+            aria-checked={controller.reversed}
+            accessibilityLabel="倒序"
+            testID="episode-order"
+          >
+            <Text style={[styles.barButtonText, controller.reversed && styles.barButtonOn]}>倒序</Text>
+          </Pressable>
+          <Pressable
             style={styles.downloadAll}
             onPress={() => controller.askDownloadAll()}
             accessibilityRole="button"
@@ -301,6 +344,20 @@ const EpisodeList = observer(function EpisodeList({
             <DownloadCircleIcon size={25} color="rgba(0,0,0,0.54)" />
           </Pressable>
         </PinnedHeaderDelegate>
+        {resumeText && (
+          <Pressable
+            style={[styles.resume, { backgroundColor: colors.card }]}
+            onPress={() => controller.resume()}
+            accessibilityRole="button"
+            accessibilityLabel={`继续播放 ${resumeText}`}
+            testID="resume-strip"
+          >
+            <PlayArrowIcon size={20} color="#C62828" />
+            <Text style={[styles.resumeText, { color: colors.text }]} numberOfLines={1}>
+              {resumeText}
+            </Text>
+          </Pressable>
+        )}
       </Animated.View>
     </View>
   );
@@ -319,6 +376,14 @@ export const BookInfoListView = observer(function BookInfoListView(): ReactEleme
         visible={controller.confirmShown}
         onCancel={() => controller.cancelDownloadAll()}
         onConfirm={() => controller.confirmDownloadAll()}
+      />
+      <EpisodeRangeSheet
+        visible={controller.rangeSheetShown}
+        ranges={controller.ranges}
+        message={controller.jumpMessage}
+        onRange={(range) => controller.scrollToRange(range)}
+        onJump={(text) => controller.jumpTo(text)}
+        onDismiss={() => controller.closeRangeSheet()}
       />
       <BookInfoListButtonSheet
         visible={controller.sheetModel !== undefined}
@@ -369,5 +434,18 @@ const styles = StyleSheet.create({
   playAll: { width: 160, height: 50, flexDirection: 'row', alignItems: 'center', paddingLeft: 12, gap: 4 },
   playAllText: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
   count: { fontSize: 12, color: 'rgba(0,0,0,0.54)' },
+  barButton: { height: 45, paddingHorizontal: 10, alignItems: 'center', justifyContent: 'center' },
+  barButtonText: { fontSize: 14, color: 'rgba(0,0,0,0.7)' },
+  barButtonOn: { color: '#C62828', fontWeight: 'bold' },
+  resume: {
+    height: RESUME,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    gap: 6,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: 'rgba(0,0,0,0.12)',
+  },
+  resumeText: { flex: 1, fontSize: 14 },
   downloadAll: { width: 45, height: 45, alignItems: 'center', justifyContent: 'center', marginRight: 8 },
 });
