@@ -13,6 +13,7 @@ const stubs: Record<string, string> = {
   'react-native': path.join(__dirname, 'stubs', 'react_native.js'),
   '@kesha-antonov/react-native-background-downloader': nativeModule,
   'expo-file-system': nativeModule,
+  'expo-network': path.join(__dirname, 'stubs', 'expo_network.js'),
   'expo-sqlite/kv-store': nativeModule,
   'react-native-google-mobile-ads': nativeModule,
 };
