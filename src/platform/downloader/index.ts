@@ -14,6 +14,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import { FAILURE_TEXT } from './download_failure';
 import { BaseDownloader } from './downloader_base';
 import { safeFileName } from './file_name';
+import { withTimeouts } from './timed_calls';
 import {
   DownloadTaskStatus,
   type DownloaderFacility,
@@ -378,7 +379,7 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
   }
 }
 
-export const platformDownloader: DownloaderFacility = new NativeDownloader();
+export const platformDownloader: DownloaderFacility = withTimeouts(new NativeDownloader());
 
 /** Prepare the device's background download manager. */
 export async function initializeDownloader(): Promise<void> {
