@@ -47,8 +47,10 @@ export interface TransferOptions {
 
 type Verdict =
   | { kind: 'body'; start: number; end?: number; total?: number; estimate?: number; fresh: boolean }
-  | { kind: 'complete' }
-  | { kind: 'fresh'; why: string };
+  | { kind: 'complete'; total: number }
+  | { kind: 'fresh'; why: string }
+  /** a range that starts past the bytes on disk: the bytes between are asked for first */
+  | { kind: 'gap'; upTo: number };
 
 const fresh = (why: string): Verdict => ({ kind: 'fresh', why });
 
@@ -93,9 +95,10 @@ function judge(response: Response, asked: number, file: TransferFile): Verdict {
     if (!range) return fresh('a 206 without a readable Content-Range');
     const start = Number(range[1]);
     const end = Number(range[2]) + 1;
-    const total = range[3] === '*' ? file.total : Number(range[3]);
-    if (start !== asked) return fresh(`asked from byte ${asked}, answered from ${start}`);
+    // `*`: the length is unknown; bytes already on disk came with the one stated before
+    const total = range[3] !== '*' ? Number(range[3]) : asked > 0 ? file.total : undefined;
     if (end <= start || (total !== undefined && end > total)) return fresh(`a range ${start}-${end} that does not fit`);
+    if (asked === 0 && start > 0) return fresh(`asked for the whole file, answered from byte ${start}`);
     if (asked > 0) {
       if (file.total !== undefined && total !== file.total) return fresh('the file changed its length');
       if (file.validator !== undefined && sameFile(response, file.validator) === false) {
@@ -103,18 +106,22 @@ function judge(response: Response, asked: number, file: TransferFile): Verdict {
       }
       if (identityOf(response) === false) return fresh('an encoded range');
     }
+    // bytes placed where the range says: one that starts early rewrites the overlap, one that
+    // starts late waits until the bytes before it are there, so the file never has a hole
+    if (start > asked) return { kind: 'gap', upTo: start };
     return { kind: 'body', start, end, total, estimate: total, fresh: asked === 0 };
   }
   if (status === 416 && asked > 0) {
     // only a matching validator shows the bytes on disk are the whole file, not a part of it
     const size = /^bytes \*\/(\d+)$/.exec(response.headers.get('Content-Range')?.trim() ?? '');
+    // the length stated before, or, when none was, the one this answer states
     const proven =
       size !== null &&
       Number(size[1]) === asked &&
-      file.total === asked &&
+      (file.total === undefined || file.total === asked) &&
       file.validator !== undefined &&
       sameFile(response, file.validator) === true;
-    return proven ? { kind: 'complete' } : fresh('416 for the bytes on disk');
+    return proven ? { kind: 'complete', total: asked } : fresh('416 for the bytes on disk');
   }
   if (status >= 200 && status < 300) {
     // the whole file, whatever was asked: the bytes on disk give way to it
@@ -289,12 +296,16 @@ async function transferRounds(
     offset = 0;
   }
   let freshStarts = 0;
+  // the end of the bytes asked for, when a range came that started past them
+  let upTo: number | undefined;
   for (;;) {
     const extra: Record<string, string> = {};
     if (offset > 0) {
-      extra.Range = `bytes=${offset}-`;
+      extra.Range = upTo === undefined ? `bytes=${offset}-` : `bytes=${offset}-${upTo - 1}`;
       extra['If-Range'] = file.validator!;
     }
+    const closed = upTo;
+    upTo = undefined;
     const response = await request(file, extra, signal, options.fetch);
     arm();
     let verdict: Verdict;
@@ -304,9 +315,19 @@ async function transferRounds(
       await discard(response);
       throw e;
     }
+    if (verdict.kind === 'gap' && closed !== undefined) {
+      verdict = fresh(`asked for bytes ${offset}-${closed - 1}, answered from ${verdict.upTo}`);
+    }
     if (verdict.kind === 'complete') {
       await discard(response);
+      file.total = verdict.total;
       return;
+    }
+    if (verdict.kind === 'gap') {
+      await discard(response);
+      options.log(`download ${file.fileName}: asked from byte ${offset}, answered from ${verdict.upTo}`);
+      upTo = verdict.upTo;
+      continue;
     }
     if (verdict.kind === 'fresh') {
       await discard(response);
@@ -335,6 +356,12 @@ async function transferRounds(
       if (written > verdict.end)
         throw new DownloadFailure(FAILURE_TEXT.incomplete, false, 'a range longer than stated');
       throw new DownloadFailure(FAILURE_TEXT.network, true, `the body ended after ${written} of ${verdict.end} bytes`);
+    }
+    if (verdict.end !== undefined && verdict.total === undefined) {
+      // a range of a file whose length is unknown: only the server can say it has no more
+      offset = written;
+      freshStarts = 0;
+      continue;
     }
     if (verdict.total !== undefined && written !== verdict.total) {
       if (written > verdict.total) {
