@@ -52,6 +52,8 @@ export interface EngineOptions {
   now?: () => number;
   log?: (line: string) => void;
   timing?: Partial<EngineTiming>;
+  /** one reused read buffer of this size (see TransferOptions); chunk by chunk when absent */
+  readBufferBytes?: number;
 }
 
 type StopReason = 'pause' | 'remove' | 'supersede';
@@ -384,6 +386,7 @@ export class DownloadEngine {
         }
       },
       log: this.log,
+      readBufferBytes: this.options.readBufferBytes,
     });
   }
 }

@@ -103,6 +103,8 @@ const engine = new DownloadEngine({
   sink: opfsSink,
   store: indexedDbStore,
   log: (line) => console.log(line),
+  // the sync access handle has taken the bytes when its write returns, so one buffer serves
+  readBufferBytes: 1024 * 1024,
 });
 engine.registerCallback((taskId, status, percent, failure) =>
   progress.postMessage(failure === undefined ? [taskId, status, percent] : [taskId, status, percent, failure]),

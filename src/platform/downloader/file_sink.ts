@@ -10,7 +10,11 @@ export interface FileSink {
 }
 
 export interface SinkWriter {
-  /** Answers how many bytes of the chunk were stored (or taken to be stored); fewer means no room. */
+  /**
+   * Answers how many bytes of the chunk were stored (or taken to be stored); fewer means no room.
+   * With a reused read buffer (the engine's `readBufferBytes`) the chunk's bytes change once the
+   * write has answered, so such a sink must have taken them by then.
+   */
   write(chunk: Uint8Array): Promise<number>;
   close(): Promise<void>;
 }

@@ -43,6 +43,12 @@ export interface TransferOptions {
   onNewFile(): Promise<void>;
   onProgress(written: number, total: number | undefined): void;
   log(line: string): void;
+  /**
+   * Reads the body into one buffer of this many bytes, reused for every piece, instead of a new
+   * array per chunk (the garbage of a fast download). Only for a sink whose write has taken the
+   * bytes by the time it answers.
+   */
+  readBufferBytes?: number;
 }
 
 type Verdict =
@@ -180,6 +186,53 @@ async function request(
   throw new DownloadFailure(FAILURE_TEXT.server, false, 'too many redirects');
 }
 
+/** The body piece by piece; each call of `next` ends the use of the piece before. */
+interface Pieces {
+  /** the next piece, undefined at the end */
+  next(): Promise<Uint8Array | undefined>;
+  cancel(): void;
+}
+
+function piecesOf(body: ReadableStream<Uint8Array>, bufferBytes: number | undefined, arm: () => void): Pieces {
+  let byob: ReadableStreamBYOBReader | undefined;
+  if (bufferBytes !== undefined) {
+    try {
+      byob = body.getReader({ mode: 'byob' });
+    } catch {
+      // not a byte stream: chunk by chunk
+    }
+  }
+  if (byob === undefined || bufferBytes === undefined) {
+    const reader = body.getReader();
+    return {
+      async next() {
+        const { done, value } = await reader.read();
+        if (done) return undefined;
+        arm();
+        return value;
+      },
+      cancel: () => void reader.cancel().catch(() => undefined),
+    };
+  }
+  const reader = byob;
+  const size = bufferBytes;
+  // each read hands the buffer over and back, so it is taken from the view the read answers;
+  // a piece is what has arrived, written at once, so a slow body still shows its progress
+  let buffer = new ArrayBuffer(size);
+  return {
+    async next() {
+      for (;;) {
+        const { done, value } = await reader.read(new Uint8Array(buffer, 0, size));
+        if (value) buffer = value.buffer as ArrayBuffer;
+        if (done) return undefined;
+        arm();
+        if (value.byteLength > 0) return value;
+      }
+    },
+    cancel: () => void reader.cancel().catch(() => undefined),
+  };
+}
+
 /** Streams the body into the file from `start`; answers the file's length after it. */
 async function writeBody(
   body: ReadableStream<Uint8Array>,
@@ -199,30 +252,30 @@ async function writeBody(
   }
   let written = start;
   let failure: unknown;
-  const reader = body.getReader();
+  const pieces = piecesOf(body, options.readBufferBytes, arm);
   try {
     for (;;) {
-      let next: ReadableStreamReadResult<Uint8Array>;
+      let piece: Uint8Array | undefined;
       try {
-        next = await reader.read();
+        piece = await pieces.next();
       } catch (e) {
         throw asFailure(e);
       }
-      if (next.done) break;
-      arm();
+      if (piece === undefined) break;
+      // one write at a time: the next piece is read only once this one is stored
       let stored: number;
       try {
-        stored = await writer.write(next.value);
+        stored = await writer.write(piece);
       } catch (e) {
         throw asFileFailure(e);
       }
-      if (stored !== next.value.byteLength) throw storageFull(`stored ${stored} of ${next.value.byteLength} bytes`);
+      if (stored !== piece.byteLength) throw storageFull(`stored ${stored} of ${piece.byteLength} bytes`);
       written += stored;
       options.onProgress(written, estimate);
     }
   } catch (e) {
     failure = e;
-    reader.cancel().catch(() => undefined);
+    pieces.cancel();
   }
   try {
     await writer.close();

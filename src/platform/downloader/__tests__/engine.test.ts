@@ -6,7 +6,7 @@ import { startCatalogueServer, type CatalogueServer } from '../../../../server/c
 import { audioPath, demoData, demoFacts } from '../../../../server/demo_data';
 import { DownloadEngine, type FileSink } from '../engine';
 import { safeFileName } from '../file_name';
-import { createNodeDownloader, type NodeDownloader } from '../node_engine';
+import { createNodeDownloader, jsonTaskStore, nodeFileSink, type NodeDownloader } from '../node_engine';
 import { DownloadTaskStatus, type DownloadTaskStatusCode } from '../types';
 
 type Message = [string, DownloadTaskStatusCode, number];
@@ -201,6 +201,52 @@ describe('transfers', () => {
     const { dl } = await started();
     expect(await dl.enqueue({ url: 'file:///etc/passwd', savedDir: dir, headers })).toBeUndefined();
     expect(await dl.loadTasks()).toEqual([]);
+  }, 30_000);
+});
+
+describe('one reused read buffer', () => {
+  it('writes the source byte for byte, also across a pause and a resume', async () => {
+    const BUFFER = 64 * 1024;
+    const viewsOf: number[] = [];
+    // takes the bytes before it answers, as the origin-private file system's handle does
+    const copying: FileSink = {
+      ...nodeFileSink,
+      async open(d, name, offset) {
+        const writer = await nodeFileSink.open(d, name, offset);
+        return {
+          write: (chunk) => {
+            viewsOf.push(chunk.buffer.byteLength);
+            return writer.write(chunk.slice());
+          },
+          close: () => writer.close(),
+        };
+      },
+    };
+    const engine = new DownloadEngine({
+      fetch,
+      sink: copying,
+      store: jsonTaskStore(path.join(root, 'tasks.json')),
+      timing,
+      readBufferBytes: BUFFER,
+    });
+    await engine.initialize();
+    let paused: Promise<void> | undefined;
+    engine.registerCallback((id, status, progress) => {
+      if (status === DownloadTaskStatus.running && progress >= 10 && !paused) paused = engine.pause(id);
+    });
+    const url = urlOf(midEpisode());
+    const first = (await engine.enqueue({ url, savedDir: dir, headers }))!;
+    await waitFor(() => paused !== undefined, 20_000);
+    await paused;
+    await engine.idle();
+    expect((await engine.loadTasks())[0].status).toBe(DownloadTaskStatus.paused);
+    const again = (await engine.resume(first))!;
+    await engine.idle();
+    const [done] = await engine.loadTasks();
+    expect(done).toMatchObject({ taskId: again, status: DownloadTaskStatus.complete });
+    await expectSameFile(path.join(dir, done.fileName), url);
+    // every piece was a view of the one buffer
+    expect(new Set(viewsOf)).toEqual(new Set([BUFFER]));
   }, 30_000);
 });
 
