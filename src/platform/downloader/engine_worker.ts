@@ -31,11 +31,11 @@ async function accessHandle(file: FileSystemFileHandle): Promise<SyncAccessHandl
 }
 
 const opfsSink: FileSink = {
-  async open(dir, name, offset) {
+  async open(dir, name, offset, keepRest) {
     const directory = (await opfsDirectory(dir, true))!;
     const fileHandle = await directory.getFileHandle(name, { create: true });
     const access = await accessHandle(fileHandle);
-    access.truncate(offset);
+    if (!keepRest) access.truncate(offset);
     let position = offset;
     return {
       // a write stores fewer bytes than given when the origin's quota runs out; the engine

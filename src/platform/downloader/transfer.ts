@@ -30,6 +30,8 @@ export interface TransferFile {
   total?: number;
   /** its body was content-encoded, so byte ranges of it cannot be joined to the decoded bytes */
   encoded?: boolean;
+  /** bytes not yet written below a range written past them; the file holds nothing sure from `from` on */
+  hole?: { from: number; to: number };
 }
 
 export interface TransferOptions {
@@ -54,9 +56,7 @@ export interface TransferOptions {
 type Verdict =
   | { kind: 'body'; start: number; end?: number; total?: number; estimate?: number; fresh: boolean }
   | { kind: 'complete'; total: number }
-  | { kind: 'fresh'; why: string }
-  /** a range that starts past the bytes on disk: the bytes between are asked for first */
-  | { kind: 'gap'; upTo: number };
+  | { kind: 'fresh'; why: string };
 
 const fresh = (why: string): Verdict => ({ kind: 'fresh', why });
 
@@ -112,9 +112,8 @@ function judge(response: Response, asked: number, file: TransferFile): Verdict {
       }
       if (identityOf(response) === false) return fresh('an encoded range');
     }
-    // bytes placed where the range says: one that starts early rewrites the overlap, one that
-    // starts late waits until the bytes before it are there, so the file never has a hole
-    if (start > asked) return { kind: 'gap', upTo: start };
+    // placed where the range says: one that starts early rewrites the overlap, one that starts
+    // late leaves a hole that is asked for next
     return { kind: 'body', start, end, total, estimate: total, fresh: asked === 0 };
   }
   if (status === 416 && asked > 0) {
@@ -233,7 +232,10 @@ function piecesOf(body: ReadableStream<Uint8Array>, bufferBytes: number | undefi
   };
 }
 
-/** Streams the body into the file from `start`; answers the file's length after it. */
+/**
+ * Streams the body into the file from `start`; answers the file's length after it, or, when
+ * the body fills a hole below bytes already written up to `keptUpTo`, the end of what it wrote.
+ */
 async function writeBody(
   body: ReadableStream<Uint8Array>,
   file: TransferFile,
@@ -241,11 +243,12 @@ async function writeBody(
   estimate: number | undefined,
   options: TransferOptions,
   arm: () => void,
+  keptUpTo?: number,
 ): Promise<number> {
   const { sink } = options;
   let writer;
   try {
-    writer = await sink.open(file.savedDir, file.fileName, start);
+    writer = await sink.open(file.savedDir, file.fileName, start, keptUpTo !== undefined);
   } catch (e) {
     await body.cancel().catch(() => undefined);
     throw asFileFailure(e);
@@ -289,8 +292,58 @@ async function writeBody(
   } catch (e) {
     throw asFileFailure(e);
   }
-  if (size !== written) throw storageFull(`the file holds ${size} of the ${written} bytes written`);
+  const expected = keptUpTo === undefined ? written : Math.max(written, keptUpTo);
+  if (size !== expected) throw storageFull(`the file holds ${size} of the ${expected} bytes written`);
   return written;
+}
+
+/** Drops every byte from `length` on. */
+async function cutTo(file: TransferFile, length: number, sink: FileSink): Promise<void> {
+  try {
+    await (await sink.open(file.savedDir, file.fileName, length)).close();
+  } catch (e) {
+    throw asFileFailure(e);
+  }
+}
+
+/**
+ * Asks for the bytes of the hole below a range already written up to `after`; answers whether
+ * the server gave them, each where it belongs.
+ */
+async function fillHole(
+  file: TransferFile,
+  hole: { from: number; to: number },
+  after: number,
+  options: TransferOptions,
+  signal: AbortSignal,
+  arm: () => void,
+): Promise<boolean> {
+  let at = hole.from;
+  while (at < hole.to) {
+    const extra = { Range: `bytes=${at}-${hole.to - 1}`, 'If-Range': file.validator! };
+    const response = await request(file, extra, signal, options.fetch);
+    arm();
+    let verdict: Verdict;
+    try {
+      verdict = judge(response, at, file);
+    } catch (e) {
+      await discard(response);
+      throw e;
+    }
+    if (verdict.kind !== 'body' || verdict.start !== at || verdict.end === undefined || verdict.end > hole.to) {
+      await discard(response);
+      return false;
+    }
+    if (!response.body) return false;
+    // progress is the range's; the hole's bytes are below it
+    const quiet = { ...options, onProgress: () => undefined };
+    const written = await writeBody(response.body, file, at, undefined, quiet, arm, after);
+    if (written !== verdict.end) {
+      throw new DownloadFailure(FAILURE_TEXT.network, true, `the body ended after ${written} of ${verdict.end} bytes`);
+    }
+    at = written;
+  }
+  return true;
 }
 
 /** One attempt: resumes from the bytes on disk where that is provably safe, else from byte 0. */
@@ -348,17 +401,19 @@ async function transferRounds(
   ) {
     offset = 0;
   }
+  if (file.hole) {
+    // cut off before its hole was filled: what lies past the hole's start is given up
+    offset = Math.min(offset, file.hole.from);
+    await cutTo(file, offset, options.sink);
+    delete file.hole;
+  }
   let freshStarts = 0;
-  // the end of the bytes asked for, when a range came that started past them
-  let upTo: number | undefined;
   for (;;) {
     const extra: Record<string, string> = {};
     if (offset > 0) {
-      extra.Range = upTo === undefined ? `bytes=${offset}-` : `bytes=${offset}-${upTo - 1}`;
+      extra.Range = `bytes=${offset}-`;
       extra['If-Range'] = file.validator!;
     }
-    const closed = upTo;
-    upTo = undefined;
     const response = await request(file, extra, signal, options.fetch);
     arm();
     let verdict: Verdict;
@@ -368,19 +423,10 @@ async function transferRounds(
       await discard(response);
       throw e;
     }
-    if (verdict.kind === 'gap' && closed !== undefined) {
-      verdict = fresh(`asked for bytes ${offset}-${closed - 1}, answered from ${verdict.upTo}`);
-    }
     if (verdict.kind === 'complete') {
       await discard(response);
       file.total = verdict.total;
       return;
-    }
-    if (verdict.kind === 'gap') {
-      await discard(response);
-      options.log(`download ${file.fileName}: asked from byte ${offset}, answered from ${verdict.upTo}`);
-      upTo = verdict.upTo;
-      continue;
     }
     if (verdict.kind === 'fresh') {
       await discard(response);
@@ -404,11 +450,35 @@ async function transferRounds(
       file.encoded = identityOf(response) === false;
       await options.onNewFile();
     }
+    const hole = verdict.start > offset ? { from: offset, to: verdict.start } : undefined;
+    if (hole) {
+      // kept with the task before the range is written, so a kill cannot leave the hole unknown
+      options.log(`download ${file.fileName}: asked from byte ${offset}, answered from ${verdict.start}`);
+      file.hole = hole;
+      await options.onNewFile();
+    }
     const written = await writeBody(response.body, file, verdict.start, verdict.estimate, options, arm);
     if (verdict.end !== undefined && written !== verdict.end) {
       if (written > verdict.end)
         throw new DownloadFailure(FAILURE_TEXT.incomplete, false, 'a range longer than stated');
       throw new DownloadFailure(FAILURE_TEXT.network, true, `the body ended after ${written} of ${verdict.end} bytes`);
+    }
+    if (hole) {
+      const filled = await fillHole(file, hole, written, options, signal, arm);
+      if (!filled) {
+        await cutTo(file, hole.from, options.sink);
+        delete file.hole;
+        await options.onNewFile();
+        freshStarts += 1;
+        if (freshStarts > MAX_FRESH_STARTS) {
+          throw new DownloadFailure(FAILURE_TEXT.server, false, `the server keeps answering past byte ${hole.from}`);
+        }
+        options.log(`download ${file.fileName}: no bytes for the hole from ${hole.from}; starting again from byte 0`);
+        offset = 0;
+        continue;
+      }
+      delete file.hole;
+      await options.onNewFile();
     }
     if (verdict.end !== undefined && verdict.total === undefined) {
       // a range of a file whose length is unknown: only the server can say it has no more

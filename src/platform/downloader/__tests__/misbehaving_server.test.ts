@@ -454,12 +454,13 @@ describe('ranges whose totals and offsets are not the ones asked', () => {
     30_000,
   );
 
-  it.each<[string, number]>([
-    ['before', -10_000],
-    ['after', 10_000],
+  it.each<[string, number, string[]]>([
+    ['before', -10_000, ['bytes=50000-']],
+    // the bytes past the hole are kept; only the hole is asked for
+    ['after', 10_000, ['bytes=50000-', 'bytes=50000-59999']],
   ])(
     'a 206 that starts %s the asked offset is written where it says, without starting again',
-    async (_n, shift) => {
+    async (_n, shift, asked) => {
       const { task, ranges } = await download(
         cutThen((range, n) => {
           const start = from(range);
@@ -468,10 +469,26 @@ describe('ranges whose totals and offsets are not the ones asked', () => {
         }),
       );
       await expectFile(task, FILE);
-      expect(ranges.slice(1).every((r) => r !== undefined && !r.startsWith('bytes=0-'))).toBe(true);
+      expect(ranges).toEqual([undefined, ...asked]);
     },
     30_000,
   );
+
+  it('a transfer cut off before its hole is filled gives up what lies past the hole, never taking it as whole', async () => {
+    const { task, ranges } = await download(
+      cutThen((range, n) => {
+        const start = from(range);
+        if (n === 2) return part(start + 10_000, L, L);
+        // the hole's bytes stop coming: the engine's stall time-out ends the attempt
+        if (n === 3) return { ...part(start, until(range), L), cutAfter: 1_000 };
+        // had the hole been forgotten, this would prove the holed file whole
+        if (start >= L) return { status: 416, headers: { 'Content-Range': `bytes */${L}`, ETag: ETAG } };
+        return part(start, until(range), L);
+      }),
+    );
+    await expectFile(task, FILE);
+    expect(ranges).toEqual([undefined, 'bytes=50000-', 'bytes=50000-59999', 'bytes=50000-']);
+  }, 30_000);
 
   it('a server that answers past the asked start even for the bytes before it: the file starts again', async () => {
     const { task, ranges } = await download(
