@@ -293,6 +293,38 @@ describe('web downloads from a misbehaving file server', () => {
     });
   }
 
+  it('a tab whose download worker no longer answers still hands the downloads to the tab that takes over', async () => {
+    const a = await openPhone(env);
+    await ready(a.page);
+    await a.page.evaluate(async () => {
+      await (window as unknown as { __tingshu: Hook }).__tingshu.platformDownloader.setTiming?.({
+        stallTimeoutMs: 60_000,
+      });
+    });
+    const url = urlOf(9);
+    env.catalogue.addFault({ match: new URL(url).pathname, mode: 'stall', bytes: 60_000, times: 1 });
+    try {
+      const id = await enqueue(a.page, url);
+      await taskIn(a.page, id, [2], 1);
+      const worker = await engineWorker(a.page);
+      await worker.evaluate(() => (self.onmessage = null));
+      env.catalogue.clearFaults();
+
+      const b = await openPhone(env, { context: a.context });
+      await b.page.waitForSelector('[data-testid="tab-use-here"]', { timeout: 20_000 });
+      await b.page.click('[data-testid="tab-use-here"]', { timeout: 20_000 });
+      // the old tab waits for its worker's close for a while, then ends it
+      await ready(b.page);
+      await completed(b.page, id);
+      assert.equal(await fileHash(b.page, id), await sourceHash(url));
+      assert.deepEqual(a.errors, []);
+      assert.deepEqual(b.errors, []);
+    } finally {
+      env.catalogue.clearFaults();
+      await a.context.close();
+    }
+  });
+
   it('a redirect to another origin gets no auth header, and the file comes whole', async () => {
     const { page, context, errors } = await openPhone(env);
     await ready(page);

@@ -2,7 +2,7 @@ import { exposeForTests } from '../debug';
 
 import { BaseDownloader } from './downloader_base';
 import { opfsAvailable, opfsDirectory, opfsFile, PROGRESS_CHANNEL } from './opfs';
-import { within, withTimeouts, type TimedOperation } from './timed_calls';
+import { DownloaderTimeoutError, within, withTimeouts, type TimedOperation } from './timed_calls';
 import {
   DownloadTaskStatus,
   type DownloaderFacility,
@@ -165,8 +165,11 @@ class WebDownloader extends BaseDownloader implements DownloaderFacility {
     const worker = this.worker;
     if (!worker) return;
     try {
-      // a worker that no longer answers is ended all the same
       await within('close', RELEASE_BUDGET_MS, () => this.call('close', reason));
+    } catch (e) {
+      // a worker that no longer answers is ended all the same, which lets go of its files
+      if (!(e instanceof DownloaderTimeoutError)) throw e;
+      console.log(e.message);
     } finally {
       this.available = false;
       worker.terminate();
