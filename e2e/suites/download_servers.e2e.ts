@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Page, Worker } from 'playwright-core';
 
 import { audioPath, demoData } from '../../server/demo_data';
 import type { FaultRule } from '../../server/faults';
@@ -27,6 +27,7 @@ interface Downloader {
   resume(id: string): Promise<string | undefined>;
   playableUri(t: TaskView): Promise<string | undefined>;
   setTiming?(t: object): Promise<void>;
+  setBudgets(b: object): void;
 }
 
 type Hook = { platformDownloader: Downloader };
@@ -216,6 +217,112 @@ describe('web downloads from a misbehaving file server', () => {
     }
     assert.deepEqual(errors, []);
     await context.close();
+  });
+
+  /** The dedicated worker that runs the download engine. */
+  async function engineWorker(page: Page): Promise<Worker> {
+    await pollPage(
+      page,
+      async () => (await (window as unknown as { __tingshu: Hook }).__tingshu.platformDownloader.loadTasks()) !== null,
+      null,
+      { timeout: 20_000 },
+    );
+    const found = page.workers().filter((w) => /engine_worker/.test(w.url()));
+    assert.equal(
+      found.length,
+      1,
+      `one engine worker among ${page
+        .workers()
+        .map((w) => w.url())
+        .join(', ')}`,
+    );
+    return found[0];
+  }
+
+  const deadWorkers: [string, (worker: Worker) => void][] = [
+    ['that was closed', (worker) => void worker.evaluate(() => self.close()).catch(() => undefined)],
+    // alive, but its calls are never answered, as when its message handling is stuck
+    ['that no longer answers', (worker) => void worker.evaluate(() => (self.onmessage = null)).catch(() => undefined)],
+  ];
+  for (const [name, kill] of deadWorkers) {
+    it(`a download worker ${name}: calls fail after their budget, a new worker carries the transfer on`, async () => {
+      const { page, context, errors } = await openPhone(env);
+      await ready(page);
+      // a stall long enough that the transfer is still under way when its worker dies
+      await page.evaluate(async () => {
+        const dl = (window as unknown as { __tingshu: Hook }).__tingshu.platformDownloader;
+        dl.setBudgets({ loadTasks: 2_000, enqueue: 2_000 });
+        await dl.setTiming?.({ stallTimeoutMs: 60_000 });
+      });
+      const url = urlOf(8);
+      env.catalogue.addFault({ match: new URL(url).pathname, mode: 'stall', bytes: 60_000, times: 1 });
+      try {
+        const id = await enqueue(page, url);
+        await taskIn(page, id, [2], 1);
+        const worker = await engineWorker(page);
+        kill(worker);
+        env.catalogue.clearFaults();
+        // the worker may still answer a call or two before the kill reaches it
+        const failed = await page.evaluate(async () => {
+          const dl = (window as unknown as { __tingshu: Hook }).__tingshu.platformDownloader;
+          const deadline = Date.now() + 20_000;
+          while (Date.now() < deadline) {
+            const outcome = await dl.loadTasks().then(
+              () => undefined,
+              (e: unknown) => String(e),
+            );
+            if (outcome !== undefined) return outcome;
+            await new Promise((r) => setTimeout(r, 50));
+          }
+          return 'every call answered';
+        });
+        assert.match(failed, /did not answer loadTasks within 2000 ms/);
+        await page.evaluate(async () => {
+          await (window as unknown as { __tingshu: Hook }).__tingshu.platformDownloader.setTiming?.({
+            stallTimeoutMs: 1500,
+          });
+        });
+        await completed(page, id);
+        assert.equal(await fileHash(page, id), await sourceHash(url));
+        assert.notEqual(await engineWorker(page), worker, 'a new worker');
+      } finally {
+        env.catalogue.clearFaults();
+      }
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+
+  it('a tab whose download worker no longer answers still hands the downloads to the tab that takes over', async () => {
+    const a = await openPhone(env);
+    await ready(a.page);
+    await a.page.evaluate(async () => {
+      await (window as unknown as { __tingshu: Hook }).__tingshu.platformDownloader.setTiming?.({
+        stallTimeoutMs: 60_000,
+      });
+    });
+    const url = urlOf(9);
+    env.catalogue.addFault({ match: new URL(url).pathname, mode: 'stall', bytes: 60_000, times: 1 });
+    try {
+      const id = await enqueue(a.page, url);
+      await taskIn(a.page, id, [2], 1);
+      const worker = await engineWorker(a.page);
+      await worker.evaluate(() => (self.onmessage = null));
+      env.catalogue.clearFaults();
+
+      const b = await openPhone(env, { context: a.context });
+      await b.page.waitForSelector('[data-testid="tab-use-here"]', { timeout: 20_000 });
+      await b.page.click('[data-testid="tab-use-here"]', { timeout: 20_000 });
+      // the old tab waits for its worker's close for a while, then ends it
+      await ready(b.page);
+      await completed(b.page, id);
+      assert.equal(await fileHash(b.page, id), await sourceHash(url));
+      assert.deepEqual(a.errors, []);
+      assert.deepEqual(b.errors, []);
+    } finally {
+      env.catalogue.clearFaults();
+      await a.context.close();
+    }
   });
 
   it('a redirect to another origin gets no auth header, and the file comes whole', async () => {

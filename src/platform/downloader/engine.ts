@@ -27,6 +27,8 @@ export interface StoredTask extends DownloadTaskInfo {
   total?: number;
   /** that answer was content-encoded: its bytes cannot be resumed by range */
   encoded?: boolean;
+  /** bytes still to come below a range written past them */
+  hole?: { from: number; to: number };
 }
 
 /** How long a silent connection is given, and the pauses before each automatic retry. */
@@ -52,6 +54,8 @@ export interface EngineOptions {
   now?: () => number;
   log?: (line: string) => void;
   timing?: Partial<EngineTiming>;
+  /** one reused read buffer of this size (see TransferOptions); chunk by chunk when absent */
+  readBufferBytes?: number;
 }
 
 type StopReason = 'pause' | 'remove' | 'supersede';
@@ -75,7 +79,7 @@ const UNFINISHED: readonly number[] = [DownloadTaskStatus.enqueued, DownloadTask
 
 /** The task as callers see it: none of the engine's own bookkeeping. */
 function publicInfo(task: StoredTask): DownloadTaskInfo {
-  const { headers: _h, headerOrigins: _o, validator: _v, total: _t, encoded: _e, ...info } = task;
+  const { headers: _h, headerOrigins: _o, validator: _v, total: _t, encoded: _e, hole: _g, ...info } = task;
   return { ...info };
 }
 
@@ -167,7 +171,7 @@ export class DownloadEngine {
         headers: { ...request.headers },
         ...(request.headerOrigins ? { headerOrigins: [...request.headerOrigins] } : {}),
         // the bytes handed over stay joinable only with the validator of the answer they came from
-        ...(kept ? { validator: kept.validator, total: kept.total, encoded: kept.encoded } : {}),
+        ...(kept ? { validator: kept.validator, total: kept.total, encoded: kept.encoded, hole: kept.hole } : {}),
       };
       this.tasks.push(task);
       await this.persist();
@@ -334,6 +338,7 @@ export class DownloadEngine {
             task.progress = 0;
             delete task.validator;
             delete task.total;
+            delete task.hole;
           }
           task.status = DownloadTaskStatus.failed;
           task.failure = failure.reason;
@@ -384,6 +389,7 @@ export class DownloadEngine {
         }
       },
       log: this.log,
+      readBufferBytes: this.options.readBufferBytes,
     });
   }
 }

@@ -11,14 +11,31 @@ interface SyncAccessHandle {
   close(): void;
 }
 
+/** How long a file held by a worker that was just ended may stay locked. */
+const LOCK_WAIT_MS = 3_000;
+
+async function accessHandle(file: FileSystemFileHandle): Promise<SyncAccessHandle> {
+  const open = () =>
+    (file as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }).createSyncAccessHandle();
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
+    try {
+      return await open();
+    } catch (e) {
+      // the worker before this one, ended because it stopped answering, lets go of its files
+      // only as it goes away
+      if ((e as { name?: string } | null)?.name !== 'NoModificationAllowedError' || Date.now() > deadline) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
 const opfsSink: FileSink = {
-  async open(dir, name, offset) {
+  async open(dir, name, offset, keepRest) {
     const directory = (await opfsDirectory(dir, true))!;
     const fileHandle = await directory.getFileHandle(name, { create: true });
-    const access = (await (
-      fileHandle as unknown as { createSyncAccessHandle(): Promise<SyncAccessHandle> }
-    ).createSyncAccessHandle()) as SyncAccessHandle;
-    access.truncate(offset);
+    const access = await accessHandle(fileHandle);
+    if (!keepRest) access.truncate(offset);
     let position = offset;
     return {
       // a write stores fewer bytes than given when the origin's quota runs out; the engine
@@ -86,6 +103,8 @@ const engine = new DownloadEngine({
   sink: opfsSink,
   store: indexedDbStore,
   log: (line) => console.log(line),
+  // the sync access handle has taken the bytes when its write returns, so one buffer serves
+  readBufferBytes: 1024 * 1024,
 });
 engine.registerCallback((taskId, status, percent, failure) =>
   progress.postMessage(failure === undefined ? [taskId, status, percent] : [taskId, status, percent, failure]),

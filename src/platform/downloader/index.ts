@@ -17,6 +17,7 @@ import { DownloadFailure, FAILURE_TEXT, HttpStatusError, storageFull } from './d
 import { BaseDownloader } from './downloader_base';
 import { safeFileName } from './file_name';
 import { routeFor } from './final_address';
+import { withTimeouts } from './timed_calls';
 import {
   DownloadTaskStatus,
   type DownloaderFacility,
@@ -715,7 +716,7 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
   }
 }
 
-export const platformDownloader: DownloaderFacility = new NativeDownloader();
+export const platformDownloader: DownloaderFacility = withTimeouts(new NativeDownloader());
 
 /** Prepare the device's background download manager. */
 export async function initializeDownloader(): Promise<void> {

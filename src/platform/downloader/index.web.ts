@@ -2,6 +2,7 @@ import { exposeForTests } from '../debug';
 
 import { BaseDownloader } from './downloader_base';
 import { opfsAvailable, opfsDirectory, opfsFile, PROGRESS_CHANNEL } from './opfs';
+import { DownloaderTimeoutError, within, withTimeouts, type TimedOperation } from './timed_calls';
 import {
   DownloadTaskStatus,
   type DownloaderFacility,
@@ -36,6 +37,10 @@ class WebDownloader extends BaseDownloader implements DownloaderFacility {
   private readonly objectUrls = new Map<string, { url: string; size: number; lastModified: number }>();
   private available = false;
   private released: Error | undefined;
+  // a start-up that a worker's restart has overtaken must not start a worker of its own
+  private generation = 0;
+  // given again to a worker that is started again
+  private timing: { stallTimeoutMs?: number; retryPausesMs?: number[] } | undefined;
 
   async enqueue(request: EnqueueRequest): Promise<string | undefined> {
     if (!(await this.ready())) return undefined;
@@ -67,6 +72,7 @@ class WebDownloader extends BaseDownloader implements DownloaderFacility {
 
   /** Stall time-out and retry pauses of the worker's transfers; end-to-end runs make them short. */
   async setTiming(timing: { stallTimeoutMs?: number; retryPausesMs?: number[] }): Promise<void> {
+    this.timing = { ...this.timing, ...timing };
     if (await this.ready()) await this.call('setTiming', timing);
   }
 
@@ -104,7 +110,9 @@ class WebDownloader extends BaseDownloader implements DownloaderFacility {
   }
 
   protected async startUp(): Promise<void> {
+    const generation = this.generation;
     await startGate;
+    if (generation !== this.generation) throw new Error('the download worker was started again');
     if (this.released) {
       console.log(this.released.message);
       return;
@@ -113,21 +121,41 @@ class WebDownloader extends BaseDownloader implements DownloaderFacility {
       console.log('downloads are not available in this browser');
       return;
     }
-    this.channel = new BroadcastChannel(PROGRESS_CHANNEL);
+    this.channel ??= new BroadcastChannel(PROGRESS_CHANNEL);
     this.channel.onmessage = (event: MessageEvent<[string, DownloadTaskStatusCode, number, string?]>) => {
       const [taskId, status, progress, failure] = event.data;
       if (failure === undefined) this.callback?.(taskId, status, progress);
       else this.callback?.(taskId, status, progress, failure);
     };
-    this.worker = new Worker(new URL('./engine_worker', window.location.href));
-    this.worker.onmessage = (event: MessageEvent<Reply>) => this.settle(event.data);
-    this.worker.onerror = (event) => {
+    const worker = new Worker(new URL('./engine_worker', window.location.href));
+    this.worker = worker;
+    worker.onmessage = (event: MessageEvent<Reply>) => this.settle(event.data);
+    worker.onerror = (event) => {
       const error = new Error(`the download worker failed: ${event.message}`);
       for (const call of this.pending.values()) call.reject(error);
       this.pending.clear();
     };
+    if (this.timing) await this.call('setTiming', this.timing);
     await this.call('initialize');
-    this.available = true;
+    if (this.worker === worker) this.available = true;
+  }
+
+  /**
+   * Ends a worker that stopped answering; the next call starts a new one, which carries the
+   * unfinished tasks on from their bytes. Calls still waiting on the old one fail now.
+   */
+  abandonWorker(reason: string): void {
+    if (this.released) return;
+    this.generation += 1;
+    const worker = this.worker;
+    this.worker = undefined;
+    this.available = false;
+    this.initializing = undefined;
+    worker?.terminate();
+    const error = new Error(`the download worker stopped answering (${reason}); it starts again with the next call`);
+    for (const call of this.pending.values()) call.reject(error);
+    this.pending.clear();
+    console.log(error.message);
   }
 
   /**
@@ -142,7 +170,11 @@ class WebDownloader extends BaseDownloader implements DownloaderFacility {
     const worker = this.worker;
     if (!worker) return;
     try {
-      await this.call('close', reason);
+      await within('close', RELEASE_BUDGET_MS, () => this.call('close', reason));
+    } catch (e) {
+      // a worker that no longer answers is ended all the same, which lets go of its files
+      if (!(e instanceof DownloaderTimeoutError)) throw e;
+      console.log(e.message);
     } finally {
       this.available = false;
       worker.terminate();
@@ -180,9 +212,35 @@ class WebDownloader extends BaseDownloader implements DownloaderFacility {
   }
 }
 
+/** How long another tab waits for this one's worker to close its files before it is ended. */
+const RELEASE_BUDGET_MS = 10_000;
+
+// What the worker answers: a time-out of one of these means the worker itself is stuck or gone.
+const WORKER_CALLS: readonly TimedOperation[] = [
+  'initialize',
+  'enqueue',
+  'loadTasks',
+  'pause',
+  'resume',
+  'retry',
+  'remove',
+];
+
 const webDownloader = new WebDownloader();
-export const platformDownloader: DownloaderFacility = webDownloader;
-exposeForTests('platformDownloader', platformDownloader);
+const timedDownloader = withTimeouts(webDownloader, {
+  // the worker's start-up waits for the first frame, then loads its script and its task list
+  budgets: { initialize: 20_000 },
+  onTimeout: (operation) => {
+    if (WORKER_CALLS.includes(operation)) webDownloader.abandonWorker(`${operation} timed out`);
+  },
+});
+// end-to-end runs reach the worker's timings and the calls' budgets through it
+const webFacility = Object.assign(timedDownloader, {
+  setTiming: (timing: Parameters<WebDownloader['setTiming']>[0]) =>
+    within('setTiming', 10_000, () => webDownloader.setTiming(timing)),
+});
+export const platformDownloader: DownloaderFacility = webFacility;
+exposeForTests('platformDownloader', webFacility);
 
 /**
  * Start-up's step for downloads. On the web nothing has to be ready before the first frame: the

@@ -24,11 +24,11 @@ function inside(dir: string, name: string): string {
 const WRITE_BATCH_BYTES = 1024 * 1024;
 
 export const nodeFileSink: FileSink = {
-  async open(dir, name, offset): Promise<SinkWriter> {
+  async open(dir, name, offset, keepRest): Promise<SinkWriter> {
     const file = inside(dir, name);
     await fs.mkdir(path.dirname(file), { recursive: true });
-    const handle = await fs.open(file, offset > 0 ? 'r+' : 'w');
-    await handle.truncate(offset);
+    const handle = await fs.open(file, offset > 0 || keepRest ? 'r+' : 'w');
+    if (!keepRest) await handle.truncate(offset);
     let position = offset;
     // The body arrives in small pieces; writing each on its own costs a system call and a turn
     // of the event loop apiece, so they are gathered and written a megabyte at a time.

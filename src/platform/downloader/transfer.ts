@@ -30,6 +30,8 @@ export interface TransferFile {
   total?: number;
   /** its body was content-encoded, so byte ranges of it cannot be joined to the decoded bytes */
   encoded?: boolean;
+  /** bytes not yet written below a range written past them; the file holds nothing sure from `from` on */
+  hole?: { from: number; to: number };
 }
 
 export interface TransferOptions {
@@ -43,11 +45,17 @@ export interface TransferOptions {
   onNewFile(): Promise<void>;
   onProgress(written: number, total: number | undefined): void;
   log(line: string): void;
+  /**
+   * Reads the body into one buffer of this many bytes, reused for every piece, instead of a new
+   * array per chunk (the garbage of a fast download). Only for a sink whose write has taken the
+   * bytes by the time it answers.
+   */
+  readBufferBytes?: number;
 }
 
 type Verdict =
   | { kind: 'body'; start: number; end?: number; total?: number; estimate?: number; fresh: boolean }
-  | { kind: 'complete' }
+  | { kind: 'complete'; total: number }
   | { kind: 'fresh'; why: string };
 
 const fresh = (why: string): Verdict => ({ kind: 'fresh', why });
@@ -93,9 +101,10 @@ function judge(response: Response, asked: number, file: TransferFile): Verdict {
     if (!range) return fresh('a 206 without a readable Content-Range');
     const start = Number(range[1]);
     const end = Number(range[2]) + 1;
-    const total = range[3] === '*' ? file.total : Number(range[3]);
-    if (start !== asked) return fresh(`asked from byte ${asked}, answered from ${start}`);
+    // `*`: the length is unknown; bytes already on disk came with the one stated before
+    const total = range[3] !== '*' ? Number(range[3]) : asked > 0 ? file.total : undefined;
     if (end <= start || (total !== undefined && end > total)) return fresh(`a range ${start}-${end} that does not fit`);
+    if (asked === 0 && start > 0) return fresh(`asked for the whole file, answered from byte ${start}`);
     if (asked > 0) {
       if (file.total !== undefined && total !== file.total) return fresh('the file changed its length');
       if (file.validator !== undefined && sameFile(response, file.validator) === false) {
@@ -103,18 +112,21 @@ function judge(response: Response, asked: number, file: TransferFile): Verdict {
       }
       if (identityOf(response) === false) return fresh('an encoded range');
     }
+    // placed where the range says: one that starts early rewrites the overlap, one that starts
+    // late leaves a hole that is asked for next
     return { kind: 'body', start, end, total, estimate: total, fresh: asked === 0 };
   }
   if (status === 416 && asked > 0) {
     // only a matching validator shows the bytes on disk are the whole file, not a part of it
     const size = /^bytes \*\/(\d+)$/.exec(response.headers.get('Content-Range')?.trim() ?? '');
+    // the length stated before, or, when none was, the one this answer states
     const proven =
       size !== null &&
       Number(size[1]) === asked &&
-      file.total === asked &&
+      (file.total === undefined || file.total === asked) &&
       file.validator !== undefined &&
       sameFile(response, file.validator) === true;
-    return proven ? { kind: 'complete' } : fresh('416 for the bytes on disk');
+    return proven ? { kind: 'complete', total: asked } : fresh('416 for the bytes on disk');
   }
   if (status >= 200 && status < 300) {
     // the whole file, whatever was asked: the bytes on disk give way to it
@@ -173,7 +185,57 @@ async function request(
   throw new DownloadFailure(FAILURE_TEXT.server, false, 'too many redirects');
 }
 
-/** Streams the body into the file from `start`; answers the file's length after it. */
+/** The body piece by piece; each call of `next` ends the use of the piece before. */
+interface Pieces {
+  /** the next piece, undefined at the end */
+  next(): Promise<Uint8Array | undefined>;
+  cancel(): void;
+}
+
+function piecesOf(body: ReadableStream<Uint8Array>, bufferBytes: number | undefined, arm: () => void): Pieces {
+  let byob: ReadableStreamBYOBReader | undefined;
+  if (bufferBytes !== undefined) {
+    try {
+      byob = body.getReader({ mode: 'byob' });
+    } catch {
+      // not a byte stream: chunk by chunk
+    }
+  }
+  if (byob === undefined || bufferBytes === undefined) {
+    const reader = body.getReader();
+    return {
+      async next() {
+        const { done, value } = await reader.read();
+        if (done) return undefined;
+        arm();
+        return value;
+      },
+      cancel: () => void reader.cancel().catch(() => undefined),
+    };
+  }
+  const reader = byob;
+  const size = bufferBytes;
+  // each read hands the buffer over and back, so it is taken from the view the read answers;
+  // a piece is what has arrived, written at once, so a slow body still shows its progress
+  let buffer = new ArrayBuffer(size);
+  return {
+    async next() {
+      for (;;) {
+        const { done, value } = await reader.read(new Uint8Array(buffer, 0, size));
+        if (value) buffer = value.buffer as ArrayBuffer;
+        if (done) return undefined;
+        arm();
+        if (value.byteLength > 0) return value;
+      }
+    },
+    cancel: () => void reader.cancel().catch(() => undefined),
+  };
+}
+
+/**
+ * Streams the body into the file from `start`; answers the file's length after it, or, when
+ * the body fills a hole below bytes already written up to `keptUpTo`, the end of what it wrote.
+ */
 async function writeBody(
   body: ReadableStream<Uint8Array>,
   file: TransferFile,
@@ -181,41 +243,42 @@ async function writeBody(
   estimate: number | undefined,
   options: TransferOptions,
   arm: () => void,
+  keptUpTo?: number,
 ): Promise<number> {
   const { sink } = options;
   let writer;
   try {
-    writer = await sink.open(file.savedDir, file.fileName, start);
+    writer = await sink.open(file.savedDir, file.fileName, start, keptUpTo !== undefined);
   } catch (e) {
     await body.cancel().catch(() => undefined);
     throw asFileFailure(e);
   }
   let written = start;
   let failure: unknown;
-  const reader = body.getReader();
+  const pieces = piecesOf(body, options.readBufferBytes, arm);
   try {
     for (;;) {
-      let next: ReadableStreamReadResult<Uint8Array>;
+      let piece: Uint8Array | undefined;
       try {
-        next = await reader.read();
+        piece = await pieces.next();
       } catch (e) {
         throw asFailure(e);
       }
-      if (next.done) break;
-      arm();
+      if (piece === undefined) break;
+      // one write at a time: the next piece is read only once this one is stored
       let stored: number;
       try {
-        stored = await writer.write(next.value);
+        stored = await writer.write(piece);
       } catch (e) {
         throw asFileFailure(e);
       }
-      if (stored !== next.value.byteLength) throw storageFull(`stored ${stored} of ${next.value.byteLength} bytes`);
+      if (stored !== piece.byteLength) throw storageFull(`stored ${stored} of ${piece.byteLength} bytes`);
       written += stored;
       options.onProgress(written, estimate);
     }
   } catch (e) {
     failure = e;
-    reader.cancel().catch(() => undefined);
+    pieces.cancel();
   }
   try {
     await writer.close();
@@ -229,8 +292,58 @@ async function writeBody(
   } catch (e) {
     throw asFileFailure(e);
   }
-  if (size !== written) throw storageFull(`the file holds ${size} of the ${written} bytes written`);
+  const expected = keptUpTo === undefined ? written : Math.max(written, keptUpTo);
+  if (size !== expected) throw storageFull(`the file holds ${size} of the ${expected} bytes written`);
   return written;
+}
+
+/** Drops every byte from `length` on. */
+async function cutTo(file: TransferFile, length: number, sink: FileSink): Promise<void> {
+  try {
+    await (await sink.open(file.savedDir, file.fileName, length)).close();
+  } catch (e) {
+    throw asFileFailure(e);
+  }
+}
+
+/**
+ * Asks for the bytes of the hole below a range already written up to `after`; answers whether
+ * the server gave them, each where it belongs.
+ */
+async function fillHole(
+  file: TransferFile,
+  hole: { from: number; to: number },
+  after: number,
+  options: TransferOptions,
+  signal: AbortSignal,
+  arm: () => void,
+): Promise<boolean> {
+  let at = hole.from;
+  while (at < hole.to) {
+    const extra = { Range: `bytes=${at}-${hole.to - 1}`, 'If-Range': file.validator! };
+    const response = await request(file, extra, signal, options.fetch);
+    arm();
+    let verdict: Verdict;
+    try {
+      verdict = judge(response, at, file);
+    } catch (e) {
+      await discard(response);
+      throw e;
+    }
+    if (verdict.kind !== 'body' || verdict.start !== at || verdict.end === undefined || verdict.end > hole.to) {
+      await discard(response);
+      return false;
+    }
+    if (!response.body) return false;
+    // progress is the range's; the hole's bytes are below it
+    const quiet = { ...options, onProgress: () => undefined };
+    const written = await writeBody(response.body, file, at, undefined, quiet, arm, after);
+    if (written !== verdict.end) {
+      throw new DownloadFailure(FAILURE_TEXT.network, true, `the body ended after ${written} of ${verdict.end} bytes`);
+    }
+    at = written;
+  }
+  return true;
 }
 
 /** One attempt: resumes from the bytes on disk where that is provably safe, else from byte 0. */
@@ -288,6 +401,12 @@ async function transferRounds(
   ) {
     offset = 0;
   }
+  if (file.hole) {
+    // cut off before its hole was filled: what lies past the hole's start is given up
+    offset = Math.min(offset, file.hole.from);
+    await cutTo(file, offset, options.sink);
+    delete file.hole;
+  }
   let freshStarts = 0;
   for (;;) {
     const extra: Record<string, string> = {};
@@ -306,6 +425,7 @@ async function transferRounds(
     }
     if (verdict.kind === 'complete') {
       await discard(response);
+      file.total = verdict.total;
       return;
     }
     if (verdict.kind === 'fresh') {
@@ -330,11 +450,41 @@ async function transferRounds(
       file.encoded = identityOf(response) === false;
       await options.onNewFile();
     }
+    const hole = verdict.start > offset ? { from: offset, to: verdict.start } : undefined;
+    if (hole) {
+      // kept with the task before the range is written, so a kill cannot leave the hole unknown
+      options.log(`download ${file.fileName}: asked from byte ${offset}, answered from ${verdict.start}`);
+      file.hole = hole;
+      await options.onNewFile();
+    }
     const written = await writeBody(response.body, file, verdict.start, verdict.estimate, options, arm);
     if (verdict.end !== undefined && written !== verdict.end) {
       if (written > verdict.end)
         throw new DownloadFailure(FAILURE_TEXT.incomplete, false, 'a range longer than stated');
       throw new DownloadFailure(FAILURE_TEXT.network, true, `the body ended after ${written} of ${verdict.end} bytes`);
+    }
+    if (hole) {
+      const filled = await fillHole(file, hole, written, options, signal, arm);
+      if (!filled) {
+        await cutTo(file, hole.from, options.sink);
+        delete file.hole;
+        await options.onNewFile();
+        freshStarts += 1;
+        if (freshStarts > MAX_FRESH_STARTS) {
+          throw new DownloadFailure(FAILURE_TEXT.server, false, `the server keeps answering past byte ${hole.from}`);
+        }
+        options.log(`download ${file.fileName}: no bytes for the hole from ${hole.from}; starting again from byte 0`);
+        offset = 0;
+        continue;
+      }
+      delete file.hole;
+      await options.onNewFile();
+    }
+    if (verdict.end !== undefined && verdict.total === undefined) {
+      // a range of a file whose length is unknown: only the server can say it has no more
+      offset = written;
+      freshStarts = 0;
+      continue;
     }
     if (verdict.total !== undefined && written !== verdict.total) {
       if (written > verdict.total) {

@@ -4,8 +4,9 @@ import path from 'path';
 
 import { startCatalogueServer, type CatalogueServer } from '../../../../server/catalogue_server';
 import { audioPath, demoData, demoFacts } from '../../../../server/demo_data';
+import { DownloadEngine, type FileSink } from '../engine';
 import { safeFileName } from '../file_name';
-import { createNodeDownloader, type NodeDownloader } from '../node_engine';
+import { createNodeDownloader, jsonTaskStore, nodeFileSink, type NodeDownloader } from '../node_engine';
 import { DownloadTaskStatus, type DownloadTaskStatusCode } from '../types';
 
 type Message = [string, DownloadTaskStatusCode, number];
@@ -203,6 +204,52 @@ describe('transfers', () => {
   }, 30_000);
 });
 
+describe('one reused read buffer', () => {
+  it('writes the source byte for byte, also across a pause and a resume', async () => {
+    const BUFFER = 64 * 1024;
+    const viewsOf: number[] = [];
+    // takes the bytes before it answers, as the origin-private file system's handle does
+    const copying: FileSink = {
+      ...nodeFileSink,
+      async open(d, name, offset) {
+        const writer = await nodeFileSink.open(d, name, offset);
+        return {
+          write: (chunk) => {
+            viewsOf.push(chunk.buffer.byteLength);
+            return writer.write(chunk.slice());
+          },
+          close: () => writer.close(),
+        };
+      },
+    };
+    const engine = new DownloadEngine({
+      fetch,
+      sink: copying,
+      store: jsonTaskStore(path.join(root, 'tasks.json')),
+      timing,
+      readBufferBytes: BUFFER,
+    });
+    await engine.initialize();
+    let paused: Promise<void> | undefined;
+    engine.registerCallback((id, status, progress) => {
+      if (status === DownloadTaskStatus.running && progress >= 10 && !paused) paused = engine.pause(id);
+    });
+    const url = urlOf(midEpisode());
+    const first = (await engine.enqueue({ url, savedDir: dir, headers }))!;
+    await waitFor(() => paused !== undefined, 20_000);
+    await paused;
+    await engine.idle();
+    expect((await engine.loadTasks())[0].status).toBe(DownloadTaskStatus.paused);
+    const again = (await engine.resume(first))!;
+    await engine.idle();
+    const [done] = await engine.loadTasks();
+    expect(done).toMatchObject({ taskId: again, status: DownloadTaskStatus.complete });
+    await expectSameFile(path.join(dir, done.fileName), url);
+    // every piece was a view of the one buffer
+    expect(new Set(viewsOf)).toEqual(new Set([BUFFER]));
+  }, 30_000);
+});
+
 describe('restart', () => {
   it('keeps its task list, and a transfer cut off by the shutdown carries on', async () => {
     const { dl } = await started();
@@ -311,5 +358,104 @@ describe('file names', () => {
       expect(path.dirname(path.resolve(task.savedDir, task.fileName))).toBe(path.resolve(dir));
     }
     expect(await fs.readdir(root)).toEqual(expect.arrayContaining(['download_tasks.json']));
+  }, 30_000);
+});
+
+describe('the timings a real engine runs with', () => {
+  // The clock is faked, so the real pauses and time-outs can be checked as they are; the bytes go
+  // to memory, as file I/O would need the real clock.
+  afterEach(() => jest.useRealTimers());
+
+  function memorySink(): FileSink {
+    const sizes = new Map<string, number>();
+    return {
+      async open(d, name, offset) {
+        sizes.set(`${d}/${name}`, offset);
+        return {
+          async write(chunk) {
+            sizes.set(`${d}/${name}`, (sizes.get(`${d}/${name}`) ?? 0) + chunk.byteLength);
+            return chunk.byteLength;
+          },
+          async close() {},
+        };
+      },
+      size: async (d, name) => sizes.get(`${d}/${name}`) ?? 0,
+      remove: async (d, name) => void sizes.delete(`${d}/${name}`),
+    };
+  }
+
+  /** A body of `chunks` pieces, one every `everyMs`; `silent` stops it after the first piece. */
+  function slowBody(signal: AbortSignal | null | undefined, chunks: number, everyMs: number, silent = false) {
+    let sent = 0;
+    return new ReadableStream<Uint8Array>({
+      start(controller) {
+        signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')));
+      },
+      async pull(controller) {
+        if (sent > 0) {
+          if (silent) return new Promise<void>(() => undefined);
+          await new Promise((r) => setTimeout(r, everyMs));
+        }
+        if (signal?.aborted) return;
+        sent += 1;
+        controller.enqueue(new Uint8Array(1000));
+        if (sent === chunks) controller.close();
+      },
+    });
+  }
+
+  async function engineWith(fetchImpl: typeof fetch) {
+    const engine = new DownloadEngine({
+      fetch: fetchImpl,
+      sink: memorySink(),
+      store: { load: async () => [], save: async () => undefined },
+    });
+    await engine.initialize();
+    const failures: (string | undefined)[] = [];
+    engine.registerCallback((_id, status, _p, failure) => {
+      if (status === DownloadTaskStatus.failed || status === DownloadTaskStatus.complete) failures.push(failure);
+    });
+    return { engine, failures };
+  }
+
+  it('retries a passing fault after 2, 6 and 18 s, then fails', async () => {
+    jest.useFakeTimers();
+    const asked: number[] = [];
+    const { engine, failures } = await engineWith(async () => {
+      asked.push(Date.now());
+      return new Response('busy', { status: 503 });
+    });
+    await engine.enqueue({ url: 'http://demo.test/a.wav', savedDir: '/d', headers: {} });
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(asked.map((t) => t - asked[0])).toEqual([0, 2_000, 8_000, 26_000]);
+    expect(failures).toEqual(['服务器出错 503']);
+  }, 30_000);
+
+  it('ends a body silent for 30 s, and each retry waits as long', async () => {
+    jest.useFakeTimers();
+    const asked: number[] = [];
+    const { engine, failures } = await engineWith(async (_url, init) => {
+      asked.push(Date.now());
+      return new Response(slowBody(init?.signal, 10, 0, true), { headers: { 'Content-Length': '10000' } });
+    });
+    await engine.enqueue({ url: 'http://demo.test/a.wav', savedDir: '/d', headers: {} });
+    await jest.advanceTimersByTimeAsync(200_000);
+    // 30 s of silence, then the pause before the next attempt
+    expect(asked.map((t) => t - asked[0])).toEqual([0, 32_000, 68_000, 116_000]);
+    expect(failures).toEqual(['网络超时']);
+  }, 30_000);
+
+  it('a slow but steady body is never taken for a stalled one: every piece starts the 30 s again', async () => {
+    jest.useFakeTimers();
+    let asked = 0;
+    const { engine, failures } = await engineWith(async (_url, init) => {
+      asked += 1;
+      // a piece every 20 s for 100 s: far past 30 s in all, never 30 s without a byte
+      return new Response(slowBody(init?.signal, 6, 20_000), { headers: { 'Content-Length': '6000' } });
+    });
+    await engine.enqueue({ url: 'http://demo.test/a.wav', savedDir: '/d', headers: {} });
+    await jest.advanceTimersByTimeAsync(150_000);
+    expect(failures).toEqual([undefined]);
+    expect(asked).toBe(1);
   }, 30_000);
 });

@@ -1,6 +1,8 @@
 import { promises as fs } from 'fs';
+import { createServer } from 'http';
 import os from 'os';
 import path from 'path';
+import { gzipSync } from 'zlib';
 
 import { startCatalogueServer, type CatalogueServer } from '../../../../server/catalogue_server';
 import { audioPath, demoData, demoFacts } from '../../../../server/demo_data';
@@ -327,4 +329,254 @@ describe('redirects', () => {
     },
     30_000,
   );
+});
+
+/**
+ * A file server whose every answer the test writes by hand: `answer` gets the request's Range
+ * header (undefined when none) and the count of requests so far, and says what to send.
+ */
+interface Scripted {
+  status: number;
+  headers?: Record<string, string>;
+  body?: Buffer;
+  /** the body stops after this many bytes, the connection left open: the engine's stall time-out ends it */
+  cutAfter?: number;
+  /** gzip the body on the wire */
+  gzip?: boolean;
+}
+
+async function scriptedServer(answer: (range: string | undefined, n: number) => Scripted) {
+  const ranges: (string | undefined)[] = [];
+  const http = createServer((req, res) => {
+    const range = req.headers.range;
+    ranges.push(range);
+    const plan = answer(range, ranges.length);
+    let body = plan.body ?? Buffer.alloc(0);
+    const headers: Record<string, string> = { ...plan.headers };
+    if (plan.gzip) {
+      body = gzipSync(body);
+      headers['Content-Encoding'] = 'gzip';
+    }
+    if (plan.cutAfter !== undefined) {
+      // without a length the body goes chunked; either way no more comes
+      res.writeHead(plan.status, headers);
+      res.write(body.subarray(0, plan.cutAfter));
+      return;
+    }
+    res.writeHead(plan.status, { 'Content-Length': String(body.length), ...headers });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const { port } = http.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}/audio/scripted.wav`,
+    ranges,
+    close: () =>
+      new Promise<void>((resolve) => {
+        http.close(() => resolve());
+        http.closeAllConnections();
+      }),
+  };
+}
+
+// a file of its own, so a wrong byte anywhere shows
+const FILE = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7919 + (i >> 8)) & 0xff));
+const L = FILE.length;
+const ETAG = '"v1"';
+const from = (range: string | undefined) => Number(/^bytes=(\d+)-/.exec(range ?? '')?.[1] ?? NaN);
+/** the end of the asked range (exclusive); the file's end for an open one */
+const until = (range: string | undefined) => {
+  const last = /^bytes=\d+-(\d+)$/.exec(range ?? '')?.[1];
+  return last === undefined ? L : Number(last) + 1;
+};
+// another file of the same length, for a server whose copy changed
+const OTHER = Buffer.from(FILE).reverse();
+const part = (start: number, end: number, total: string | number, etag = ETAG, of = FILE): Scripted => ({
+  status: 206,
+  headers: { 'Content-Range': `bytes ${start}-${end - 1}/${total}`, ETag: etag },
+  body: of.subarray(start, end),
+});
+const whole = (headers: Record<string, string> = { ETag: ETAG }, of = FILE): Scripted => ({
+  status: 200,
+  headers,
+  body: of,
+});
+
+/** The first answer stops after `cut` bytes; `rest` answers every request after it. */
+const cutThen =
+  (
+    rest: (range: string | undefined, n: number) => Scripted,
+    first: Record<string, string> = { ETag: ETAG },
+    cut = 50_000,
+  ) =>
+  (range: string | undefined, n: number): Scripted =>
+    n === 1 ? { status: 200, headers: first, body: FILE, cutAfter: cut } : rest(range, n);
+
+describe('ranges whose totals and offsets are not the ones asked', () => {
+  let scripted: Awaited<ReturnType<typeof scriptedServer>> | undefined;
+  afterEach(async () => {
+    await scripted?.close();
+    scripted = undefined;
+  }, 30_000);
+
+  async function download(answer: (range: string | undefined, n: number) => Scripted) {
+    scripted = await scriptedServer(answer);
+    const dl = await downloader();
+    await dl.enqueue({ url: scripted.url, savedDir: dir, headers: {} });
+    return { task: await onlyTask(dl), ranges: scripted.ranges };
+  }
+
+  it.each<[string, (range: string | undefined, n: number) => Scripted]>([
+    [
+      'a first answer without a length, then 206s of unknown total, the last short of the end',
+      cutThen((range) => {
+        const start = from(range);
+        // the rest in two ranges of unknown total, then the end shown by a 416 with the same ETag
+        if (start >= L) return { status: 416, headers: { 'Content-Range': `bytes */${L}`, ETag: ETAG } };
+        return part(start, Math.min(L, start + 60_000), '*');
+      }),
+    ],
+    [
+      'a first answer without a length, then a 416 of the end without a validator',
+      cutThen((range, n) => {
+        if (range === undefined) return whole();
+        const start = from(range);
+        if (start >= L) return { status: 416, headers: { 'Content-Range': `bytes */${L}` } };
+        return n === 2 ? part(start, L - 1_000, '*') : part(start, L, '*');
+      }),
+    ],
+  ])(
+    '%s: the file is taken as whole only once its end is known, and ends whole',
+    async (_name, answer) => {
+      const { task } = await download(answer);
+      await expectFile(task, FILE);
+    },
+    30_000,
+  );
+
+  it.each<[string, number, string[]]>([
+    ['before', -10_000, ['bytes=50000-']],
+    // the bytes past the hole are kept; only the hole is asked for
+    ['after', 10_000, ['bytes=50000-', 'bytes=50000-59999']],
+  ])(
+    'a 206 that starts %s the asked offset is written where it says, without starting again',
+    async (_n, shift, asked) => {
+      const { task, ranges } = await download(
+        cutThen((range, n) => {
+          const start = from(range);
+          // the first resume is answered from the shifted start; what follows as asked
+          return part(n === 2 ? start + shift : start, until(range), L);
+        }),
+      );
+      await expectFile(task, FILE);
+      expect(ranges).toEqual([undefined, ...asked]);
+    },
+    30_000,
+  );
+
+  it('a transfer cut off before its hole is filled gives up what lies past the hole, never taking it as whole', async () => {
+    const { task, ranges } = await download(
+      cutThen((range, n) => {
+        const start = from(range);
+        if (n === 2) return part(start + 10_000, L, L);
+        // the hole's bytes stop coming: the engine's stall time-out ends the attempt
+        if (n === 3) return { ...part(start, until(range), L), cutAfter: 1_000 };
+        // had the hole been forgotten, this would prove the holed file whole
+        if (start >= L) return { status: 416, headers: { 'Content-Range': `bytes */${L}`, ETag: ETAG } };
+        return part(start, until(range), L);
+      }),
+    );
+    await expectFile(task, FILE);
+    expect(ranges).toEqual([undefined, 'bytes=50000-', 'bytes=50000-59999', 'bytes=50000-']);
+  }, 30_000);
+
+  it('a server that answers past the asked start even for the bytes before it: the file starts again', async () => {
+    const { task, ranges } = await download(
+      cutThen((range) => (range === undefined ? whole() : part(from(range) + 10_000, L, L))),
+    );
+    await expectFile(task, FILE);
+    expect(ranges).toEqual([undefined, 'bytes=50000-', 'bytes=50000-59999', undefined]);
+  }, 30_000);
+
+  // Each resume guard on its own: bytes on disk are joined only to bytes of the same file. Past
+  // the cut the server serves another file (or a gzip stream): a join would show as a wrong file.
+  const sized = { ETag: ETAG, 'Content-Length': String(L) };
+  const longer = Buffer.concat([OTHER, Buffer.alloc(5)]);
+  const gzipped = gzipSync(FILE);
+  it.each<[string, (range: string | undefined) => Scripted, Record<string, string>, Buffer]>([
+    [
+      'the same ETag with another length',
+      (range) => (range === undefined ? whole({ ETag: ETAG }, longer) : part(from(range), L + 5, L + 5, ETAG, longer)),
+      sized,
+      longer,
+    ],
+    [
+      'a weak ETag, which cannot guard a range',
+      (range) => (range === undefined ? whole({ ETag: 'W/"v1"' }, OTHER) : part(from(range), L, L, 'W/"v1"', OTHER)),
+      { ETag: 'W/"v1"' },
+      OTHER,
+    ],
+    [
+      // the range as the file's bytes, the body a piece of the gzip stream: not joinable
+      'a gzip-encoded 206',
+      (range) =>
+        range === undefined
+          ? whole()
+          : {
+              status: 206,
+              headers: {
+                'Content-Range': `bytes ${from(range)}-${L - 1}/${L}`,
+                'Content-Encoding': 'gzip',
+                ETag: ETAG,
+              },
+              body: gzipped.subarray(gzipped.length >> 1),
+            },
+      sized,
+      FILE,
+    ],
+  ])(
+    '%s: the file starts again from byte 0 and ends whole',
+    async (name, rest, first, want) => {
+      const { task, ranges } = await download(cutThen(rest, first));
+      await expectFile(task, want);
+      // a range is asked for only where a strong validator guards it; then the file from byte 0
+      const resumed = name.startsWith('a weak') ? [] : ['bytes=50000-'];
+      expect(ranges).toEqual([undefined, ...resumed, undefined]);
+    },
+    30_000,
+  );
+
+  it('a 416 naming the bytes on disk as the whole, under another ETag, is not taken as the end', async () => {
+    scripted = await scriptedServer((range) =>
+      range === undefined
+        ? whole({ ETag: '"v2"' }, OTHER)
+        : { status: 416, headers: { 'Content-Range': `bytes */${L}`, ETag: '"v2"' } },
+    );
+    // the whole old file on disk, cut off before it was listed as complete
+    const fileName = safeFileName(scripted.url);
+    await fs.mkdir(dir, { recursive: true });
+    await fs.writeFile(path.join(dir, fileName), FILE);
+    const cutOff: StoredTask = {
+      taskId: 'cut-off',
+      status: DownloadTaskStatus.running,
+      progress: 99,
+      url: scripted.url,
+      fileName,
+      savedDir: dir,
+      timeCreated: 1,
+      headers: {},
+      validator: ETAG,
+      total: L,
+    };
+    await fs.writeFile(path.join(root, 'download_tasks.json'), JSON.stringify([cutOff]));
+    const dl = await downloader();
+    await expectFile(await onlyTask(dl), OTHER);
+    expect(scripted.ranges).toEqual([`bytes=${L}-`, undefined]);
+  }, 30_000);
+
+  it('a redirect to an address that is not http(s) fails at once, asking nothing of it', async () => {
+    const { task, ranges } = await download(() => ({ status: 302, headers: { Location: 'file:///etc/passwd' } }));
+    expect(task).toMatchObject({ status: DownloadTaskStatus.failed, failure: '服务器出错' });
+    expect(ranges).toHaveLength(1);
+  }, 30_000);
 });
