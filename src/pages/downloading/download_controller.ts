@@ -480,7 +480,9 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     if (this._localPath === undefined) return Promise.resolve();
     const url = model.audioPlayModel.audio_url;
     if (!url) {
-      // nothing to fetch: shown as failed, so the ones behind it still start
+      // nothing to fetch: shown as failed, so the ones behind it still start; as far as the
+      // queue knows it was started, so nothing puts it back in line for ever
+      this._queue.handle({ type: 'started', key: keyOf(model), at: this._now() }, []);
       this._refused(model);
       this.startDownload();
       return Promise.resolve();
@@ -665,7 +667,10 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       await this._asking.get(key);
       const taskIds = new Set(this._recordsOf(model).map((r) => r.taskId));
       taskIds.delete(undefined);
-      if (taskIds.size > 0) {
+      if (episode.audio_url && this._othersOn(episode.audio_url, model).length > 0) {
+        // one address, one file and one task: another row still needs them
+        for (const record of this._recordsOf(model)) record.taskId = undefined;
+      } else if (taskIds.size > 0) {
         for (const taskId of taskIds) await this.downloader.remove(taskId!, true);
         // the tasks are gone: a last report of theirs still on its way must not mark the
         // episode (and so keep a later download of it from being marked)
@@ -684,12 +689,17 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     showSnack('提示', `已删除"${episode.audio_name ?? ''}"`, { durationMs: 3000, look: 'done' });
   }
 
-  private async _removeFinishedTasks(url: string, except: AudioDownloadModel): Promise<void> {
+  /** The rows of other episodes on the same address. */
+  private _othersOn(url: string, except: AudioDownloadModel): AudioDownloadModel[] {
     const state = this.state;
-    const others = [...(state?.downloadinglist ?? []), ...(state?.downloadedlist ?? [])].filter(
-      (r) => r !== except && r.audioPlayModel.audio_url === url,
+    const key = keyOf(except);
+    return [...(state?.downloadinglist ?? []), ...(state?.downloadedlist ?? [])].filter(
+      (r) => keyOf(r) !== key && urlOf(r) === url,
     );
-    if (others.length > 0) return; // another episode row still needs that file
+  }
+
+  private async _removeFinishedTasks(url: string, except: AudioDownloadModel): Promise<void> {
+    if (this._othersOn(url, except).length > 0) return; // another episode row still needs that file
     const tasks = await this.downloader.loadTasks();
     for (const task of tasks) {
       if (task.url === url && task.status === DownloadTaskStatus.complete) {
