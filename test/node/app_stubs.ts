@@ -14,6 +14,7 @@ const stubs: Record<string, string> = {
   '@kesha-antonov/react-native-background-downloader': nativeModule,
   'expo-file-system': nativeModule,
   'expo-sqlite/kv-store': nativeModule,
+  'expo-network': nativeModule,
   'react-native-google-mobile-ads': nativeModule,
 };
 
