@@ -6,7 +6,9 @@ import type { DownloadController } from '../download_controller';
 
 /** 全部开始, 全部暂停, 全部重试 at the right of the downloading list's app bar. */
 export function DownloadingQueueButtons({ controller }: { controller: DownloadController }): ReactElement {
-  const { colors } = useTheme();
+  // the theme's own blue is too faint for small text on a white bar
+  const { dark } = useTheme();
+  const colour = dark ? '#90CAF9' : '#1565C0';
   const buttons = [
     { label: '全部开始', id: 'downloading-start-all', run: () => controller.startAll() },
     { label: '全部暂停', id: 'downloading-pause-all', run: () => controller.pauseAll() },
@@ -23,7 +25,7 @@ export function DownloadingQueueButtons({ controller }: { controller: DownloadCo
           accessibilityLabel={label}
           testID={id}
         >
-          <Text style={[styles.label, { color: colors.primary }]}>{label}</Text>
+          <Text style={[styles.label, { color: colour }]}>{label}</Text>
         </Pressable>
       ))}
     </View>
