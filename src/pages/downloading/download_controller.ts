@@ -630,6 +630,8 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       this._early.delete(taskId);
       this._onPortMessage(early.message);
     }
+    // 全部暂停 may have come while this start was on its way
+    this._run(this._queue.handle({ type: 'adopted', key: keyOf(model) }, this._rows()));
   }
 
   /** The record and the current list's record of the same episode, if that is another one. */

@@ -27,6 +27,8 @@ export type QueueEvent =
   /** a call to the manager that starts the row (enqueue, resume, retry) is about to go out */
   | { type: 'started'; key: string; at: number }
   | { type: 'failed'; key: string; failure: string | undefined; at: number }
+  /** the manager answered a start with the row's task */
+  | { type: 'adopted'; key: string }
   | { type: 'startAll' }
   | { type: 'pauseAll' }
   | { type: 'retryAll' }
@@ -74,6 +76,8 @@ export class DownloadQueuePolicy {
   private readonly starts = new Map<string, { at: number; inBackground: boolean }>();
   /** Network failures counted against their rows, kept a moment in case the drop is heard late. */
   private readonly networkFailures = new Map<string, number>();
+  /** Rows whose start was on its way when 全部暂停 came: paused as soon as they have a task. */
+  private readonly pauseWhenStarted = new Set<string>();
   private readonly maxParallel: number;
   private readonly refusesBackgroundStarts: boolean;
 
@@ -124,8 +128,12 @@ export class DownloadQueuePolicy {
       case 'failed':
         commands.push(...this.failed(event.key, event.failure, event.at));
         break;
+      case 'adopted':
+        if (this.pauseWhenStarted.delete(event.key)) commands.push({ type: 'pause', key: event.key });
+        break;
       case 'startAll':
         this.hold = undefined;
+        this.pauseWhenStarted.clear();
         for (const row of rows) {
           const storage = row.status === DownloadTaskStatus.failed && row.failure === FAILURE_TEXT.storage;
           if (row.status === DownloadTaskStatus.paused || storage) this.inLine.add(row.key);
@@ -135,6 +143,7 @@ export class DownloadQueuePolicy {
         this.hold = 'user';
         for (const row of rows) {
           if (row.hasTask && ACTIVE.includes(row.status)) commands.push({ type: 'pause', key: row.key });
+          else if (row.asking) this.pauseWhenStarted.add(row.key);
           // paused now, and waiting for 全部开始 like the rest
           if (this.inLine.has(row.key) && row.status === DownloadTaskStatus.paused) this.inLine.delete(row.key);
         }
@@ -149,6 +158,7 @@ export class DownloadQueuePolicy {
         break;
       case 'gone':
         this.inLine.delete(event.key);
+        this.pauseWhenStarted.delete(event.key);
         this.starts.delete(event.key);
         this.networkFailures.delete(event.key);
         break;

@@ -178,6 +178,15 @@ describe('the app-bar buttons', () => {
     expect(starts(policy.handle({ type: 'startAll' }, paused))).toEqual(['resume a']);
   });
 
+  it('全部暂停 while a start is on its way pauses that row once the manager has answered', () => {
+    const policy = new DownloadQueuePolicy();
+    const rows = [row('a', S.undefined, { asking: true }), row('b', S.undefined)];
+    expect(starts(policy.handle({ type: 'pauseAll' }, rows))).toEqual([]);
+    expect(starts(policy.handle({ type: 'adopted', key: 'a' }, [row('a', S.enqueued), rows[1]]))).toEqual(['pause a']);
+    // once only
+    expect(starts(policy.handle({ type: 'adopted', key: 'a' }, [row('a', S.enqueued), rows[1]]))).toEqual([]);
+  });
+
   it('全部重试 puts failed and cancelled rows back in line, retried one after another', () => {
     const policy = new DownloadQueuePolicy();
     const rows = [row('a', S.failed), row('b', S.canceled), row('c', S.paused), row('d', S.undefined)];
