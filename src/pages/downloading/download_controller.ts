@@ -285,6 +285,8 @@ export class DownloadController extends StateController<AudioDownloadResult> {
         return;
       }
     }
+    // before the rows are drawn: a failure from an earlier run may not count against its row
+    this._queue.handle({ type: 'listed' }, this._rows());
     if (await this._checkPermission()) await this._prepareSaveDir();
     this.refresh();
   }

@@ -29,6 +29,8 @@ export type QueueEvent =
   | { type: 'failed'; key: string; failure: string | undefined; at: number }
   /** the manager answered a start with the row's task */
   | { type: 'adopted'; key: string }
+  /** the lists have been read again, with what the manager's task list says */
+  | { type: 'listed' }
   | { type: 'startAll' }
   | { type: 'pauseAll' }
   | { type: 'retryAll' }
@@ -76,6 +78,8 @@ export class DownloadQueuePolicy {
   private readonly starts = new Map<string, { at: number; inBackground: boolean }>();
   /** Network failures counted against their rows, kept a moment in case the drop is heard late. */
   private readonly networkFailures = new Map<string, number>();
+  /** Rows whose network failure this run counted: the network was there when it came. */
+  private readonly counted = new Set<string>();
   /** Rows whose start was on its way when 全部暂停 came: paused as soon as they have a task. */
   private readonly pauseWhenStarted = new Set<string>();
   private readonly maxParallel: number;
@@ -107,7 +111,9 @@ export class DownloadQueuePolicy {
         if (!event.online) {
           // failures heard just before the drop was: they came from it
           for (const [key, at] of this.networkFailures) {
-            if (event.at - at <= NETWORK_DROP_GRACE_MS) this.inLine.add(key);
+            if (event.at - at > NETWORK_DROP_GRACE_MS) continue;
+            this.inLine.add(key);
+            this.counted.delete(key);
           }
           this.networkFailures.clear();
         }
@@ -124,9 +130,17 @@ export class DownloadQueuePolicy {
         this.starts.set(event.key, { at: event.at, inBackground: !this.active });
         this.inLine.delete(event.key);
         this.networkFailures.delete(event.key);
+        this.counted.delete(event.key);
         break;
       case 'failed':
         commands.push(...this.failed(event.key, event.failure, event.at));
+        break;
+      case 'listed':
+        // a network failure from before a restart was never weighed: it gets its try again
+        for (const row of rows) {
+          const cut = row.status === DownloadTaskStatus.failed && NETWORK_FAILURES.includes(row.failure);
+          if (cut && !this.counted.has(row.key)) this.inLine.add(row.key);
+        }
         break;
       case 'adopted':
         if (this.pauseWhenStarted.delete(event.key)) commands.push({ type: 'pause', key: event.key });
@@ -159,6 +173,7 @@ export class DownloadQueuePolicy {
       case 'gone':
         this.inLine.delete(event.key);
         this.pauseWhenStarted.delete(event.key);
+        this.counted.delete(event.key);
         this.starts.delete(event.key);
         this.networkFailures.delete(event.key);
         break;
@@ -183,7 +198,10 @@ export class DownloadQueuePolicy {
     }
     if (NETWORK_FAILURES.includes(failure)) {
       if (!this.online) this.inLine.add(key);
-      else this.networkFailures.set(key, at);
+      else {
+        this.networkFailures.set(key, at);
+        this.counted.add(key);
+      }
     }
     return [];
   }

@@ -160,6 +160,30 @@ describe('the network gone for a while during 全部下载', () => {
     expect(enqueued).toEqual(episodes().map((m) => m.audio_url));
     for (const m of episodes()) await expectWhole(dl, m.audio_url!);
   }, 60_000);
+
+  it('a download the drop cut just before the app was killed goes on by itself after the restart', async () => {
+    const network = createDeviceNetwork();
+    const phone = { network, app: createDeviceAppState('active') };
+    server.addFault({ match: new URL(episodes()[0].audio_url!).pathname, mode: 'stall', times: 1 });
+    let dl = downloader({ fetch: network.fetch });
+    let { c } = await onPhone(dl, phone);
+    await c.insertList(episodes().slice(0, 1));
+    await until(() => rows(c)[0].status === DownloadTaskStatus.running && rows(c)[0].progress >= 1, 'under way');
+    network.goOffline();
+    await until(() => rows(c)[0].status === DownloadTaskStatus.failed, 'the cut transfer given up');
+    await dl.engine.idle();
+    // killed while offline; started again with the network back
+    Registry.reset();
+    KestoSqlManager.resetForTests();
+    KestoSqlManager.setDriver(nodeDriver(root));
+    network.goOnline();
+    dl = downloader({ fetch: network.fetch });
+    const again = await onPhone(dl, phone);
+    c = again.c;
+    await until(() => allComplete(c), 'downloaded after the restart');
+    expect([...again.shownFailed]).toEqual([]);
+    await expectWhole(dl, episodes()[0].audio_url!);
+  }, 60_000);
 });
 
 describe('a full disk', () => {

@@ -105,6 +105,21 @@ describe('offline', () => {
   });
 });
 
+describe('the lists read again (a reload, a restart)', () => {
+  it.each<[string, string | undefined, boolean, string[]]>([
+    ['a cut from an earlier run goes back in line', FAILURE_TEXT.network, false, ['retry a']],
+    ['a time-out from an earlier run too', FAILURE_TEXT.timeout, false, ['retry a']],
+    ['a cut this run counted stays failed', FAILURE_TEXT.network, true, ['enqueue b']],
+    ['a server error stays failed', `${FAILURE_TEXT.server} 404`, false, ['enqueue b']],
+  ])('%s', (_name, failure, countedThisRun, expected) => {
+    const policy = new DownloadQueuePolicy();
+    const rows = [row('a', S.failed, { failure }), row('b', S.undefined)];
+    if (countedThisRun) policy.handle({ type: 'failed', key: 'a', failure, at: 0 }, [{ ...rows[0], asking: true }]);
+    policy.handle({ type: 'listed' }, rows);
+    expect(starts(policy.next(rows))).toEqual(expected);
+  });
+});
+
 describe('a full disk', () => {
   const full = (key: string) => row(key, S.failed, { failure: FAILURE_TEXT.storage });
 
