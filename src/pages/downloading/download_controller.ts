@@ -87,8 +87,6 @@ export class DownloadController extends StateController<AudioDownloadResult> {
    * records meanwhile.
    */
   private readonly _asking = new Map<string, Promise<void>>();
-  /** Episodes being deleted: nothing may start a task for them any more. */
-  private readonly _deleting = new Set<string>();
   /** Episodes whose row has been marked finished in this run, so a repeated 100 marks once. */
   private readonly _marked = new Set<string>();
   /** When the queue starts what: offline, off the screen, a full disk, the app-bar buttons. */
@@ -418,7 +416,6 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       hasTask: record.taskId !== undefined,
       failure: record.failure,
       asking: this._asking.has(key),
-      deleting: this._deleting.has(key),
     };
   }
 
@@ -528,7 +525,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
    */
   private async _ask(model: AudioDownloadModel, call: () => Promise<void>): Promise<void> {
     const key = keyOf(model);
-    if (this._asking.has(key) || this._deleting.has(key)) return;
+    if (this._asking.has(key) || !this._queue.mayStart(key)) return;
     let settled!: () => void;
     // in place before the call starts, which reaches the manager at once (taps keep their order)
     this._asking.set(key, new Promise<void>((resolve) => (settled = resolve)));
@@ -666,7 +663,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     if (this.noticeIfUnavailable()) return;
     const episode = model.audioPlayModel;
     const key = keyOf(model);
-    this._deleting.add(key);
+    this._queue.handle({ type: 'deleting', key }, []);
     try {
       await this._asking.get(key);
       const taskIds = new Set(this._recordsOf(model).map((r) => r.taskId));
@@ -687,7 +684,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       this._marked.delete(key);
       this._queue.handle({ type: 'gone', key }, []);
     } finally {
-      this._deleting.delete(key);
+      this._queue.handle({ type: 'deleteEnded', key }, []);
     }
     await this.loadDownloadList();
     showSnack('提示', `已删除"${episode.audio_name ?? ''}"`, { durationMs: 3000, look: 'done' });

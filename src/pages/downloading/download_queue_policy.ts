@@ -17,8 +17,6 @@ export interface QueueRow {
   failure?: string;
   /** an enqueue, resume or retry of it is on its way to the manager */
   asking?: boolean;
-  /** it is being deleted: nothing may start it any more */
-  deleting?: boolean;
 }
 
 export type QueueEvent =
@@ -36,6 +34,10 @@ export type QueueEvent =
   | { type: 'retryAll' }
   /** the user tapped start, resume or retry on one row */
   | { type: 'rowAction'; key: string }
+  /** a delete of the row has begun: nothing may start it any more */
+  | { type: 'deleting'; key: string }
+  /** that delete is over, whether or not the row went */
+  | { type: 'deleteEnded'; key: string }
   | { type: 'gone'; key: string };
 
 export type StartHow = 'enqueue' | 'resume' | 'retry';
@@ -80,6 +82,7 @@ export class DownloadQueuePolicy {
   private readonly networkFailures = new Map<string, number>();
   /** Rows whose network failure this run counted: the network was there when it came. */
   private readonly counted = new Set<string>();
+  private readonly deleting = new Set<string>();
   /** Rows whose start was on its way when 全部暂停 came: paused as soon as they have a task. */
   private readonly pauseWhenStarted = new Set<string>();
   private readonly maxParallel: number;
@@ -100,6 +103,11 @@ export class DownloadQueuePolicy {
     if (!this.online) return 'network';
     if (!this.active && this.refusesBackgroundStarts) return 'foreground';
     return undefined;
+  }
+
+  /** Whether a call that starts the row may go to the manager: not while it is being deleted. */
+  mayStart(key: string): boolean {
+    return !this.deleting.has(key);
   }
 
   /** Takes one event; answers what to do now, the queue's next starts included. */
@@ -170,6 +178,12 @@ export class DownloadQueuePolicy {
         // the user has made room, or wants this one anyway
         if (this.hold === 'storage') this.hold = undefined;
         break;
+      case 'deleting':
+        this.deleting.add(event.key);
+        break;
+      case 'deleteEnded':
+        this.deleting.delete(event.key);
+        break;
       case 'gone':
         this.inLine.delete(event.key);
         this.pauseWhenStarted.delete(event.key);
@@ -223,7 +237,7 @@ export class DownloadQueuePolicy {
 
   /** How the row would be started if it were its turn; undefined when it is not in line. */
   private startOf(row: QueueRow): StartHow | undefined {
-    if (row.deleting || isActive(row) || !unfinished(row)) return undefined;
+    if (this.deleting.has(row.key) || isActive(row) || !unfinished(row)) return undefined;
     if (this.inLine.has(row.key)) {
       if (!row.hasTask) return 'enqueue';
       if (row.status === DownloadTaskStatus.paused) return 'resume';

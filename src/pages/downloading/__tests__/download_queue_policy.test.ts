@@ -25,7 +25,6 @@ describe('which rows start', () => {
     ['none while one runs', [row('a', S.running), row('b', S.undefined)], [], 1],
     ['none while one is being asked for', [row('a', S.undefined, { asking: true }), row('b', S.undefined)], [], 1],
     ['failed and paused rows wait', [row('a', S.failed), row('b', S.paused), row('c', S.undefined)], ['enqueue c'], 1],
-    ['not a row being deleted', [row('a', S.undefined, { deleting: true }), row('b', S.undefined)], ['enqueue b'], 1],
     [
       'not a row at 100 with no status',
       [row('a', S.undefined, { progress: 100 }), row('b', S.undefined)],
@@ -48,6 +47,18 @@ describe('which rows start', () => {
   ])('%s', (_name, rows, expected, maxParallel) => {
     expect(starts(new DownloadQueuePolicy({ maxParallel }).next(rows))).toEqual(expected);
   });
+});
+
+it('a row being deleted is not started, by the queue or by a tap, until its delete is over', () => {
+  const policy = new DownloadQueuePolicy();
+  const rows = [row('a', S.undefined), row('b', S.undefined)];
+  policy.handle({ type: 'deleting', key: 'a' }, []);
+  expect(policy.mayStart('a')).toBe(false);
+  expect(starts(policy.next(rows))).toEqual(['enqueue b']);
+  // a delete that failed leaves the row in line again
+  policy.handle({ type: 'deleteEnded', key: 'a' }, []);
+  expect(policy.mayStart('a')).toBe(true);
+  expect(starts(policy.next(rows))).toEqual(['enqueue a']);
 });
 
 /** Feeds events in order; answers each one's commands. */
