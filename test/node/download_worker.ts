@@ -32,7 +32,12 @@ async function main(): Promise<void> {
   KestoSqlManager.setDriver(nodeDriver(dir));
   const downloader = createNodeDownloader({ baseDir: dir, log: (line) => console.log(line) });
   await downloader.initialize();
-  const controller: DownloadController = registerDownloadController(downloader);
+  // a process on a machine: always on screen, the network always there
+  const controller: DownloadController = registerDownloadController(downloader, undefined, {
+    network: { isOnline: async () => true, subscribe: () => () => undefined },
+    appState: { current: () => 'active', subscribe: () => () => undefined },
+    refusesBackgroundStarts: false,
+  });
   const onMessage = controller._onPortMessage.bind(controller);
   controller._onPortMessage = (message) => {
     onMessage(message);

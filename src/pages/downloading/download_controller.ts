@@ -27,6 +27,14 @@ import { showSnack } from '../../util/widget/snack';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
 import { releaseBanner, startBanner } from '../shared/banner_request';
 
+import { deviceQueueConditions, type QueueConditions } from './download_queue_conditions';
+import {
+  DownloadQueuePolicy,
+  type QueueCommand,
+  type QueueEvent,
+  type QueueLook,
+  type QueueRow,
+} from './download_queue_policy';
 import { statusActionOf } from './download_status_action';
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -79,16 +87,21 @@ export class DownloadController extends StateController<AudioDownloadResult> {
    * records meanwhile.
    */
   private readonly _asking = new Map<string, Promise<void>>();
-  /** Episodes being deleted: nothing may start a task for them any more. */
-  private readonly _deleting = new Set<string>();
   /** Episodes whose row has been marked finished in this run, so a repeated 100 marks once. */
   private readonly _marked = new Set<string>();
+  /** When the queue starts what: offline, off the screen, a full disk, the app-bar buttons. */
+  private readonly _queue: DownloadQueuePolicy;
+  private readonly _now: () => number;
+  private _stopWatching: (() => void)[] = [];
 
   constructor(
     private readonly downloader: DownloaderFacility = platformDownloader,
     private readonly ads: AdsFacility = platformAds,
+    private readonly conditions: QueueConditions = deviceQueueConditions(),
   ) {
     super();
+    this._queue = new DownloadQueuePolicy({ refusesBackgroundStarts: conditions.refusesBackgroundStarts });
+    this._now = conditions.now ?? Date.now;
     makeObservable(this, {
       banner: observableRef,
       bannerLoaded: observableRef,
@@ -99,6 +112,27 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       refresh: action,
       onReady: action,
     });
+  }
+
+  /** The device's network and the app's place on screen, fed to the queue as they change. */
+  private _watchConditions(): void {
+    const { network, appState } = this.conditions;
+    this._stopWatching.push(
+      network.subscribe((online) => this._feed({ type: 'network', online, at: this._now() })),
+      appState.subscribe((state) => this._feed({ type: 'app', active: state === 'active', at: this._now() })),
+    );
+    // nothing is listed yet: the queue only takes note
+    if (appState.current() !== 'active') this._queue.handle({ type: 'app', active: false, at: this._now() }, []);
+  }
+
+  private async _readNetwork(): Promise<void> {
+    let online = true;
+    try {
+      online = await this.conditions.network.isOnline();
+    } catch (e) {
+      console.log(`网络状态读取失败: ${describe(e)}`);
+    }
+    if (!online && this._queue.isOnline) this._queue.handle({ type: 'network', online, at: this._now() }, []);
   }
 
   /**
@@ -118,7 +152,9 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     this._bindBackgroundPort();
     this.downloader.registerCallback(DownloadController.downloadCallback);
     setPlaybackSourceResolver((model) => this.localSourceFor(model));
+    this._watchConditions();
     this.ready = (async () => {
+      await this._readNetwork();
       const started = await this._managerStarted();
       // the rows still list what was downloaded; those episodes stream instead
       await this.loadDownloadList();
@@ -136,6 +172,13 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   override onClose(): void {
     super.onClose();
     releaseBanner(this);
+    for (const stop of this._stopWatching.splice(0)) {
+      try {
+        stop();
+      } catch (e) {
+        console.log(`状态监听停止失败: ${describe(e)}`);
+      }
+    }
     this._subscription?.cancel();
     this._subscription = undefined;
     if (PortRegistry.lookupPortByName(DownloadController.portName) === this._port.sendPort) {
@@ -240,6 +283,8 @@ export class DownloadController extends StateController<AudioDownloadResult> {
         return;
       }
     }
+    // before the rows are drawn: a failure from an earlier run may not count against its row
+    this._queue.handle({ type: 'listed' }, this._rows());
     if (await this._checkPermission()) await this._prepareSaveDir();
     this.refresh();
   }
@@ -345,36 +390,98 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   }
 
   /**
-   * When no record is running, enqueues the first one that waits: never started and below 100.
-   * Failed, paused and cancelled records wait for the user. One per call; calling it again while
-   * one runs does nothing, so every event that may leave the queue idle simply calls it.
+   * When no record is running, starts the first one that waits: never started and below 100, or
+   * put back in line (a failure the network's drop caused, 全部开始, 全部重试). Other failed,
+   * paused and cancelled records wait for the user. Calling it again while one runs does nothing,
+   * so every event that may leave the queue idle simply calls it. Nothing starts while the device
+   * is offline, while a full disk or 全部暂停 holds the queue, or (where the system refuses such
+   * starts) while the app is off the screen.
    */
   startDownload(): void {
     if (this.unavailable) return;
-    const list = this.state?.downloadinglist ?? [];
-    if (list.some((r) => this._isActive(r))) return;
-    const next = list.find(
-      (r) => r.status === DownloadTaskStatus.undefined && r.progress < 100 && !this._deleting.has(keyOf(r)),
-    );
-    if (!next) return;
-    void askNotificationPermissionOnce();
-    this.requestDownload(next).catch((e: unknown) => console.log(`下载请求失败: ${describe(e)}`));
+    this._run(this._queue.next(this._rows()));
   }
 
-  /** A record whose task is queued or running, or whose task is being asked for. */
-  private _isActive(record: AudioDownloadModel): boolean {
-    if (this._asking.has(keyOf(record))) return true;
-    return (
-      record.taskId !== undefined &&
-      (record.status === DownloadTaskStatus.enqueued || record.status === DownloadTaskStatus.running)
-    );
+  /** The downloading list as the queue sees it. */
+  private _rows(): QueueRow[] {
+    return (this.state?.downloadinglist ?? []).map((record) => this._rowOf(record));
+  }
+
+  private _rowOf(record: AudioDownloadModel): QueueRow {
+    const key = keyOf(record);
+    return {
+      key,
+      status: record.status,
+      progress: record.progress,
+      hasTask: record.taskId !== undefined,
+      failure: record.failure,
+      asking: this._asking.has(key),
+    };
+  }
+
+  /** Gives the queue one event and carries out what it answers. */
+  private _feed(event: QueueEvent): void {
+    this._run(this._queue.handle(event, this._rows()));
+    this.refresh();
+  }
+
+  private _run(commands: QueueCommand[]): void {
+    if (this.unavailable) return;
+    for (const command of commands) {
+      if (command.type === 'notice') {
+        showSnack('提示', command.text, { durationMs: 3000 });
+        continue;
+      }
+      const record = (this.state?.downloadinglist ?? []).find((r) => keyOf(r) === command.key);
+      if (!record) continue;
+      const done = (e: unknown) => console.log(`下载请求失败: ${describe(e)}`);
+      if (command.type === 'pause') {
+        this.pauseDownload(record).catch(done);
+      } else if (command.how === 'resume') {
+        this.resumeDownload(record).catch(done);
+      } else if (command.how === 'retry') {
+        this.retryDownload(record).catch(done);
+      } else {
+        if (this._localPath === undefined) continue;
+        void askNotificationPermissionOnce();
+        this.requestDownload(record).catch(done);
+      }
+    }
+  }
+
+  /** How a downloading row reads while the queue holds it; undefined when its status says it. */
+  queueLookOf(record: AudioDownloadModel): QueueLook | undefined {
+    void this.revision;
+    // without a save directory nothing starts: the row reads as its status says
+    if (this.unavailable || this._localPath === undefined) return undefined;
+    return this._queue.lookOf(this._rowOf(record));
+  }
+
+  /** 全部开始: lifts 全部暂停 or a full disk's stop and puts paused rows back in line. */
+  startAll(): void {
+    if (this.noticeIfUnavailable()) return;
+    this._feed({ type: 'startAll' });
+  }
+
+  /** 全部暂停: pauses what runs and starts nothing more until 全部开始. */
+  pauseAll(): void {
+    if (this.noticeIfUnavailable()) return;
+    this._feed({ type: 'pauseAll' });
+  }
+
+  /** 全部重试: puts every failed row back in line, to be retried one after another. */
+  retryAll(): void {
+    if (this.noticeIfUnavailable()) return;
+    this._feed({ type: 'retryAll' });
   }
 
   requestDownload(model: AudioDownloadModel): Promise<void> {
     if (this._localPath === undefined) return Promise.resolve();
     const url = model.audioPlayModel.audio_url;
     if (!url) {
-      // nothing to fetch: shown as failed, so the ones behind it still start
+      // nothing to fetch: shown as failed, so the ones behind it still start; as far as the
+      // queue knows it was started, so nothing puts it back in line for ever
+      this._queue.handle({ type: 'started', key: keyOf(model), at: this._now() }, []);
       this._refused(model);
       this.startDownload();
       return Promise.resolve();
@@ -422,10 +529,11 @@ export class DownloadController extends StateController<AudioDownloadResult> {
    */
   private async _ask(model: AudioDownloadModel, call: () => Promise<void>): Promise<void> {
     const key = keyOf(model);
-    if (this._asking.has(key) || this._deleting.has(key)) return;
+    if (this._asking.has(key) || !this._queue.mayStart(key)) return;
     let settled!: () => void;
     // in place before the call starts, which reaches the manager at once (taps keep their order)
     this._asking.set(key, new Promise<void>((resolve) => (settled = resolve)));
+    this._run(this._queue.handle({ type: 'started', key, at: this._now() }, this._rows()));
     try {
       await call();
     } finally {
@@ -478,18 +586,20 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   /** What a tap on a downloading row's status line runs (a finished row offers only its delete). */
   async statusAction(model: AudioDownloadModel): Promise<void> {
     if (this.noticeIfUnavailable()) return;
-    switch (statusActionOf(model.status)) {
-      case 'start':
-        return this.requestDownload(model);
-      case 'pause':
-        return this.pauseDownload(model);
-      case 'resume':
-        return this.resumeDownload(model);
-      case 'retry':
-        return this.retryDownload(model);
-      default:
-        return;
-    }
+    const action = statusActionOf(model.status);
+    if (action === 'pause') return this.pauseDownload(model);
+    const run =
+      action === 'start'
+        ? this.requestDownload(model)
+        : action === 'resume'
+          ? this.resumeDownload(model)
+          : action === 'retry'
+            ? this.retryDownload(model)
+            : undefined;
+    if (run === undefined) return;
+    // a start or retry of one row also lifts a full disk's stop: the user has made room
+    this._feed({ type: 'rowAction', key: keyOf(model) });
+    return run;
   }
 
   /** Plays the downloaded list from the tapped record on; finished files play from the device. */
@@ -523,6 +633,8 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       this._early.delete(taskId);
       this._onPortMessage(early.message);
     }
+    // 全部暂停 may have come while this start was on its way
+    this._run(this._queue.handle({ type: 'adopted', key: keyOf(model) }, this._rows()));
   }
 
   /** The record and the current list's record of the same episode, if that is another one. */
@@ -597,12 +709,15 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   private async _remove(model: AudioDownloadModel): Promise<void> {
     const episode = model.audioPlayModel;
     const key = keyOf(model);
-    this._deleting.add(key);
+    this._queue.handle({ type: 'deleting', key }, []);
     try {
       await this._asking.get(key);
       const taskIds = new Set(this._recordsOf(model).map((r) => r.taskId));
       taskIds.delete(undefined);
-      if (taskIds.size > 0) {
+      if (episode.audio_url && this._othersOn(episode.audio_url, model).length > 0) {
+        // one address, one file and one task: another row still needs them
+        for (const record of this._recordsOf(model)) record.taskId = undefined;
+      } else if (taskIds.size > 0) {
         for (const taskId of taskIds) await this.downloader.remove(taskId!, true);
         // the tasks are gone: a last report of theirs still on its way must not mark the
         // episode (and so keep a later download of it from being marked)
@@ -613,17 +728,23 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       }
       await new AudioDownloadModelProvider().delete(episode.audio_id ?? '', episode.book_id ?? '');
       this._marked.delete(key);
+      this._queue.handle({ type: 'gone', key }, []);
     } finally {
-      this._deleting.delete(key);
+      this._queue.handle({ type: 'deleteEnded', key }, []);
     }
   }
 
-  private async _removeFinishedTasks(url: string, except: AudioDownloadModel): Promise<void> {
+  /** The rows of other episodes on the same address. */
+  private _othersOn(url: string, except: AudioDownloadModel): AudioDownloadModel[] {
     const state = this.state;
-    const others = [...(state?.downloadinglist ?? []), ...(state?.downloadedlist ?? [])].filter(
-      (r) => r !== except && r.audioPlayModel.audio_url === url,
+    const key = keyOf(except);
+    return [...(state?.downloadinglist ?? []), ...(state?.downloadedlist ?? [])].filter(
+      (r) => keyOf(r) !== key && urlOf(r) === url,
     );
-    if (others.length > 0) return; // another episode row still needs that file
+  }
+
+  private async _removeFinishedTasks(url: string, except: AudioDownloadModel): Promise<void> {
+    if (this._othersOn(url, except).length > 0) return; // another episode row still needs that file
     const tasks = await this.downloader.loadTasks();
     for (const task of tasks) {
       if (task.url === url && task.status === DownloadTaskStatus.complete) {
@@ -695,11 +816,15 @@ export class DownloadController extends StateController<AudioDownloadResult> {
       if (this._early.size > 32) this._early.delete(this._early.keys().next().value!);
       return;
     }
+    const newlyFailed = status === DownloadTaskStatus.failed && record.status !== DownloadTaskStatus.failed;
     record.status = status;
     record.progress = progress;
     record.failure = status === DownloadTaskStatus.failed && typeof message[3] === 'string' ? message[3] : undefined;
     console.log('---------' + progress);
-    this.refresh();
+    // the queue decides, before the row is drawn, whether the failure counts (the network
+    // dropped, the app was off the screen)
+    if (newlyFailed) this._feed({ type: 'failed', key: keyOf(record), failure: record.failure, at: this._now() });
+    else this.refresh();
     // A finished task may be reported more than once, and a reload may have read it finished
     // already: the row is marked once, and the queue goes on either way.
     if (progress >= 100) {
@@ -716,6 +841,7 @@ const keyOf = (record: AudioDownloadModel): string =>
 export function registerDownloadController(
   downloader: DownloaderFacility = platformDownloader,
   ads: AdsFacility = platformAds,
+  conditions?: QueueConditions,
 ): DownloadController {
-  return Registry.put(DownloadController, new DownloadController(downloader, ads));
+  return Registry.put(DownloadController, new DownloadController(downloader, ads, conditions));
 }

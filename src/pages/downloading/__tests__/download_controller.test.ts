@@ -875,7 +875,11 @@ describe('the queue never stalls', () => {
     await c.insertList([firstEpisodeOf('1001'), playable()[0]]);
     await until(() => reload !== undefined, 'a reload during the first download');
     await reload;
-    expect(downloading(c).map((r) => r.status)).not.toContain(DownloadTaskStatus.running);
+    // the finished one; the next one may already be running by now
+    const first = [...downloading(c), ...downloaded(c)].filter(
+      (r) => r.audioPlayModel.audio_id === firstEpisodeOf('1001').audio_id,
+    );
+    expect(first.map((r) => r.status)).not.toContain(DownloadTaskStatus.running);
     await until(
       async () => (await new AudioDownloadModelProvider().getDownloadedList()).length === 2,
       'both downloaded',

@@ -157,16 +157,16 @@ async function filesUnder(dir: string): Promise<string[]> {
 const OWN_FILES = ['download_tasks.json', 'kesto_vellora.db'];
 
 describe('a disk that fills up', () => {
-  it('ends each download in failed (4) with "存储空间不足", no partial file and the rows untouched; retries make whole files', async () => {
+  it('ends the download in failed (4) with "存储空间不足" and stops the queue there, no partial file and the rows untouched; 全部开始 makes whole files', async () => {
     const sink = fillingSink();
     const dl = await downloader(sink);
     const c = await started(dl);
     sink.full();
     await c.insertList(episodes('1001', 3));
-    // the queue goes on past each failure, and each fails the same way
-    await until(() => c.state!.downloadinglist.every((r) => r.status === DownloadTaskStatus.failed), 'three failures');
+    // the queue stops at the first failure: the ones behind it would only fill the same disk
+    await until(() => c.state!.downloadinglist[0].status === DownloadTaskStatus.failed, 'the first failure');
     expect(sink.failures).toBeGreaterThan(0);
-    expect(c.state!.downloadinglist.map((r) => r.failure)).toEqual(['存储空间不足', '存储空间不足', '存储空间不足']);
+    expect(c.state!.downloadinglist.map((r) => r.failure)).toEqual(['存储空间不足', undefined, undefined]);
     // the task list may still be being saved (written aside, then renamed): it has to land, not linger.
     // Polling for no .tmp is not enough: one save can end just before the next begins.
     await dl.engine.idle();
@@ -177,14 +177,14 @@ describe('a disk that fills up', () => {
     expect(c.state!.downloadedlist).toEqual([]);
     expect(tableRows().map((r) => r.is_downloaded)).toEqual(['0', '0', '0']);
     await c.loadDownloadList();
-    expect(c.state!.downloadinglist.map((r) => r.status)).toEqual([4, 4, 4]);
-    expect(c.state!.downloadinglist.map((r) => r.failure)).toEqual(['存储空间不足', '存储空间不足', '存储空间不足']);
+    expect(c.state!.downloadinglist.map((r) => r.status)).toEqual([4, 0, 0]);
+    expect(c.state!.downloadinglist.map((r) => r.failure)).toEqual(['存储空间不足', undefined, undefined]);
     expect(c.state!.downloadedlist).toEqual([]);
 
-    // Space again: each retry makes its file afresh.
+    // Space again: 全部开始 makes each file afresh.
     sink.free();
     const [again, ...rest] = c.state!.downloadinglist;
-    for (const record of [again, ...rest]) await c.retryDownload(record);
+    c.startAll();
     await until(() => c.state!.downloadinglist.every((r) => r.status === DownloadTaskStatus.complete), 'all complete');
     for (const record of [again, ...rest]) await expectSameAsSource(dl, record);
     await until(() => tableRows().every((r) => r.is_downloaded === '1'), 'rows marked');

@@ -8,6 +8,8 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createDeviceAppState } from '../../../../jest/device_model/app_lifecycle';
+import { createDeviceNetwork } from '../../../../jest/device_model/network';
 import { demoData } from '../../../../server/demo_data';
 import { tingshu_class_type } from '../../../base/kesto_config';
 import { AudioPlayModel } from '../../../model/audio_play_model';
@@ -27,6 +29,7 @@ import { Registry } from '../../../util/registry';
 import { snackStore } from '../../../util/widget/snack';
 import { AudioPlayController } from '../../audio_play/audio_play_controller';
 import { DownloadController, registerDownloadController } from '../download_controller';
+import type { QueueConditions } from '../download_queue_conditions';
 import { DownloadedView } from '../view/downloaded_view';
 import { DownloadingView } from '../view/downloading_view';
 
@@ -119,9 +122,12 @@ function manager(tasks: DownloadTaskInfo[], { granted = false } = {}) {
 }
 
 /** The real controller over the stand-in manager; every reload is kept so tests can wait for it. */
-async function startController(facility: DownloaderFacility): Promise<DownloadController> {
+async function startController(
+  facility: DownloaderFacility,
+  conditions?: QueueConditions,
+): Promise<DownloadController> {
   loads = [];
-  const controller = registerDownloadController(facility);
+  const controller = registerDownloadController(facility, undefined, conditions);
   const load = controller.loadDownloadList.bind(controller);
   controller.loadDownloadList = (...args) => {
     const running = load(...args);
@@ -298,6 +304,88 @@ describe('the downloading rows', () => {
     });
     expect(controller.state!.downloadedlist.map((r) => r.audioPlayModel.audio_id)).toEqual([first.audio_id]);
     expect(controller.state!.downloadinglist.map((r) => r.audioPlayModel.audio_id)).toEqual([second.audio_id]);
+  }, 30_000);
+});
+
+describe('the downloading screen runs the queue', () => {
+  const book = episodesOf('1002');
+  const QUIET = 'rgba(0,0,0,0.54)';
+  const statusOf = (i: number) => [
+    screen.getByTestId(`downloading-${i}-status`).props.children,
+    styleOf(`downloading-${i}-status`).color,
+  ];
+
+  /** running, failed, paused, then one that only waits in line */
+  async function queueOfFour(conditions?: QueueConditions) {
+    for (const episode of book.slice(0, 4)) await saveRow(episode);
+    const m = manager(
+      [
+        task('t0', book[0], DownloadTaskStatus.running, 40),
+        task('t1', book[1], DownloadTaskStatus.failed, 10),
+        task('t2', book[2], DownloadTaskStatus.paused, 20),
+      ],
+      { granted: true },
+    );
+    await startController(m.facility, conditions);
+    show(<DownloadingView />);
+    return m.calls;
+  }
+
+  it('a row that only waits in line reads 等待下载 in a quiet colour; a fault stays red', async () => {
+    await queueOfFour();
+    expect([0, 1, 2, 3].map(statusOf)).toEqual([
+      ['正在下载', 'rgba(0,0,0,0.26)'],
+      ['下载失败', '#FF5252'],
+      ['暂停', '#FF5252'],
+      ['等待下载', QUIET],
+    ]);
+  }, 30_000);
+
+  it('offline, what runs and what waits read 等待网络, and read as before once the network is back', async () => {
+    const network = createDeviceNetwork();
+    network.goOffline();
+    await queueOfFour({ network, appState: createDeviceAppState('active'), refusesBackgroundStarts: true });
+    expect([0, 3].map(statusOf)).toEqual([
+      ['等待网络', QUIET],
+      ['等待网络', QUIET],
+    ]);
+    act(() => network.goOnline());
+    expect([0, 3].map(statusOf)).toEqual([
+      ['正在下载', 'rgba(0,0,0,0.26)'],
+      ['等待下载', QUIET],
+    ]);
+  }, 30_000);
+
+  it('全部暂停, 全部重试 and 全部开始 in the app bar reach the manager one row at a time, in list order', async () => {
+    const calls = await queueOfFour();
+    const tap = (label: string) => act(() => fireEvent.press(screen.getByLabelText(label)));
+    const finish = (taskId: string) => send([taskId, DownloadTaskStatus.complete, 100]);
+
+    await tap('全部暂停');
+    await send(['t0', DownloadTaskStatus.paused, 40]);
+    expect(statusOf(3)).toEqual(['暂停', QUIET]);
+    expect(calls).toEqual([['pause', 't0']]);
+
+    await tap('全部重试');
+    await waitFor(() => expect(calls).toHaveLength(2), { timeout: 15_000 });
+    await finish('new-1');
+    await waitFor(() => expect(calls).toHaveLength(3), { timeout: 15_000 });
+    // the paused ones wait for 全部开始
+    expect(calls.slice(1)).toEqual([
+      ['retry', 't1'],
+      ['enqueue', book[3].audio_url],
+    ]);
+
+    await tap('全部开始');
+    await finish('new-2');
+    await waitFor(() => expect(calls).toHaveLength(4), { timeout: 15_000 });
+    await finish('new-3');
+    await waitFor(() => expect(calls).toHaveLength(5), { timeout: 15_000 });
+    expect(calls.slice(3)).toEqual([
+      ['resume', 't0'],
+      ['resume', 't2'],
+    ]);
+    expect(screen.getByTestId(`downloading-${1}-status`)).toHaveTextContent('已完成');
   }, 30_000);
 });
 

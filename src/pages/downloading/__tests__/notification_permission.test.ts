@@ -4,6 +4,8 @@ import path from 'path';
 
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { createDeviceAppState } from '../../../../jest/device_model/app_lifecycle';
+import { createDeviceNetwork } from '../../../../jest/device_model/network';
 import { startCatalogueServer, type CatalogueServer } from '../../../../server/catalogue_server';
 import { demoData, demoFacts } from '../../../../server/demo_data';
 import { tingshu_class_type } from '../../../base/kesto_config';
@@ -64,7 +66,9 @@ describe('the notification permission and downloads', () => {
   it('Android 14 asks once before the first download; refused, the downloads still finish one after another', async () => {
     jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
     const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.DENIED);
-    const controller = registerDownloadController(dl);
+    // on screen: an Android phone starts no download in the background
+    const phone = { network: createDeviceNetwork(), appState: createDeviceAppState('active') };
+    const controller = registerDownloadController(dl, undefined, { ...phone, refusesBackgroundStarts: true });
     await controller.ready;
     expect(request).not.toHaveBeenCalled(); // nothing to download yet
 

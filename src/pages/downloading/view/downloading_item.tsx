@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AudioDownloadModel } from '../../../model/audio_download_model';
 import { DownloadTaskStatus } from '../../../platform/downloader/types';
+import type { QueueLook } from '../download_queue_policy';
 import { statusActionLabel, statusActionOf } from '../download_status_action';
 
 import { DownloadRow } from './download_row';
@@ -48,6 +49,14 @@ export function _downColor(status: number): string {
   }
 }
 
+/** What a row held by the queue reads, in a quiet colour: it is waiting, not at fault. */
+export const QUEUE_LOOK_TEXT: Record<QueueLook, string> = {
+  waiting: '等待下载',
+  waitingNetwork: '等待网络',
+  held: '暂停',
+};
+export const QUEUE_LOOK_COLOR = 'rgba(0,0,0,0.54)';
+
 interface Props {
   record: AudioDownloadModel;
   // Passed on their own: the record is the same object while they change.
@@ -55,6 +64,8 @@ interface Props {
   status: number;
   /** why it failed, shown beside 下载失败 */
   failure?: string;
+  /** how the queue holds it (in line, waiting for the network, stopped), when it does */
+  look?: QueueLook;
   index: number;
   onStatusAction: (record: AudioDownloadModel) => void;
   onDelete: (record: AudioDownloadModel) => void;
@@ -66,6 +77,7 @@ export const DownloadingItem = memo(function DownloadingItem({
   progress,
   status,
   failure,
+  look,
   index,
   onStatusAction,
   onDelete,
@@ -78,10 +90,10 @@ export const DownloadingItem = memo(function DownloadingItem({
   const id = `downloading-${index}`;
   const statusLine = (
     <>
-      <Text style={[styles.status, { color: _downColor(status) }]} testID={`${id}-status`}>
-        {_downText(status)}
+      <Text style={[styles.status, { color: look ? QUEUE_LOOK_COLOR : _downColor(status) }]} testID={`${id}-status`}>
+        {look ? QUEUE_LOOK_TEXT[look] : _downText(status)}
       </Text>
-      {status === DownloadTaskStatus.failed && failure ? (
+      {status === DownloadTaskStatus.failed && failure && !look ? (
         <Text style={[styles.status, styles.reason]} numberOfLines={1} testID={`${id}-failure`}>
           {failure}
         </Text>

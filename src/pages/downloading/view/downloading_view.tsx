@@ -13,6 +13,7 @@ import { DownloadAppBar } from './download_app_bar';
 import { DownloadEmptyNotice } from './download_empty_notice';
 import { DownloadScreenFrame, downloadRecordKey } from './download_screen_frame';
 import { DownloadingItem } from './downloading_item';
+import { DownloadingQueueButtons } from './downloading_queue_buttons';
 
 const describeError = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -30,7 +31,14 @@ export function DownloadingView(): ReactElement {
   return (
     <DownloadScreenFrame
       testID="downloading-view"
-      appBar={<DownloadAppBar title="正在下载" onBack={() => Nav.back()} testID="downloading-app-bar" />}
+      appBar={
+        <DownloadAppBar
+          title="正在下载"
+          onBack={() => Nav.back()}
+          right={<DownloadingQueueButtons controller={controller} />}
+          testID="downloading-app-bar"
+        />
+      }
       controller={controller}
       confirmation={confirmation}
     >
@@ -72,6 +80,7 @@ const DownloadingList = observer(function DownloadingList({
           progress={item.progress}
           status={item.status}
           failure={item.failure}
+          look={controller.queueLookOf(item)}
           index={index}
           onStatusAction={onStatusAction}
           onDelete={onDelete}
