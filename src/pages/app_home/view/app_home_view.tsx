@@ -86,7 +86,7 @@ export const AppHomeView = observer(function AppHomeView(): ReactElement {
   const selected = controller.tabIndex;
   return (
     <View style={styles.page} testID="app-home-view">
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         {screens.map((Screen, i) => (
           <View
             key={i}
@@ -99,7 +99,9 @@ export const AppHomeView = observer(function AppHomeView(): ReactElement {
           </View>
         ))}
       </View>
-      <BottomBar items={items} selected={selected} onTap={(i) => controller.changeTab(i)} />
+      <View role="navigation">
+        <BottomBar items={items} selected={selected} onTap={(i) => controller.changeTab(i)} />
+      </View>
     </View>
   );
 });
