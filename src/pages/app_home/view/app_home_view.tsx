@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { KestoConfig, flavors_type } from '../../../base/kesto_config';
 import { useController } from '../../../routes/route_host';
+import { usePalette } from '../../../theme/palette';
 import { useOverlay } from '../../../util/widget/overlay';
 import { DownloadedView } from '../../downloading/view/downloaded_view';
 import { HistoryView } from '../../history/view/history_view';
@@ -14,9 +15,6 @@ import { AppHomeController } from '../AppHomeController';
 import { CloudDownloadIcon, HistoryIcon, HomeIcon, SettingsIcon } from './tab_icons';
 
 export const BOTTOM_BAR_HEIGHT = 56;
-// Blue 700: the selected label reads against the white bar (4.6:1).
-const SELECTED = '#1976D2';
-const UNSELECTED = 'rgba(0,0,0,0.54)';
 
 interface TabItem {
   label: string;
@@ -50,11 +48,16 @@ const OTHER_ITEMS: TabItem[] = [
 const OTHER_SCREENS: ComponentType[] = [HistoryView, DownloadedView, SetView];
 
 function BottomBar({ items, selected, onTap }: { items: TabItem[]; selected: number; onTap: (i: number) => void }) {
+  const palette = usePalette();
   return (
-    <View style={styles.bar} accessibilityRole="tablist" testID="home-bottom-bar">
+    <View
+      style={[styles.bar, { backgroundColor: palette.surface, borderTopColor: palette.divider }]}
+      accessibilityRole="tablist"
+      testID="home-bottom-bar"
+    >
       {items.map((item, i) => {
         const on = i === selected;
-        const color = on ? SELECTED : UNSELECTED;
+        const color = on ? palette.selected : palette.muted;
         const Icon = item.icon;
         return (
           <Pressable
@@ -113,9 +116,7 @@ const styles = StyleSheet.create({
   bar: {
     height: BOTTOM_BAR_HEIGHT,
     flexDirection: 'row',
-    backgroundColor: '#ffffff',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgba(0,0,0,0.12)',
     elevation: 8,
     shadowColor: '#000',
     shadowOpacity: 0.12,

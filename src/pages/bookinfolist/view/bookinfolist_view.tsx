@@ -11,6 +11,7 @@ import type { BookModel } from '../../../model/book_model';
 import type { BookInfoResult } from '../../../model/result/bookinfo_result';
 import { Nav } from '../../../routes/navigation';
 import { useController } from '../../../routes/route_host';
+import { usePalette } from '../../../theme/palette';
 import { BackIcon, DownloadCircleIcon, PlayArrowIcon } from '../../../util/widget/glyph_icons';
 import { renderListScrollView } from '../../../util/widget/list_scroll_view';
 import { pictureAccessibility } from '../../../util/widget/net_image';
@@ -209,6 +210,7 @@ const EpisodeList = observer(function EpisodeList({
 }): ReactElement {
   const insets = useSafeAreaInsets();
   const { colors } = useTheme();
+  const palette = usePalette();
   const scrollY = useRef(new Animated.Value(0)).current;
   const book = controller.bookModel;
   const episodes = result.bookinfolist ?? EMPTY;
@@ -274,7 +276,7 @@ const EpisodeList = observer(function EpisodeList({
         </Pressable>
       </Animated.View>
       <Animated.View style={[styles.pinned, { top: headerHeight }]} pointerEvents="box-none">
-        <PinnedHeaderDelegate style={styles.bar} testID="bookinfo-bar">
+        <PinnedHeaderDelegate style={[styles.bar, { borderBottomColor: palette.divider }]} testID="bookinfo-bar">
           <Pressable
             style={styles.playAll}
             onPress={() => controller.playAll()}
@@ -283,8 +285,8 @@ const EpisodeList = observer(function EpisodeList({
             testID="play-all"
           >
             <PlayArrowIcon size={25} color="#F44336" />
-            <Text style={styles.playAllText}>播放全部</Text>
-            <Text style={styles.count} testID="play-all-count">
+            <Text style={[styles.playAllText, { color: palette.ink }]}>播放全部</Text>
+            <Text style={[styles.count, { color: palette.muted }]} testID="play-all-count">
               {`(${episodes.length})`}
             </Text>
           </Pressable>
@@ -296,7 +298,7 @@ const EpisodeList = observer(function EpisodeList({
             accessibilityLabel="全部下载"
             testID="download-all"
           >
-            <DownloadCircleIcon size={25} color="rgba(0,0,0,0.54)" />
+            <DownloadCircleIcon size={25} color={palette.muted} />
           </Pressable>
         </PinnedHeaderDelegate>
       </Animated.View>
