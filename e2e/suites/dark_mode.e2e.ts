@@ -88,7 +88,7 @@ describe('every main screen in dark mode', () => {
     await env.close();
   });
 
-  it('walks the screens from 首页 to an episode list and the player', async () => {
+  it('walks the screens from 首页 to an episode list, its menu and dialog, 正在下载 and the player', async () => {
     const { page } = phone;
     await shown(page, 'index-view');
     await shown(page, 'class-card-1');
@@ -105,8 +105,16 @@ describe('every main screen in dark mode', () => {
     await tap(page, 'episode-3-menu');
     await shown(page, 'episode-sheet');
     await check(page, 'episode-menu');
-    await tap(page, 'episode-sheet-backdrop');
-    await page.getByTestId('episode-sheet').waitFor({ state: 'detached', ...WAIT });
+    await tap(page, 'episode-sheet-download');
+    await shown(page, 'downloading-0');
+    await check(page, 'downloading-row');
+    await tap(page, 'downloading-app-bar-back');
+    await shown(page, 'episode-1-play');
+    await tap(page, 'download-all');
+    await shown(page, 'download-all-dialog');
+    await check(page, 'download-all-confirm');
+    await tap(page, 'download-all-cancel');
+    await page.getByTestId('download-all-dialog').waitFor({ state: 'detached', ...WAIT });
     await tap(page, 'episode-1-play');
     await shown(page, 'audioplay-view');
     await page.getByTestId('audio-record-book-picture-loaded').waitFor({ state: 'attached', ...WAIT });
@@ -163,7 +171,7 @@ describe('every main screen in dark mode', () => {
 
   it('finds every text readable and no light surface on any of them', () => {
     const bad = Object.entries(findings).filter(([, f]) => f.contrast.length > 0 || f.light.length > 0);
-    assert.ok(Object.keys(findings).length >= 12, 'every screen was checked');
+    assert.ok(Object.keys(findings).length >= 14, 'every screen was checked');
     assert.deepEqual(bad, [], JSON.stringify(bad, null, 2));
   });
 });

@@ -14,6 +14,8 @@ export interface Palette {
   ink: string;
   /** Secondary text and grey icons. */
   muted: string;
+  /** Quiet icons (a row's bin). */
+  faint: string;
   /** Lines between rows and under bars. */
   divider: string;
   /** Where a picture has not come (yet). */
@@ -27,6 +29,7 @@ export const LIGHT_PALETTE: Palette = {
   text: 'rgba(0,0,0,0.87)',
   ink: '#000000',
   muted: 'rgba(0,0,0,0.54)',
+  faint: 'rgba(0,0,0,0.38)',
   divider: 'rgba(0,0,0,0.12)',
   placeholder: '#eeeeee',
   // Blue 700: reads against the white bar (4.6:1).
@@ -38,6 +41,7 @@ export const DARK_PALETTE: Palette = {
   text: 'rgba(255,255,255,0.87)',
   ink: 'rgba(255,255,255,0.87)',
   muted: 'rgba(255,255,255,0.6)',
+  faint: 'rgba(255,255,255,0.5)',
   divider: 'rgba(255,255,255,0.12)',
   placeholder: '#2c2c2c',
   // Blue 300 on the dark bar.
