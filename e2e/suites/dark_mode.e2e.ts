@@ -88,7 +88,7 @@ describe('every main screen in dark mode', () => {
     await env.close();
   });
 
-  it('walks the screens from 首页 to an episode list, its menu and dialog, 正在下载 and the player', async () => {
+  it('walks the screens from 首页 to an episode list, its menu and dialog, 正在下载, the player and its sheets', async () => {
     const { page } = phone;
     await shown(page, 'index-view');
     await shown(page, 'class-card-1');
@@ -119,6 +119,17 @@ describe('every main screen in dark mode', () => {
     await shown(page, 'audioplay-view');
     await page.getByTestId('audio-record-book-picture-loaded').waitFor({ state: 'attached', ...WAIT });
     await check(page, 'player');
+    for (const [button, sheet] of [
+      ['player-sleep', 'sleep'],
+      ['player-speed', 'speed'],
+      ['player-skip', 'skip'],
+    ]) {
+      await tap(page, button);
+      await shown(page, `${sheet}-sheet`);
+      await check(page, `player-${sheet}-sheet`);
+      await tap(page, `${sheet}-backdrop`);
+      await page.getByTestId(`${sheet}-sheet`).waitFor({ state: 'detached', ...WAIT });
+    }
     await tap(page, 'player-list');
     await shown(page, 'audio-play-list');
     await check(page, 'player-queue-sheet');
@@ -171,7 +182,7 @@ describe('every main screen in dark mode', () => {
 
   it('finds every text readable and no light surface on any of them', () => {
     const bad = Object.entries(findings).filter(([, f]) => f.contrast.length > 0 || f.light.length > 0);
-    assert.ok(Object.keys(findings).length >= 14, 'every screen was checked');
+    assert.ok(Object.keys(findings).length >= 17, 'every screen was checked');
     assert.deepEqual(bad, [], JSON.stringify(bad, null, 2));
   });
 });
