@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { Boot } from './src/boot';
+import { keepDeferredWorkRunning } from './src/platform/deferred_work';
 import { startOfflineShell } from './src/platform/offline_shell';
 import { keepSplashScreen } from './src/platform/splash';
 import { exposeTestHooks } from './src/test_hooks';
@@ -9,6 +10,8 @@ import { firstFrameOrAfter } from './src/util/first_frame';
 // Up until the home screen has drawn, through the start-up steps.
 keepSplashScreen();
 exposeTestHooks();
+// Lists fill in their rows from deferred work, which a busy browser page would hold back.
+keepDeferredWorkRunning();
 
 registerRootComponent(Boot);
 // Web builds keep opening without a network; device builds have nothing to install. The worker

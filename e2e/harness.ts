@@ -126,8 +126,20 @@ export async function openPhone(
     logs.push(m.text());
     if (m.type() === 'error') errors.push(m.text());
   });
+  const rate = Number(process.env.E2E_CPU_THROTTLE ?? 0);
+  if (rate > 1) await slowCpu(page, rate);
   await page.goto(APP_ORIGIN + (options.route ?? '/'));
   return { context, page, errors, logs };
+}
+
+/**
+ * Runs the page's scripts `rate` times slower, as on a loaded machine or a cheap phone: faults of
+ * order (a report that comes late, work that waits for an idle moment) show every time instead of
+ * now and then. `E2E_CPU_THROTTLE=<rate>` does it for every page of a run.
+ */
+export async function slowCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -19,6 +19,7 @@ import { navigationRef } from './routes/navigation';
 import { documentTitle, screenOptions } from './routes/screen_options';
 import { Logger } from './shared/logger/logger_utils';
 import { KestoThemeDark, KestoThemeDefault } from './theme/kesto_theme_light';
+import { AppColumn } from './util/widget/app_column';
 import { OverlayHost, rootOverlay } from './util/widget/overlay';
 import { SnackHost } from './util/widget/snack';
 
@@ -93,20 +94,22 @@ export function MyApp(): ReactElement {
         theme={scheme === 'dark' ? KestoThemeDark : lightTheme}
         onStateChange={onRouteChange}
       >
-        {/* The floating layer lies above every route; the mini player lives in it. */}
-        <OverlayHost layer={rootOverlay}>
-          <Stack.Navigator initialRouteName={AppPages.initial} screenOptions={screenOptions}>
-            {AppPages.routes.map((page) => (
-              <Stack.Screen
-                key={page.name}
-                name={page.name}
-                component={AppPages.screenOf(page)}
-                options={page.options}
-              />
-            ))}
-          </Stack.Navigator>
-        </OverlayHost>
-        <SnackHost />
+        <AppColumn>
+          {/* The floating layer lies above every route; the mini player lives in it. */}
+          <OverlayHost layer={rootOverlay}>
+            <Stack.Navigator initialRouteName={AppPages.initial} screenOptions={screenOptions}>
+              {AppPages.routes.map((page) => (
+                <Stack.Screen
+                  key={page.name}
+                  name={page.name}
+                  component={AppPages.screenOf(page)}
+                  options={page.options}
+                />
+              ))}
+            </Stack.Navigator>
+          </OverlayHost>
+          <SnackHost />
+        </AppColumn>
       </NavigationContainer>
     </SafeAreaProvider>
   );

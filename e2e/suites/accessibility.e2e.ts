@@ -23,10 +23,10 @@ interface Finding {
 // cyan 正在播放 mark. Their contrast is a design question; every other text is held to the rule.
 const DESIGN_COLOURS = [/data-testid="downloading-\d+-status"/, /data-testid="audio-model-item-\d+-playing"/];
 
-/** axe-core's critical and serious findings on the page as it stands. */
-async function severeFindings(page: Page): Promise<Finding[]> {
+/** axe-core's findings on the page as it stands. */
+async function axeFindings(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
-  const violations = await page.evaluate(async () => {
+  return page.evaluate(async () => {
     const run = (window as unknown as { axe: typeof axe }).axe.run;
     const result = await run(document, { resultTypes: ['violations'] });
     return result.violations.map((v) => ({
@@ -36,6 +36,10 @@ async function severeFindings(page: Page): Promise<Finding[]> {
       nodes: v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)}`),
     }));
   });
+}
+
+/** The critical and serious ones, but for the design's own colours. */
+function severe(violations: Finding[]): Finding[] {
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) =>
@@ -46,12 +50,20 @@ async function severeFindings(page: Page): Promise<Finding[]> {
 
 // Every screen's findings, so one screen's do not hide the next one's.
 const findings: Record<string, Finding[]> = {};
+// Content outside every landmark (axe's `region`) and misplaced landmarks (its `landmark-*` rules),
+// moderate findings: a screen reader's user finds each screen's body as its one "main" and the
+// tab bar as "navigation".
+const outsideLandmarks: Record<string, string[]> = {};
 
 async function check(page: Page, name: string): Promise<void> {
   // Pictures and fades settle first: axe reads what is drawn.
   await page.waitForTimeout(500);
   await screenshot(page, `a11y-${name}`);
-  findings[name] = await severeFindings(page);
+  const found = await axeFindings(page);
+  findings[name] = severe(found);
+  outsideLandmarks[name] = found
+    .filter((v) => v.rule === 'region' || v.rule.startsWith('landmark-'))
+    .flatMap((v) => v.nodes.map((n) => `${v.rule}: ${n}`));
 }
 
 describe('accessibility of every main screen in a phone browser', () => {
@@ -198,7 +210,13 @@ describe('accessibility of every main screen in a phone browser', () => {
       'settings',
     ];
     assert.deepEqual(Object.keys(findings).sort(), [...screens].sort(), 'every screen was checked');
-    const severe = Object.entries(findings).filter(([, found]) => found.length > 0);
-    assert.deepEqual(severe, [], JSON.stringify(severe, null, 2));
+    const serious = Object.entries(findings).filter(([, found]) => found.length > 0);
+    assert.deepEqual(serious, [], JSON.stringify(serious, null, 2));
+  });
+
+  it('keeps every screen inside landmarks', () => {
+    assert.deepEqual(Object.keys(outsideLandmarks).sort(), Object.keys(findings).sort(), 'every screen was checked');
+    const outside = Object.entries(outsideLandmarks).filter(([, nodes]) => nodes.length > 0);
+    assert.deepEqual(outside, [], JSON.stringify(outside, null, 2));
   });
 });

@@ -10,6 +10,7 @@ import {
   openPhone,
   phoneContextOptions,
   screenshot,
+  slowCpu,
   startE2E,
   type E2EEnv,
   phoneSteps,
@@ -19,6 +20,10 @@ import {
 const API = '/tingshu/index.php?';
 
 const TIMEOUT = { timeout: 20_000 };
+// Waits of the test that runs on a slowed page.
+const SLOW_WAIT_MS = 60_000;
+// How much slower that page runs: a loaded machine, where the far-scrolled lists went blank.
+const LOADED_CPU = 6;
 
 /** Catalogue queries the demo server received since the last clear. */
 function queries(env: E2EEnv): string[] {
@@ -42,7 +47,10 @@ function labelsInView(page: Page, selector: string): Promise<string[]> {
   }, selector);
 }
 
-/** Turns the mouse wheel over a list until it has scrolled at least `offset` down. */
+/**
+ * Turns the mouse wheel over a list until it has scrolled at least `offset` down. The wheel moves
+ * the list only as far as it has rows, so a list that stops adding rows stops it here.
+ */
 async function scrollDown(page: Page, testID: string, offset: number): Promise<void> {
   const list = page.getByTestId(testID).first();
   const box = await list.boundingBox();
@@ -55,17 +63,19 @@ async function scrollDown(page: Page, testID: string, offset: number): Promise<v
     },
     (top) => top >= offset,
     `${testID} scrolled ${offset} down`,
+    SLOW_WAIT_MS,
   );
 }
 
 /**
- * A tap on a control that stays put (a bar, a tab) in the same moment the list moves, so the
- * list reports its scrolling only after the screen has changed, as after a flick and a quick tap.
+ * A tap on a control that stays put (a bar, a tab) in the same moment the list moves on by more
+ * than the rows it holds, as the last stretch of a flick: the list's report of that move comes
+ * only after the screen has changed.
  */
 async function tapJustAfterScroll(page: Page, listID: string, testID: string): Promise<void> {
   await page.evaluate(
     ([listID, testID]) => {
-      (document.querySelector(`[data-testid="${listID}"]`) as HTMLElement).scrollTop += 60;
+      (document.querySelector(`[data-testid="${listID}"]`) as HTMLElement).scrollTop += 3_000;
       (document.querySelector(`[data-testid="${testID}"]`) as HTMLElement).click();
     },
     [listID, testID],
@@ -73,12 +83,13 @@ async function tapJustAfterScroll(page: Page, listID: string, testID: string): P
 }
 
 /** From the home screen to the 3,000-episode book, its whole list counted. */
-async function openLongBook(page: Page): Promise<void> {
-  await tap(page, 'class-card-1');
-  await tap(page, 'author-101');
-  await tap(page, 'book-1001');
-  await shown(page, 'episode-0');
-  await page.getByTestId('play-all-count').getByText('(3000)').waitFor(TIMEOUT);
+async function openLongBook(page: Page, wait = TIMEOUT): Promise<void> {
+  const steps = phoneSteps(wait);
+  await steps.tap(page, 'class-card-1');
+  await steps.tap(page, 'author-101');
+  await steps.tap(page, 'book-1001');
+  await steps.shown(page, 'episode-0');
+  await page.getByTestId('play-all-count').getByText('(3000)').waitFor(wait);
 }
 
 const EPISODE_LABELS = '[data-testid^="episode-"][data-testid$="-label"]';
@@ -93,10 +104,10 @@ async function loadedPicture(page: Page, testID: string): Promise<string | null>
   return page.getByTestId(`${testID}-loaded`).first().locator('img').first().getAttribute('src');
 }
 
-async function home(page: Page): Promise<void> {
-  await shown(page, 'index-view');
+async function home(page: Page, wait = TIMEOUT): Promise<void> {
+  await phoneSteps(wait).shown(page, 'index-view');
   // The cards draw their names once the pictures have loaded.
-  await page.getByTestId('class-card-2-pic-loaded').waitFor({ state: 'attached', ...TIMEOUT });
+  await page.getByTestId('class-card-2-pic-loaded').waitFor({ state: 'attached', ...wait });
 }
 
 describe('catalogue screens in a phone browser', () => {
@@ -342,24 +353,29 @@ describe('catalogue screens in a phone browser', () => {
 
   it('a list scrolled far still shows its rows after another screen or tab has been in front', async () => {
     const { page, context, errors } = await openPhone(env, { device: 'android' });
-    await home(page);
+    await slowCpu(page, LOADED_CPU);
+    const slowWait = { timeout: SLOW_WAIT_MS };
+    const slow = phoneSteps(slowWait);
+    await home(page, slowWait);
 
     // The 3,000 episodes: far down, the player in front, then back.
-    await openLongBook(page);
+    await openLongBook(page, slowWait);
     await scrollDown(page, 'bookinfo-list', 60_000);
     await tapJustAfterScroll(page, 'bookinfo-list', 'play-all');
-    await shown(page, 'audioplay-view');
+    await slow.shown(page, 'audioplay-view');
     await page.goBack();
-    await shown(page, 'bookinfo-list');
+    await slow.shown(page, 'bookinfo-list');
     await eventually(
       () => labelsInView(page, EPISODE_LABELS),
       (labels) => labels.length > 0,
       'the rows in view after the player',
+      SLOW_WAIT_MS,
     );
     await eventually(
       async () => (await page.getByTestId('bookinfo-bar').boundingBox())?.y,
       (y) => y !== undefined && Math.abs(y - 56) < 2,
       'the header stays collapsed, its bar under it',
+      SLOW_WAIT_MS,
     );
     await screenshot(page, 'catalogue-episodes-after-player');
 
@@ -386,18 +402,19 @@ describe('catalogue screens in a phone browser', () => {
       }
     });
     for (let i = 0; i < 3; i++) await page.goBack();
-    await home(page);
-    await tap(page, 'home-tab-1');
-    await shown(page, 'history-list');
+    await home(page, slowWait);
+    await slow.tap(page, 'home-tab-1');
+    await slow.shown(page, 'history-list');
     await scrollDown(page, 'history-list', 3_000);
     await tapJustAfterScroll(page, 'history-list', 'home-tab-0');
-    await shown(page, 'index-view');
-    await tap(page, 'home-tab-1');
-    await shown(page, 'history-list');
+    await slow.shown(page, 'index-view');
+    await slow.tap(page, 'home-tab-1');
+    await slow.shown(page, 'history-list');
     await eventually(
       () => labelsInView(page, HISTORY_ROWS),
       (labels) => labels.length > 0,
       'the history rows in view after another tab',
+      SLOW_WAIT_MS,
     );
     assert.deepEqual(realErrors(errors), []);
     await context.close();

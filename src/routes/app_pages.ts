@@ -43,8 +43,8 @@ const noHeader = { headerShown: false } as const;
 
 function buildRoutes(): GetPage[] {
   return [
-    { name: '/AppMainView', page: AppMainView, binding: new AppMainBinding(), options: noHeader },
-    { name: HOME_ROUTE, page: AppHomeView, binding: new AppHomeBinding(), options: noHeader },
+    { name: '/AppMainView', page: AppMainView, binding: new AppMainBinding(), options: noHeader, ownLandmarks: true },
+    { name: HOME_ROUTE, page: AppHomeView, binding: new AppHomeBinding(), options: noHeader, ownLandmarks: true },
     { name: '/IndexView', page: IndexView, binding: new IndexBinding(), options: noHeader },
     { name: '/XiquBookClassView', page: XiquBookClassView, binding: new XiquBookClassBinding() },
     { name: '/XiquBookView', page: XiquBookView, binding: new XiquBookBinding(), needsArgument: true },

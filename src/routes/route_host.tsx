@@ -9,6 +9,7 @@ import {
   type ComponentType,
   type ReactElement,
 } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { Registry, type TypeKey } from '../util/registry';
 
@@ -28,6 +29,8 @@ export interface GetPage {
   binding: Bindings;
   /** The screen cannot be shown without the argument it was opened with. */
   needsArgument?: boolean;
+  /** The page marks its own main region (and navigation); any other page is one main region. */
+  ownLandmarks?: boolean;
   options?: NativeStackNavigationOptions;
 }
 
@@ -92,10 +95,19 @@ export function routeScreen(entry: GetPage): ComponentType<ScreenProps> {
     const Page = entry.page;
     return (
       <RouteScope.Provider value={scope}>
-        <Page />
+        {entry.ownLandmarks ? (
+          <Page />
+        ) : (
+          // what a screen reader offers as the screen's body
+          <View role="main" style={styles.main}>
+            <Page />
+          </View>
+        )}
       </RouteScope.Provider>
     );
   }
   RouteScreen.displayName = `Route(${entry.name})`;
   return RouteScreen;
 }
+
+const styles = StyleSheet.create({ main: { flex: 1 } });

@@ -1,8 +1,8 @@
-import { HeaderBackButton } from '@react-navigation/elements';
+import { HeaderBackButton, HeaderTitle } from '@react-navigation/elements';
 import { useNavigation, type DocumentTitleOptions } from '@react-navigation/native';
 import type { NativeStackHeaderBackProps, NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { ReactElement } from 'react';
-import { Platform } from 'react-native';
+import type { ComponentProps, ReactElement } from 'react';
+import { Platform, View } from 'react-native';
 
 /** The back button's label and what a screen reader says for it. */
 export const BACK_LABEL = '返回';
@@ -22,11 +22,23 @@ function WebBackButton({ tintColor }: NativeStackHeaderBackProps): ReactElement 
   );
 }
 
+// The web header's title is the screen's banner, so a screen reader finds it among the landmarks.
+function WebHeaderTitle(props: ComponentProps<typeof HeaderTitle>): ReactElement {
+  return (
+    <View role="banner">
+      <HeaderTitle {...props} />
+    </View>
+  );
+}
+
 export const screenOptions: NativeStackNavigationOptions = {
   title: '',
   headerBackTitle: BACK_LABEL,
   ...(Platform.OS === 'web'
-    ? { headerLeft: (props: NativeStackHeaderBackProps) => (props.canGoBack ? <WebBackButton {...props} /> : null) }
+    ? {
+        headerLeft: (props: NativeStackHeaderBackProps) => (props.canGoBack ? <WebBackButton {...props} /> : null),
+        headerTitle: (props: { children: string; tintColor?: string }) => <WebHeaderTitle {...props} />,
+      }
     : {}),
 };
 

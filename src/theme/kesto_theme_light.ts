@@ -6,4 +6,8 @@ export const KestoThemeDefault: Theme = {
   colors: { ...DefaultTheme.colors, background: '#d4dcda', card: '#ffffff' },
 };
 
-export const KestoThemeDark: Theme = DarkTheme;
+/** The platform's dark theme; cards are the palette's dark surface. */
+export const KestoThemeDark: Theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, card: '#1e1e1e' },
+};

@@ -16,6 +16,7 @@ import { XiquBookController } from '../../pages/xiqu/xiqubook/xiqubook_controlle
 import { XiquBookClassController } from '../../pages/xiqu/xiqubookclass/xiqubookclass_controller';
 import { Registry, type TypeKey } from '../../util/registry';
 import type { StateController } from '../../util/screen_status';
+import { APP_COLUMN_WIDTH } from '../../util/widget/app_column';
 import { Nav } from '../navigation';
 
 import { currentRouteName, failPicture, pictureUri, renderCatalogueApp, settle } from './catalogue_app';
@@ -95,7 +96,8 @@ describe.each([
   { ...xiquBooks, columns: 3, ratio: 0.74 },
 ])('$name', ({ columns, ratio, ...s }) => {
   it(`lays its tiles out ${columns} a row, ${ratio} wide to high, 8 apart`, async () => {
-    const { width } = Dimensions.get('window');
+    // the tiles span the app's column: the window, no wider than a phone's column
+    const width = Math.min(Dimensions.get('window').width, APP_COLUMN_WIDTH);
     await open(s);
     const [grid] = screen.UNSAFE_getAllByType(FlatList).filter((l) => l.props.testID === s.grid);
     expect(grid.props.numColumns).toBe(columns);

@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { usePalette } from '../../theme/palette';
+
 import { OverlayModal } from './overlay_modal';
 
 interface Props {
@@ -24,15 +26,20 @@ export function ConfirmDialog({
   onCancel,
   onConfirm,
 }: Props): ReactElement {
+  const palette = usePalette();
   return (
     <OverlayModal visible={visible} onClose={onCancel} animationType="fade" label={question}>
       <View style={styles.backdrop}>
-        <View style={styles.dialog} testID={`${testIDPrefix}-dialog`} accessibilityRole="alert">
+        <View
+          style={[styles.dialog, { backgroundColor: palette.surface }]}
+          testID={`${testIDPrefix}-dialog`}
+          accessibilityRole="alert"
+        >
           <Text style={styles.title} />
-          <Text style={styles.question} testID={questionTestID}>
+          <Text style={[styles.question, { color: palette.text }]} testID={questionTestID}>
             {question}
           </Text>
-          <View style={styles.buttons}>
+          <View style={[styles.buttons, { borderTopColor: palette.divider }]}>
             <Pressable
               style={styles.button}
               onPress={onCancel}

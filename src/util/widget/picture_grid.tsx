@@ -1,8 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
-import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { StateController } from '../screen_status';
 
+import { useColumnSize } from './app_column';
 import { renderListScrollView } from './list_scroll_view';
 import { StatusBody } from './status_body';
 
@@ -20,7 +21,7 @@ interface Props<T> {
 
 /** A grid of picture tiles, 8 apart, with 80 of free space below the last row. */
 export function PictureGrid<T>({ data, columns, ratio, keyOf, renderTile, testID }: Props<T>): ReactElement {
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   const cellWidth = (width - GAP * (columns + 1)) / columns;
   const cellHeight = cellWidth / ratio;
   const rowHeight = cellHeight + GAP;

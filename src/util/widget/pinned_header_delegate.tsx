@@ -1,7 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-/** The pinned bar of a list: a fixed-height white strip holding its content. */
+import { usePalette } from '../../theme/palette';
+
+/** The pinned bar of a list: a fixed-height strip on the theme's cards' colour holding its content. */
 export function PinnedHeaderDelegate({
   children,
   style,
@@ -11,8 +13,9 @@ export function PinnedHeaderDelegate({
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }): ReactElement {
+  const palette = usePalette();
   return (
-    <View style={[styles.bar, style]} testID={testID} pointerEvents="box-none">
+    <View style={[styles.bar, { backgroundColor: palette.surface }, style]} testID={testID} pointerEvents="box-none">
       {children}
     </View>
   );
@@ -25,7 +28,6 @@ PinnedHeaderDelegate.maxExtent = 50;
 const styles = StyleSheet.create({
   bar: {
     height: 50,
-    backgroundColor: '#ffffff',
     flexDirection: 'row',
     alignItems: 'center',
   },

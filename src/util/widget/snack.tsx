@@ -3,6 +3,8 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { usePalette } from '../../theme/palette';
+
 export type SnackPosition = 'top' | 'bottom';
 
 /** 'music': black on white with a cyan note; 'done': white on translucent black with a blue check. */
@@ -74,6 +76,7 @@ export const SnackHost = observer(function SnackHost({
 }: {
   store?: SnackStore;
 }): ReactElement | null {
+  const palette = usePalette();
   const snack = store.current;
   if (!snack) return null;
   const done = snack.look === 'done';
@@ -82,15 +85,15 @@ export const SnackHost = observer(function SnackHost({
     // Taps pass through, except on the message's own button.
     <View pointerEvents="box-none" style={[styles.layer, snack.position === 'top' ? styles.top : styles.bottom]}>
       <View
-        style={[styles.card, done && styles.doneCard]}
+        style={[styles.card, { backgroundColor: palette.surface }, done && styles.doneCard]}
         pointerEvents={action ? 'box-none' : 'none'}
         accessibilityRole="alert"
         testID="snack"
       >
         <Text style={[styles.icon, done && styles.doneIcon]}>{done ? '✓' : '♪'}</Text>
         <View style={styles.texts}>
-          <Text style={[styles.title, done && styles.doneText]}>{snack.title}</Text>
-          <Text style={[styles.message, done && styles.doneText]}>{snack.message}</Text>
+          <Text style={[styles.title, { color: palette.ink }, done && styles.doneText]}>{snack.title}</Text>
+          <Text style={[styles.message, { color: palette.ink }, done && styles.doneText]}>{snack.message}</Text>
         </View>
         {action && (
           <Pressable

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { KestoConfig, flavors_type } from '../../../base/kesto_config';
 import { useController } from '../../../routes/route_host';
+import { usePalette } from '../../../theme/palette';
 import { useOverlay } from '../../../util/widget/overlay';
 import { useScreenInsets } from '../../../util/widget/screen_insets';
 import { DownloadedView } from '../../downloading/view/downloaded_view';
@@ -15,9 +16,6 @@ import { AppHomeController } from '../AppHomeController';
 import { CloudDownloadIcon, HistoryIcon, HomeIcon, SettingsIcon } from './tab_icons';
 
 export const BOTTOM_BAR_HEIGHT = 56;
-// Blue 700: the selected label reads against the white bar (4.6:1).
-const SELECTED = '#1976D2';
-const UNSELECTED = 'rgba(0,0,0,0.54)';
 
 interface TabItem {
   label: string;
@@ -53,6 +51,7 @@ const OTHER_SCREENS: ComponentType[] = [HistoryView, DownloadedView, SetView];
 function BottomBar({ items, selected, onTap }: { items: TabItem[]; selected: number; onTap: (i: number) => void }) {
   // the bar reaches under the home indicator or the navigation buttons; its items stay above them
   const insets = useScreenInsets();
+  const palette = usePalette();
   const clear = {
     height: BOTTOM_BAR_HEIGHT + insets.bottom,
     paddingBottom: insets.bottom,
@@ -60,10 +59,14 @@ function BottomBar({ items, selected, onTap }: { items: TabItem[]; selected: num
     paddingRight: insets.right,
   };
   return (
-    <View style={[styles.bar, clear]} accessibilityRole="tablist" testID="home-bottom-bar">
+    <View
+      style={[styles.bar, clear, { backgroundColor: palette.surface, borderTopColor: palette.divider }]}
+      accessibilityRole="tablist"
+      testID="home-bottom-bar"
+    >
       {items.map((item, i) => {
         const on = i === selected;
-        const color = on ? SELECTED : UNSELECTED;
+        const color = on ? palette.selected : palette.muted;
         const Icon = item.icon;
         return (
           <Pressable
@@ -95,7 +98,7 @@ export const AppHomeView = observer(function AppHomeView(): ReactElement {
   const selected = controller.tabIndex;
   return (
     <View style={styles.page} testID="app-home-view">
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         {screens.map((Screen, i) => (
           <View
             key={i}
@@ -108,7 +111,9 @@ export const AppHomeView = observer(function AppHomeView(): ReactElement {
           </View>
         ))}
       </View>
-      <BottomBar items={items} selected={selected} onTap={(i) => controller.changeTab(i)} />
+      <View role="navigation">
+        <BottomBar items={items} selected={selected} onTap={(i) => controller.changeTab(i)} />
+      </View>
     </View>
   );
 });
@@ -120,9 +125,7 @@ const styles = StyleSheet.create({
   bar: {
     height: BOTTOM_BAR_HEIGHT,
     flexDirection: 'row',
-    backgroundColor: '#ffffff',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: 'rgba(0,0,0,0.12)',
     elevation: 8,
     shadowColor: '#000',
     shadowOpacity: 0.12,

@@ -62,11 +62,24 @@ describe('disc and stylus animations', () => {
     expect(runs[1]).toEqual([1, 7_500]);
   });
 
-  it('the record is the screen width less 60 across', () => {
-    render(<AudioRecordWidget imageUrl="" backupImageUrl="" />);
-    const record = screen.getByTestId('audio-record');
-    const { width } = Dimensions.get('window');
-    expect(record).toHaveStyle({ width: width - 60, height: width - 60 });
+  it.each([
+    // a phone: the screen width less 60
+    { window: [412, 915], across: 352 },
+    { window: [360, 640], across: 300 },
+    // a wide window lays out in a 600 column, and a short one leaves room for titles and buttons
+    { window: [1280, 1000], across: 540 },
+    { window: [1280, 700], across: 440 },
+  ])('the record in a $window window is $across across', ({ window: [width, height], across }) => {
+    const before = Dimensions.get('window');
+    Dimensions.set({ window: { ...before, width, height } });
+    try {
+      const { unmount } = render(<AudioRecordWidget imageUrl="" backupImageUrl="" />);
+      expect(screen.getByTestId('audio-record')).toHaveStyle({ width: across, height: across });
+      // gone before the window changes back, so nothing redraws outside the test
+      unmount();
+    } finally {
+      Dimensions.set({ window: before });
+    }
   });
 
   it('the stylus swings on in 400 ms from rest, and a stylus already at rest stays there', async () => {

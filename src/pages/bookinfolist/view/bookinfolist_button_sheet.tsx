@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { usePalette } from '../../../theme/palette';
 import { ArrowDownwardIcon } from '../../../util/widget/glyph_icons';
 import { DownloadedMark } from '../../../util/widget/mark_icons';
 import { OverlayModal } from '../../../util/widget/overlay_modal';
@@ -17,6 +18,9 @@ interface Props {
 
 /** The episode menu: a black strip at the bottom with one 下载 entry. */
 export function BookInfoListButtonSheet({ visible, downloaded = false, onDownload, onDismiss }: Props): ReactElement {
+  const palette = usePalette();
+  const entry = [styles.entry, { backgroundColor: palette.surface }];
+  const text = [styles.text, { color: palette.text }];
   return (
     <OverlayModal visible={visible} onClose={onDismiss} animationType="slide" label="剧集菜单">
       <View style={styles.fill}>
@@ -29,21 +33,21 @@ export function BookInfoListButtonSheet({ visible, downloaded = false, onDownloa
         />
         <View style={styles.strip} testID="episode-sheet">
           {downloaded ? (
-            <View style={styles.entry} accessible accessibilityLabel="已下载" testID="episode-sheet-downloaded">
+            <View style={entry} accessible accessibilityLabel="已下载" testID="episode-sheet-downloaded">
               <DownloadedMark size={22} />
-              <Text style={styles.text}>已下载</Text>
+              <Text style={text}>已下载</Text>
             </View>
           ) : (
             <Pressable
-              style={styles.entry}
+              style={entry}
               onPress={onDownload}
               accessibilityRole="button"
               // The arrow is decoration; the entry reads as what it does.
               accessibilityLabel="下载"
               testID="episode-sheet-download"
             >
-              <ArrowDownwardIcon size={25} color="rgba(0,0,0,0.54)" />
-              <Text style={styles.text}>下载</Text>
+              <ArrowDownwardIcon size={25} color={palette.muted} />
+              <Text style={text}>下载</Text>
             </Pressable>
           )}
         </View>
@@ -57,7 +61,6 @@ const styles = StyleSheet.create({
   strip: { height: 50, backgroundColor: '#000000', justifyContent: 'center' },
   entry: {
     height: 45,
-    backgroundColor: '#ffffff',
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AudioPlayModel } from '../../../model/audio_play_model';
 import { heardText, type HeardMark } from '../../../model/episode_position_model';
+import { usePalette } from '../../../theme/palette';
 import { MoreVertIcon, PlayCircleFilledIcon } from '../../../util/widget/glyph_icons';
 import { DownloadedMark, PlayingMark } from '../../../util/widget/mark_icons';
 
@@ -35,9 +36,13 @@ export const BookInfoListItem = memo(function BookInfoListItem({
   const { dark } = useTheme();
   // Rows repeat: each button says which episode it acts on.
   const which = model.audio_name ?? model.bookinfo_sort ?? '';
+  const palette = usePalette();
   return (
-    <View style={styles.row} testID={`episode-${index}`}>
-      <Text style={styles.label} numberOfLines={1} testID={`episode-${index}-label`}>
+    <View
+      style={[styles.row, { backgroundColor: palette.surface, borderBottomColor: palette.divider }]}
+      testID={`episode-${index}`}
+    >
+      <Text style={[styles.label, { color: palette.muted }]} numberOfLines={1} testID={`episode-${index}-label`}>
         {`${model.bookinfo_sort ?? ''}.${model.audio_name ?? ''}`}
       </Text>
       {heard && (
@@ -87,7 +92,7 @@ export const BookInfoListItem = memo(function BookInfoListItem({
         accessibilityLabel={`更多 ${which}`.trim()}
         testID={`episode-${index}-menu`}
       >
-        <MoreVertIcon size={25} color="rgba(0,0,0,0.54)" />
+        <MoreVertIcon size={25} color={palette.muted} />
       </Pressable>
     </View>
   );

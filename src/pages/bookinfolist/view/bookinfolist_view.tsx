@@ -12,6 +12,7 @@ import { heardMark } from '../../../model/episode_position_model';
 import type { BookInfoResult } from '../../../model/result/bookinfo_result';
 import { Nav } from '../../../routes/navigation';
 import { useController } from '../../../routes/route_host';
+import { usePalette } from '../../../theme/palette';
 import { BackIcon, DownloadCircleIcon, PlayArrowIcon } from '../../../util/widget/glyph_icons';
 import { renderListScrollView } from '../../../util/widget/list_scroll_view';
 import { pictureAccessibility } from '../../../util/widget/net_image';
@@ -230,6 +231,7 @@ const EpisodeList = observer(function EpisodeList({
 }): ReactElement {
   const insets = useSafeAreaInsets();
   const { colors } = useTheme();
+  const palette = usePalette();
   const scrollY = useRef(new Animated.Value(0)).current;
   const book = controller.bookModel;
   const all = result.bookinfolist ?? EMPTY;
@@ -300,7 +302,7 @@ const EpisodeList = observer(function EpisodeList({
         <BookShelfHeart book={book} />
       </Animated.View>
       <Animated.View style={[styles.pinned, { top: headerHeight }]} pointerEvents="box-none">
-        <PinnedHeaderDelegate style={styles.bar} testID="bookinfo-bar">
+        <PinnedHeaderDelegate style={[styles.bar, { borderBottomColor: palette.divider }]} testID="bookinfo-bar">
           <Pressable
             style={styles.playAll}
             onPress={() => controller.playAll()}
@@ -309,8 +311,8 @@ const EpisodeList = observer(function EpisodeList({
             testID="play-all"
           >
             <PlayArrowIcon size={25} color="#F44336" />
-            <Text style={styles.playAllText}>播放全部</Text>
-            <Text style={styles.count} testID="play-all-count">
+            <Text style={[styles.playAllText, { color: palette.ink }]}>播放全部</Text>
+            <Text style={[styles.count, { color: palette.muted }]} testID="play-all-count">
               {`(${episodes.length})`}
             </Text>
           </Pressable>
@@ -341,7 +343,7 @@ const EpisodeList = observer(function EpisodeList({
             accessibilityLabel="全部下载"
             testID="download-all"
           >
-            <DownloadCircleIcon size={25} color="rgba(0,0,0,0.54)" />
+            <DownloadCircleIcon size={25} color={palette.muted} />
           </Pressable>
         </PinnedHeaderDelegate>
         {resumeText && (

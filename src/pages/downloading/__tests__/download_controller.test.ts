@@ -875,11 +875,11 @@ describe('the queue never stalls', () => {
     await c.insertList([firstEpisodeOf('1001'), playable()[0]]);
     await until(() => reload !== undefined, 'a reload during the first download');
     await reload;
-    // the finished one; the next one may already be running by now
-    const first = [...downloading(c), ...downloaded(c)].filter(
-      (r) => r.audioPlayModel.audio_id === firstEpisodeOf('1001').audio_id,
-    );
-    expect(first.map((r) => r.status)).not.toContain(DownloadTaskStatus.running);
+    // The finished one has moved to the downloaded list. The queue has gone on to the next
+    // episode meanwhile, which may be running by now: that one is not looked at.
+    const first = firstEpisodeOf('1001').audio_id;
+    expect(downloading(c).filter((r) => r.audioPlayModel.audio_id === first)).toEqual([]);
+    expect(downloaded(c).map((r) => r.audioPlayModel.audio_id)).toContain(first);
     await until(
       async () => (await new AudioDownloadModelProvider().getDownloadedList()).length === 2,
       'both downloaded',

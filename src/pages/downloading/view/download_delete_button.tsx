@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { usePalette } from '../../../theme/palette';
+
 import { DeleteIcon } from './download_icons';
 
 /** The round bin button at the end of a download row. */
@@ -14,6 +16,7 @@ export function DownloadDeleteButton({
   onPress: () => void;
   testID: string;
 }): ReactElement {
+  const palette = usePalette();
   return (
     <Pressable
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
@@ -22,7 +25,7 @@ export function DownloadDeleteButton({
       accessibilityLabel={`删除 ${name}`}
       testID={testID}
     >
-      <DeleteIcon size={22} color="rgba(0,0,0,0.38)" />
+      <DeleteIcon size={22} color={palette.faint} />
     </Pressable>
   );
 }

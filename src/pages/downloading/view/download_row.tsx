@@ -1,6 +1,8 @@
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { usePalette } from '../../../theme/palette';
+
 import { DownloadDeleteButton } from './download_delete_button';
 
 export const DOWNLOAD_ROW_HEIGHT = 66;
@@ -14,8 +16,12 @@ interface Props {
 
 /** The frame both download lists' rows share: the row itself and its delete button at the end. */
 export function DownloadRow({ testID, name, onDelete, children }: Props): ReactElement {
+  const palette = usePalette();
   return (
-    <View style={styles.row} testID={testID}>
+    <View
+      style={[styles.row, { backgroundColor: palette.surface, borderBottomColor: palette.divider }]}
+      testID={testID}
+    >
       {children}
       <View style={styles.gap8} />
       <DownloadDeleteButton name={name} onPress={onDelete} testID={`${testID}-delete`} />

@@ -2,6 +2,7 @@ import { memo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { AudioDownloadModel } from '../../../model/audio_download_model';
+import { usePalette } from '../../../theme/palette';
 import { PlayCircleFilledIcon } from '../../../util/widget/glyph_icons';
 
 import { DownloadRow } from './download_row';
@@ -18,9 +19,10 @@ export const DownloadedItem = memo(function DownloadedItem({ record, index, onPl
   const episode = record.audioPlayModel;
   const name = episode.audio_name ?? '';
   const id = `downloaded-${index}`;
+  const palette = usePalette();
   return (
     <DownloadRow testID={id} name={name} onDelete={() => onDelete(record)}>
-      <Text style={styles.label} numberOfLines={1} testID={`${id}-label`}>
+      <Text style={[styles.label, { color: palette.muted }]} numberOfLines={1} testID={`${id}-label`}>
         {`${episode.bookinfo_sort ?? ''}.${name}`}
       </Text>
       <Pressable

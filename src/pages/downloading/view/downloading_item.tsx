@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AudioDownloadModel } from '../../../model/audio_download_model';
 import { DownloadTaskStatus } from '../../../platform/downloader/types';
+import { usePalette } from '../../../theme/palette';
 import type { QueueLook } from '../download_queue_policy';
 import { statusActionLabel, statusActionOf } from '../download_status_action';
 
@@ -88,6 +89,7 @@ export const DownloadingItem = memo(function DownloadingItem({
   const offered = statusActionOf(status);
   const action = offered === 'delete' ? undefined : offered;
   const id = `downloading-${index}`;
+  const palette = usePalette();
   const statusLine = (
     <>
       <Text style={[styles.status, { color: look ? QUEUE_LOOK_COLOR : _downColor(status) }]} testID={`${id}-status`}>
@@ -117,7 +119,7 @@ export const DownloadingItem = memo(function DownloadingItem({
   return (
     <DownloadRow testID={id} name={name} onDelete={() => onDelete(record)}>
       <View style={styles.body}>
-        <Text style={styles.label} numberOfLines={1} testID={`${id}-label`}>
+        <Text style={[styles.label, { color: palette.muted }]} numberOfLines={1} testID={`${id}-label`}>
           {`${episode.bookinfo_sort ?? ''}.${name}(${progress}%)`}
         </Text>
         {action === undefined ? (

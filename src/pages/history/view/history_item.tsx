@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AudioPlayHistoryModel } from '../../../model/audio_play_history_model';
+import { LIGHT_PALETTE, usePalette, type Palette } from '../../../theme/palette';
 import { TimeUtils } from '../../../util/time_util';
 import { MoreVertIcon, PlayCircleFilledIcon } from '../../../util/widget/glyph_icons';
 import { NetImage } from '../../../util/widget/net_image';
@@ -15,13 +16,20 @@ interface Props {
 
 const REMOVE_ACTION = [{ name: 'remove', label: '删除' }];
 
+// The light row keeps its grey line; the dark one takes the palette's.
+const rowColours = (palette: Palette) => ({
+  backgroundColor: palette.surface,
+  borderBottomColor: palette === LIGHT_PALETTE ? '#bdbdbd' : palette.divider,
+});
+
 /** One history entry; a tap acts only on its buttons, a long press asks to remove it. */
 export function HistoryItem({ model, onPlay, onRemove }: Props): ReactElement {
   const id = `${model.book_id ?? ''}-${model.audio_id ?? ''}`;
   const name = model.audio_name ?? '';
+  const palette = usePalette();
   return (
     <Pressable
-      style={styles.row}
+      style={[styles.row, rowColours(palette)]}
       onLongPress={() => onRemove(model)}
       // the row is no stop of its own for the keyboard: its buttons are
       focusable={false}
@@ -31,20 +39,30 @@ export function HistoryItem({ model, onPlay, onRemove }: Props): ReactElement {
       }}
       testID={`history-item-${id}`}
     >
-      <View style={styles.picture}>
+      <View style={[styles.picture, { backgroundColor: palette.placeholder }]}>
         <NetImage uris={[model.audio_icon, model.audio_aliyun_iconurl]} testID={`history-pic-${id}`} />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+        <Text style={[styles.title, { color: palette.text }]} numberOfLines={2} ellipsizeMode="tail">
           {name}
         </Text>
-        <Text style={styles.book} numberOfLines={1} ellipsizeMode="tail" testID={`history-book-${id}`}>
+        <Text
+          style={[styles.book, { color: palette.muted }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          testID={`history-book-${id}`}
+        >
           {model.audio_parent_name ?? ''}
         </Text>
-        <Text style={styles.time} testID={`history-time-${id}`}>
+        <Text style={[styles.time, { color: palette.muted }]} testID={`history-time-${id}`}>
           {TimeUtils.MonthDayHourMinutes(model.audio_last_history_time ?? 0)}
         </Text>
-        <Text style={styles.progress} numberOfLines={1} ellipsizeMode="tail" testID={`history-progress-${id}`}>
+        <Text
+          style={[styles.progress, { color: palette.muted }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          testID={`history-progress-${id}`}
+        >
           共<Text style={styles.total}>{TimeUtils.timeToString(model.audio_total_second ?? 0)}</Text>
           时长,已播放
           <Text style={styles.played}>{TimeUtils.timeToString(model.audio_play_second ?? 0)}</Text>
@@ -58,7 +76,7 @@ export function HistoryItem({ model, onPlay, onRemove }: Props): ReactElement {
         accessibilityLabel={`删除记录 ${name}`}
         testID={`history-remove-${id}`}
       >
-        <MoreVertIcon size={20} color="rgba(0,0,0,0.54)" />
+        <MoreVertIcon size={20} color={palette.muted} />
       </Pressable>
       <Pressable
         onPress={() => onPlay(model)}
@@ -77,11 +95,9 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#ffffff',
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#bdbdbd',
   },
   picture: { width: 46, height: 46, borderRadius: 6, overflow: 'hidden', backgroundColor: '#eeeeee' },
   texts: { flex: 1, marginHorizontal: 12 },

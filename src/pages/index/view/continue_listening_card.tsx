@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { usePalette } from '../../../theme/palette';
 import { TimeUtils } from '../../../util/time_util';
 import { PlayCircleFilledIcon } from '../../../util/widget/glyph_icons';
 import { NetImage } from '../../../util/widget/net_image';
@@ -15,6 +16,7 @@ export const ContinueListeningCard = observer(function ContinueListeningCard({
 }: {
   controller: IndexController;
 }): ReactElement | null {
+  const palette = usePalette();
   const entry = controller.continueListening;
   if (entry === undefined) return null;
   const book = entry.audio_parent_name ?? '';
@@ -26,22 +28,22 @@ export const ContinueListeningCard = observer(function ContinueListeningCard({
   };
   return (
     <Pressable
-      style={styles.card}
+      style={[styles.card, { backgroundColor: palette.surface }]}
       onPress={resume}
       accessibilityRole="button"
       accessibilityLabel={`继续收听 ${book} ${episode} ${played}`}
       testID="continue-listening"
     >
-      <View style={styles.picture}>
+      <View style={[styles.picture, { backgroundColor: palette.placeholder }]}>
         {/* The picture saved with the entry only: the card should not go looking for covers that may not exist. */}
         <NetImage uris={[entry.audio_icon]} label={book} testID="continue-listening-pic" />
       </View>
       <View style={styles.texts}>
         <Text style={styles.heading}>继续收听</Text>
-        <Text style={styles.book} numberOfLines={1} testID="continue-listening-book">
+        <Text style={[styles.book, { color: palette.text }]} numberOfLines={1} testID="continue-listening-book">
           {book}
         </Text>
-        <Text style={styles.episode} numberOfLines={1} testID="continue-listening-episode">
+        <Text style={[styles.episode, { color: palette.muted }]} numberOfLines={1} testID="continue-listening-episode">
           {episode}
         </Text>
         <Text style={styles.played} testID="continue-listening-played">

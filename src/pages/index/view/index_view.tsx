@@ -1,7 +1,7 @@
 import { useTheme } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useEffect, type ReactElement } from 'react';
-import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { tingshu_class_type } from '../../../base/kesto_config';
 import type { TingshuClassModelResult } from '../../../model/result/tingshu_class_model_result';
@@ -9,6 +9,7 @@ import type { TingshuClassModel } from '../../../model/tingshu_class_model';
 import { Nav } from '../../../routes/navigation';
 import { useController } from '../../../routes/route_host';
 import { afterFirstFrame, markFirstFrameDrawn } from '../../../util/first_frame';
+import { useColumnSize } from '../../../util/widget/app_column';
 import { BannerSlot } from '../../../util/widget/banner_slot';
 import { renderListScrollView } from '../../../util/widget/list_scroll_view';
 import { useScreenInsets } from '../../../util/widget/screen_insets';
@@ -47,7 +48,7 @@ const IndexBannerSlot = observer(function IndexBannerSlot({ controller }: { cont
 
 /** The category cards, one a row, under the banner slot; the whole body scrolls as one. */
 function ClassList({ controller, state }: { controller: IndexController; state: TingshuClassModelResult }) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   const cardHeight = (width - 2 * MARGIN) / CARD_RATIO;
   // the cards are the first screen's content: what waits for the first frame may start after them
   useEffect(() => afterFirstFrame(markFirstFrameDrawn), []);

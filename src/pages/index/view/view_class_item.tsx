@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { TingshuClassModel } from '../../../model/tingshu_class_model';
+import { usePalette } from '../../../theme/palette';
 import { ClassTile } from '../../../util/widget/picture_tiles';
 
 interface Props {
@@ -11,12 +12,13 @@ interface Props {
 
 /** One category card: its picture with the name in large letters at the bottom. */
 export function ViewClassItem({ model, onPress }: Props): ReactElement {
+  const palette = usePalette();
   return (
-    <View style={styles.frame}>
+    <View style={[styles.frame, { borderColor: palette.surface }]}>
       <ClassTile
         uri={model.class_icon}
         caption={model.class_name}
-        boxColor="#ffffff"
+        boxColor={palette.surface}
         shade="#000000dd"
         captionSize={60}
         onPress={() => onPress(model)}
@@ -31,7 +33,6 @@ const styles = StyleSheet.create({
     flex: 1,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#ffffff',
     overflow: 'hidden',
   },
 });

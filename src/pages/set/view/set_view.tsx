@@ -50,7 +50,7 @@ const SetBannerSlot = observer(function SetBannerSlot({ controller }: { controll
  */
 export function SetView(): ReactElement {
   const controller = useController(SetController);
-  const { colors } = useTheme();
+  const { colors, dark } = useTheme();
   const text = useRowTextColors();
   const settings = appSettings();
   const version = controller.version;
@@ -76,8 +76,8 @@ export function SetView(): ReactElement {
           testID="set-share"
         >
           <Row title="分享" titleColor="#009688">
-            <View style={styles.card}>
-              <Text style={styles.cardText}>点击分享给亲朋好友下载使用。</Text>
+            <View style={[styles.card, { backgroundColor: colors.card }]}>
+              <Text style={[styles.cardText, dark && styles.cardTextDark]}>点击分享给亲朋好友下载使用。</Text>
             </View>
           </Row>
         </Pressable>
@@ -130,4 +130,6 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   cardText: { fontSize: 18, color: 'rgba(0,150,136,0.6)' },
+  // Teal 300: the light design's faded teal would not read on the dark card.
+  cardTextDark: { color: '#4DB6AC' },
 });

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AudioPlayModel } from '../../../../model/audio_play_model';
+import { usePalette } from '../../../../theme/palette';
 import { PlayCircleFilledIcon } from '../../../../util/widget/glyph_icons';
 
 import { AudioBtn } from './audio_btn';
@@ -20,9 +21,13 @@ interface Props {
 
 /** One row of the queue sheet: number, book and episode, then the mark or the play icon. */
 export function AudioModelItem({ onTap, model, index, isPlaying }: Props): ReactElement {
+  const palette = usePalette();
   return (
-    <View style={styles.row} testID={`audio-model-item-${index}`}>
-      <Text style={styles.text} numberOfLines={1}>
+    <View
+      style={[styles.row, { backgroundColor: palette.surface, borderBottomColor: palette.divider }]}
+      testID={`audio-model-item-${index}`}
+    >
+      <Text style={[styles.text, { color: palette.muted }]} numberOfLines={1}>
         {`${index}.${model.audio_parent_name ?? ''} - ${model.audio_name ?? ''}`}
       </Text>
       {isPlaying ? (

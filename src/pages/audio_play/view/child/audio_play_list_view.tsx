@@ -3,6 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { AudioPlayModel } from '../../../../model/audio_play_model';
+import { usePalette } from '../../../../theme/palette';
 import { CloseIcon } from '../../../../util/widget/glyph_icons';
 import { OverlayModal } from '../../../../util/widget/overlay_modal';
 import { PinnedHeaderDelegate } from '../../../../util/widget/pinned_header_delegate';
@@ -49,6 +50,7 @@ export function AudioPlayListView({ controller, onClose }: Props): ReactElement 
     return Math.max(0, playing - ROWS_ABOVE_PLAYING);
   });
   const { height } = useWindowDimensions();
+  const palette = usePalette();
   return (
     <OverlayModal onClose={onClose} animationType="slide" label="播放列表">
       <View style={styles.fill}>
@@ -59,16 +61,19 @@ export function AudioPlayListView({ controller, onClose }: Props): ReactElement 
           accessibilityLabel="关闭播放列表"
           testID="audio-play-list-backdrop"
         />
-        <View style={[styles.sheet, { height: (height * 9) / 16 }]} testID="audio-play-list">
-          <PinnedHeaderDelegate style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header">
+        <View
+          style={[styles.sheet, { height: (height * 9) / 16, backgroundColor: palette.surface }]}
+          testID="audio-play-list"
+        >
+          <PinnedHeaderDelegate style={[styles.header, { borderBottomColor: palette.divider }]}>
+            <Text style={[styles.title, { color: palette.ink }]} accessibilityRole="header">
               播放列表
             </Text>
             <View style={styles.close}>
               <AudioBtn
                 size={50}
                 onTap={onClose}
-                child={<CloseIcon size={30} color="rgba(0,0,0,0.87)" />}
+                child={<CloseIcon size={30} color={palette.text} />}
                 accessibilityLabel="关闭"
                 testID="audio-play-list-close"
               />

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../../routes/navigation';
+import { usePalette } from '../../../../theme/palette';
 import { AudioPlayCD_event } from '../../../../util/bus_events';
 import { EventBusUtil } from '../../../../util/event_bus_util';
 import { Registry } from '../../../../util/registry';
@@ -57,6 +58,7 @@ const ToolBarProgress = observer(function ToolBarProgress({
 export const AudioPlayToolBar = observer(function AudioPlayToolBar(): ReactElement {
   const [controller] = useState(() => Registry.find(AudioPlayController));
   const inset = useBottomInset();
+  const palette = usePalette();
   const offset = controller.audioPlayCDPositionedBottom;
   // Above the tab bar it floats over the inset; at the edge the strip reaches down over it.
   const raised = offset > 0;
@@ -89,10 +91,19 @@ export const AudioPlayToolBar = observer(function AudioPlayToolBar(): ReactEleme
           <ToolBarProgress controller={controller} />
           <View style={styles.content}>
             <View style={styles.discSpace} />
-            <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="audio-play-tool-bar-title">
+            <Text
+              style={[styles.title, { color: palette.text }]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              testID="audio-play-tool-bar-title"
+            >
               {currentModel.audio_name ?? ''}
             </Text>
-            <SleepTimerBadge timer={controller.sleepTimer} style={styles.sleep} testID="audio-play-tool-bar-sleep" />
+            <SleepTimerBadge
+              timer={controller.sleepTimer}
+              style={[styles.sleep, { color: palette.text }]}
+              testID="audio-play-tool-bar-sleep"
+            />
             {/* The button's own place; the real button lies above the tap area. */}
             <View style={styles.buttonSpace} />
           </View>
@@ -113,7 +124,7 @@ export const AudioPlayToolBar = observer(function AudioPlayToolBar(): ReactEleme
           color="rgba(0,0,0,0.12)"
           borderColor="rgba(0,0,0,0.26)"
           onTap={() => controller.playBtnClick()}
-          child={controller.playIcon(isPlaying, { color: INK, size: 35 })}
+          child={controller.playIcon(isPlaying, { color: palette.text, size: 35 })}
           accessibilityLabel={isPlaying ? '暂停' : '播放'}
           testID="audio-play-tool-bar-play"
         />

@@ -1,7 +1,8 @@
 import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
-import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
+import { useColumnSize } from '../../../../util/widget/app_column';
 import { appImage } from '../../../../util/widget/app_images';
 import { DECORATIVE_PICTURE } from '../../../../util/widget/net_image';
 
@@ -14,6 +15,8 @@ const TURN_MS = 10_000;
 const RING = 10;
 /** Between the disc picture's edge and the book picture. */
 const LABEL_INSET = 45;
+/** What the player screen shows above and below the record: titles, options, seek bar, buttons. */
+const PLAYER_CHROME = 260;
 
 interface Props {
   imageUrl: string | undefined;
@@ -23,8 +26,9 @@ interface Props {
 
 /** The player screen's large record with the stylus over it; still until told to turn. */
 export function AudioRecordWidget({ imageUrl, backupImageUrl, bookName }: Props): ReactElement {
-  const { width } = useWindowDimensions();
-  const d = width - 60;
+  const { width, height } = useColumnSize();
+  // A short window (a desktop's, a phone on its side) leaves room for the titles and the controls.
+  const d = Math.min(width - 60, height - PLAYER_CHROME);
   const turn = usePlaybackTurn(TURN_MS, false);
 
   return (

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { LIGHT_PALETTE, usePalette } from '../../../../theme/palette';
 import { OverlayModal } from '../../../../util/widget/overlay_modal';
 
 export interface SheetOption<T> {
@@ -24,6 +25,7 @@ interface Props<T> {
 
 /** A white sheet from the bottom with one row per choice; the current one is ticked. */
 export function OptionSheet<T>({ title, options, selected, onChoose, onClose, testIDPrefix }: Props<T>): ReactElement {
+  const palette = usePalette();
   return (
     <OverlayModal onClose={onClose} animationType="slide" label={title}>
       <View style={styles.fill}>
@@ -33,8 +35,11 @@ export function OptionSheet<T>({ title, options, selected, onChoose, onClose, te
           accessibilityLabel={`关闭${title}`}
           testID={`${testIDPrefix}-backdrop`}
         />
-        <View style={styles.sheet} testID={`${testIDPrefix}-sheet`}>
-          <Text style={styles.title} accessibilityRole="header">
+        <View style={[styles.sheet, { backgroundColor: palette.surface }]} testID={`${testIDPrefix}-sheet`}>
+          <Text
+            style={[styles.title, { color: palette.ink, borderBottomColor: palette.divider }]}
+            accessibilityRole="header"
+          >
             {title}
           </Text>
           {options.map((option, i) => {
@@ -42,7 +47,7 @@ export function OptionSheet<T>({ title, options, selected, onChoose, onClose, te
             return (
               <Pressable
                 key={i}
-                style={styles.row}
+                style={[styles.row, { borderBottomColor: palette.divider }]}
                 disabled={option.disabled}
                 onPress={() => onChoose(option.value)}
                 accessibilityRole="radio"
@@ -51,7 +56,14 @@ export function OptionSheet<T>({ title, options, selected, onChoose, onClose, te
                 aria-disabled={option.disabled === true}
                 testID={`${testIDPrefix}-option-${i}`}
               >
-                <Text style={[styles.label, chosen && styles.chosen, option.disabled && styles.disabled]}>
+                <Text
+                  style={[
+                    styles.label,
+                    { color: palette.text },
+                    chosen && styles.chosen,
+                    option.disabled && (palette === LIGHT_PALETTE ? styles.disabled : { color: palette.faint }),
+                  ]}
+                >
                   {option.label}
                 </Text>
                 {chosen && <Text style={styles.tick}>✓</Text>}

@@ -2,6 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { MAX_SKIP_SECONDS, type BookSkip } from '../../../../base/listening_settings';
+import { LIGHT_PALETTE, usePalette } from '../../../../theme/palette';
 import { OverlayModal } from '../../../../util/widget/overlay_modal';
 
 interface Props {
@@ -25,6 +26,7 @@ export function SkipSheet({ bookName, skip, onSave, onClose }: Props): ReactElem
   const [intro, setIntro] = useState(String(skip.intro));
   const [outro, setOutro] = useState(String(skip.outro));
   const [error, setError] = useState<string | undefined>(undefined);
+  const palette = usePalette();
   // A new entry takes the old complaint away.
   const edit =
     (set: (text: string) => void) =>
@@ -45,11 +47,11 @@ export function SkipSheet({ bookName, skip, onSave, onClose }: Props): ReactElem
     <OverlayModal onClose={onClose} animationType="slide" label="跳过片头片尾">
       <View style={styles.fill}>
         <Pressable style={styles.fill} onPress={onClose} accessibilityLabel="关闭跳过片头片尾" testID="skip-backdrop" />
-        <View style={styles.sheet} testID="skip-sheet">
-          <Text style={styles.title} accessibilityRole="header">
+        <View style={[styles.sheet, { backgroundColor: palette.surface }]} testID="skip-sheet">
+          <Text style={[styles.title, { color: palette.ink }]} accessibilityRole="header">
             跳过片头片尾
           </Text>
-          <Text style={styles.note} numberOfLines={2}>
+          <Text style={[styles.note, { color: palette.muted }]} numberOfLines={2}>
             {`《${bookName}》的每一集，0 为不跳过`}
           </Text>
           <Field label="片头（秒）" value={intro} onChange={edit(setIntro)} testID="skip-intro" />
@@ -96,11 +98,12 @@ function Field({
   onChange: (text: string) => void;
   testID: string;
 }): ReactElement {
+  const palette = usePalette();
   return (
     <View style={styles.field}>
-      <Text style={styles.fieldLabel}>{label}</Text>
+      <Text style={[styles.fieldLabel, { color: palette.text }]}>{label}</Text>
       <TextInput
-        style={styles.input}
+        style={[styles.input, { color: palette.ink }, palette !== LIGHT_PALETTE && { borderColor: palette.faint }]}
         value={value}
         onChangeText={onChange}
         keyboardType="number-pad"

@@ -1,9 +1,11 @@
 import type { ReactElement } from 'react';
 
 import type { BookModel } from '../../../../model/book_model';
+import { usePalette } from '../../../../theme/palette';
 import { BookCover, type CatalogueItemProps } from '../../../shared/catalogue_grids';
 
 /** One 相声 book: the cover (the object store's copy when the catalogue's fails) with its name. */
 export function XsBookItem({ model, onPress }: CatalogueItemProps<BookModel>): ReactElement {
-  return <BookCover model={model} onPress={onPress} boxColor={'#ffffff'} pictureBackground="#FF9800" />;
+  const palette = usePalette();
+  return <BookCover model={model} onPress={onPress} boxColor={palette.surface} pictureBackground="#FF9800" />;
 }
