@@ -215,7 +215,7 @@ export class AudioPlayController extends Controller {
     this.update_AudioPlayCD_Positioned_Bottom(56.0);
     // The system may end an app in the background at any moment: what was heard is kept first.
     this._stopWatchingAppState = this.appState.subscribe((state) => {
-      if (state === 'background') this.keepPosition();
+      if (state === 'background') this.keepPosition({ parting: true });
     });
     try {
       await this.audioService.init(() => this._audioPlayerHandler, audioServiceConfig());
@@ -327,12 +327,13 @@ export class AudioPlayController extends Controller {
   /**
    * Writes the position reached now, outside the 21-second rule: at a pause, when the app goes to
    * the background and when the player screen closes. Nothing is written before the episode has
-   * reported a position, so a resume that has not started yet keeps its stored one.
+   * reported a position, so a resume that has not started yet keeps its stored one. `parting`:
+   * the app may be ending (a browser tab closing), so the save must outlive it.
    */
-  keepPosition(): void {
+  keepPosition({ parting = false }: { parting?: boolean } = {}): void {
     // The handler moved on to another episode (continuous play) before the screens followed.
     if (this.positionSecond <= 0 || this._handler?.currentModel !== this.currentModel) return;
-    this.update_sqlite_history({ force: true });
+    this.update_sqlite_history({ force: true, parting });
   }
 
   setContinuousPlay(on: boolean): void {
@@ -386,7 +387,7 @@ export class AudioPlayController extends Controller {
   }
 
   /** At most one history write per 21 seconds, whatever the player's report rate; `force` writes now. */
-  update_sqlite_history({ force = false }: { force?: boolean } = {}): void {
+  update_sqlite_history({ force = false, parting = false }: { force?: boolean; parting?: boolean } = {}): void {
     // An episode heard to its end has left the history; a late report must not bring it back.
     if (this._handler?.hasEnded) return;
     const now = Math.trunc(this.now() / 1000);
@@ -410,20 +411,23 @@ export class AudioPlayController extends Controller {
       return;
     }
     new AudioPlayHistoryModelProvider()
-      .insert({
-        audio_id,
-        audio_name,
-        audio_parent_name,
-        audio_url,
-        audio_icon: icon,
-        audio_aliyun_iconurl,
-        audio_last_history_time: now,
-        audio_play_second: Math.trunc(this.positionSecond),
-        audio_total_second: Math.trunc(this.durationSecond),
-        tingshu_class_type: category,
-        book_id,
-        bookinfo_sort,
-      })
+      .insert(
+        {
+          audio_id,
+          audio_name,
+          audio_parent_name,
+          audio_url,
+          audio_icon: icon,
+          audio_aliyun_iconurl,
+          audio_last_history_time: now,
+          audio_play_second: Math.trunc(this.positionSecond),
+          audio_total_second: Math.trunc(this.durationSecond),
+          tingshu_class_type: category,
+          book_id,
+          bookinfo_sort,
+        },
+        { parting },
+      )
       .catch(logError('history write'));
   }
 

@@ -1,7 +1,10 @@
+import { KestoConfig } from '../../base/kesto_config';
 import { AudioPlayHistoryModel, type AudioPlayHistoryModelRow } from '../../model/audio_play_history_model';
+import { partingNotes as platformPartingNotes, type PartingNotes } from '../../platform/parting_note';
 import type { SqlDatabase, SqlRow } from '../../platform/sqlite';
 
 import {
+  categoryFrom,
   createTableSql,
   EpisodeTableProvider,
   type EpisodeValues,
@@ -34,6 +37,19 @@ export class HistoryEntryEndedError extends Error {
 const removals = new Map<string, number>();
 const entryKey = (audio_id: string, book_id: string): string => JSON.stringify([audio_id, book_id]);
 const removalsOf = (key: string): number => removals.get(key) ?? 0;
+
+// A position saved as the page goes away is also kept as a parting note: a closing browser tab
+// runs nothing more, and its statement never reaches the file. The next start applies the note.
+const PARTING_KEY = 'tingshu.history.parting';
+let partingStore: PartingNotes = platformPartingNotes;
+let recovery: Promise<void> | undefined;
+
+function partingNoteOf(values: AudioPlayHistoryModelValues): string {
+  return JSON.stringify({
+    ...values,
+    tingshu_class_type: KestoConfig.getInstance().enumToString(values.tingshu_class_type),
+  });
+}
 
 /** The history table: one entry per episode that was played and not heard to its end. */
 export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implements AudioPlayHistoryModelRow {
@@ -105,8 +121,80 @@ export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implemen
     });
   }
 
-  /** Saves the episode's position, replacing its earlier entry; yields the new row id. */
-  async insert(values: AudioPlayHistoryModelValues): Promise<number> {
+  /**
+   * Where parting notes are kept, and a new start's recovery of one (tests: a page that loads
+   * again).
+   */
+  static setPartingNotes(store: PartingNotes): void {
+    partingStore = store;
+    recovery = undefined;
+  }
+
+  /**
+   * Saves the episode's position, replacing its earlier entry; yields the new row id. `parting`:
+   * the page may be going away, so the values are first kept as a note that the next start
+   * applies if this write never lands.
+   */
+  async insert(values: AudioPlayHistoryModelValues, { parting = false }: { parting?: boolean } = {}): Promise<number> {
+    if (!parting) return this._insert(values);
+    EpisodeTableProvider.checkValues(values, AudioPlayHistoryModelProvider.integerColumns);
+    const note = partingNoteOf(values);
+    // Written before anything is awaited: the page may run no further task.
+    partingStore.write(PARTING_KEY, note);
+    try {
+      return await this._insert(values);
+    } finally {
+      // This page saw the write through (or fail): the note has done its work.
+      if (partingStore.read(PARTING_KEY) === note) partingStore.remove(PARTING_KEY);
+    }
+  }
+
+  /** Applies the note a page left when it went away before its last save landed; once per start. */
+  static recoverParting(): Promise<void> {
+    recovery ??= AudioPlayHistoryModelProvider._recoverParting();
+    return recovery;
+  }
+
+  private static async _recoverParting(): Promise<void> {
+    const text = partingStore.read(PARTING_KEY);
+    if (text === undefined) return;
+    let values: AudioPlayHistoryModelValues;
+    try {
+      values = AudioPlayHistoryModelProvider.valuesOfNote(text);
+    } catch (e) {
+      console.log('parting note dropped', e);
+      partingStore.remove(PARTING_KEY);
+      return;
+    }
+    try {
+      const provider = new AudioPlayHistoryModelProvider();
+      const database = await provider.getDataBase();
+      const found = await provider._getProvider(database, values.audio_id, values.book_id);
+      // A save of the same moment or later landed after all.
+      if (!found || (found.audio_last_history_time ?? 0) < values.audio_last_history_time) {
+        await provider._insert(values);
+      }
+    } catch (e) {
+      // kept for the next start: the file may be another tab's or refuse writes for now
+      console.log('parting note not applied', e);
+      return;
+    }
+    if (partingStore.read(PARTING_KEY) === text) partingStore.remove(PARTING_KEY);
+  }
+
+  /** The values a note holds; throws on anything else. */
+  private static valuesOfNote(text: string): AudioPlayHistoryModelValues {
+    const note: unknown = JSON.parse(text);
+    if (typeof note !== 'object' || note === null) throw new TypeError('a parting note holds no entry');
+    const values = { ...note, tingshu_class_type: categoryFrom(note as SqlRow, 'tingshu_class_type') };
+    EpisodeTableProvider.checkValues(
+      values as AudioPlayHistoryModelValues,
+      AudioPlayHistoryModelProvider.integerColumns,
+    );
+    return values as AudioPlayHistoryModelValues;
+  }
+
+  private async _insert(values: AudioPlayHistoryModelValues): Promise<number> {
     const key = entryKey(values.audio_id, values.book_id);
     const removedBefore = removalsOf(key);
     const { database, found } = await this.openForInsert(values, AudioPlayHistoryModelProvider.integerColumns);
@@ -154,12 +242,14 @@ export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implemen
 
   /** Every entry in the order of its last save, oldest first. */
   async getHistoryList(): Promise<AudioPlayHistoryModel[]> {
+    await AudioPlayHistoryModelProvider.recoverParting();
     const database = await this.getDataBase();
     return this._getProviders(database);
   }
 
   /** The entry saved last (the highest row id), or none while the history is empty. */
   async getLastSaved(): Promise<AudioPlayHistoryModel | undefined> {
+    await AudioPlayHistoryModelProvider.recoverParting();
     const database = await this.getDataBase();
     const P = AudioPlayHistoryModelProvider;
     const rows = await database.query(`${selectSql(P.table, P.columns)} ORDER BY ${P.columnId} DESC LIMIT 1`);

@@ -2,6 +2,9 @@ import { createDeviceAppState, type DeviceAppState } from '../../../../jest/devi
 import type { AudioPlayModel } from '../../../model/audio_play_model';
 import { FakeAudioPlayer } from '../../../platform/audio/fake_player';
 import type { AudioServiceFacility } from '../../../platform/audio/types';
+import type { PartingNotes } from '../../../platform/parting_note';
+import { partingNotes as phoneNotes } from '../../../platform/parting_note';
+import { nodeDriver } from '../../../platform/sqlite/node';
 import { Nav } from '../../../routes/navigation';
 import { KestoSqlManager } from '../../../sqlite/kesto_sql_manager';
 import { AudioPlayHistoryModelProvider } from '../../../sqlite/provider/audio_play_history_model_provider';
@@ -17,6 +20,13 @@ const T0 = 1_750_000_000; // seconds
 
 let dir: string;
 let device: DeviceAppState;
+// A browser's local storage: it outlives the page.
+let notes: Map<string, string>;
+const browserNotes = (): PartingNotes => ({
+  write: (key, text) => void notes.set(key, text),
+  read: (key) => notes.get(key),
+  remove: (key) => void notes.delete(key),
+});
 
 async function start() {
   let nowMs = T0 * 1000;
@@ -53,9 +63,11 @@ beforeEach(() => {
   jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
   jest.spyOn(Nav, 'back').mockImplementation(() => undefined);
   dir = freshDatabase();
+  notes = new Map();
 });
 afterEach(async () => {
   await settle();
+  AudioPlayHistoryModelProvider.setPartingNotes(phoneNotes);
   Registry.reset();
   KestoSqlManager.resetForTests();
   snackStore.hide();
@@ -143,5 +155,58 @@ describe('the position reached is kept at once, not only every 21 s', () => {
     await settle();
     expect(history()).toEqual([]);
     expect(s.controller.currentModel).toBe(s.queue[1]);
+  });
+
+  describe('a browser tab closed as it plays', () => {
+    /** The tab goes away: nothing more of this page reaches the file. */
+    async function closeTab() {
+      await KestoSqlManager.close('the page went away');
+      Registry.reset();
+    }
+
+    /** The next load of the page, on the same file and storage. */
+    async function nextLoad() {
+      KestoSqlManager.resetForTests();
+      KestoSqlManager.setDriver(nodeDriver(dir));
+      AudioPlayHistoryModelProvider.setPartingNotes(browserNotes());
+      return (await new AudioPlayHistoryModelProvider().getHistoryList()).map((e) => [e.audio_id, e.audio_play_second]);
+    }
+
+    it('keeps the position reached, though its last save never landed', async () => {
+      AudioPlayHistoryModelProvider.setPartingNotes(browserNotes());
+      const s = await start();
+      s.play(s.queue[0]);
+      s.player.becomeReady(600);
+      s.at(21);
+      s.player.reportPosition(21);
+      await until(() => secondOf('a1') === 21);
+      s.at(28);
+      s.player.reportPosition(95); // the listener skipped ahead
+      device.moveTo('background');
+      const closed = closeTab(); // before the save's first statement runs
+      await closed;
+      expect(secondOf('a1')).toBe(21);
+      expect(await nextLoad()).toEqual([['a1', 95]]);
+      expect(notes.size).toBe(0);
+    });
+
+    it('brings back no episode heard to its end after a save that landed', async () => {
+      AudioPlayHistoryModelProvider.setPartingNotes(browserNotes());
+      const s = await start();
+      s.play(s.queue[0]);
+      s.player.becomeReady(60);
+      s.at(10);
+      s.player.reportPosition(10);
+      device.moveTo('background');
+      await until(() => secondOf('a1') === 10);
+      await until(() => notes.size === 0);
+      device.moveTo('active');
+      s.at(30);
+      s.player.reportPosition(59);
+      s.player.finish();
+      await until(() => history().length === 0);
+      await closeTab();
+      expect(await nextLoad()).toEqual([]);
+    });
   });
 });
