@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { createElement, type ReactElement } from 'react';
 import { View } from 'react-native';
 
@@ -31,6 +31,7 @@ import { EventBusUtil } from '../../util/event_bus_util';
 import { Controller, Registry } from '../../util/registry';
 import { TimeUtils } from '../../util/time_util';
 import { showSnack } from '../../util/widget/snack';
+import { historySaves } from '../history/history_saves';
 
 import { nextForContinuousPlay } from './continuous_play';
 import { SleepTimer, type SleepChoice } from './sleep_timer';
@@ -428,6 +429,7 @@ export class AudioPlayController extends Controller {
         },
         { parting },
       )
+      .then(() => runInAction(() => historySaves.set(historySaves.get() + 1)))
       .catch(logError('history write'));
   }
 
