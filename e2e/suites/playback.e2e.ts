@@ -353,7 +353,7 @@ describe('playback in a phone browser', () => {
     assert.deepEqual(phone.errors.slice(startupErrors), []);
   });
 
-  it('a reload or a closed tab keeps the position reached, also right after a skip ahead', async () => {
+  it('a reload or a closed tab, hidden or not, keeps the position reached, also right after a skip ahead', async () => {
     // A page of its own: it is reloaded and closed.
     const tab = await openPhone(env);
     try {
@@ -387,11 +387,16 @@ describe('playback in a phone browser', () => {
         );
       };
 
-      await tab.page.waitForFunction(
-        () => 'AudioPlayController' in ((window as unknown as { __tingshu?: object }).__tingshu ?? {}),
-        null,
-        { timeout: 20_000 },
-      );
+      const started = (page: Page) =>
+        page.waitForFunction(
+          () => {
+            const t = (window as unknown as { __tingshu?: object }).__tingshu ?? {};
+            return 'Registry' in t && 'AudioPlayController' in t;
+          },
+          null,
+          { timeout: 30_000 },
+        );
+      await started(tab.page);
       await play(tab.page, book, 1);
       // Well inside the 21 s between routine saves: only the save at the page's end can keep this.
       const first = await skipTo(tab.page, 90);
@@ -402,7 +407,14 @@ describe('playback in a phone browser', () => {
         `the reload kept ${first.positionSecond} s, not ${afterReload.second}`,
       );
 
+      await started(tab.page);
       await play(tab.page, book, 1, afterReload.second);
+      await skipTo(tab.page, afterReload.second ?? 0);
+      // put away, playing on; then skipped ahead from the lock screen and closed
+      await tab.page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
       const second = await skipTo(tab.page, 150);
       await tab.page.close({ runBeforeUnload: true });
       const next = await tab.context.newPage();

@@ -215,9 +215,15 @@ export class AudioPlayController extends Controller {
     void this.listening.load().then(() => handler.setSpeed(this.listening.speed));
     this.update_AudioPlayCD_Positioned_Bottom(56.0);
     // The system may end an app in the background at any moment: what was heard is kept first.
-    this._stopWatchingAppState = this.appState.subscribe((state) => {
+    const stopWatchingState = this.appState.subscribe((state) => {
       if (state === 'background') this.keepPosition({ parting: true });
     });
+    // A tab closed while already hidden (playing on in the background) reports no change of state.
+    const stopWatchingLeaving = this.appState.subscribeLeaving?.(() => this.keepPosition({ parting: true }));
+    this._stopWatchingAppState = () => {
+      stopWatchingState();
+      stopWatchingLeaving?.();
+    };
     try {
       await this.audioService.init(() => this._audioPlayerHandler, audioServiceConfig());
     } catch (e) {

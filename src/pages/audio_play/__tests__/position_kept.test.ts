@@ -20,6 +20,7 @@ const T0 = 1_750_000_000; // seconds
 
 let dir: string;
 let device: DeviceAppState;
+let leaving: Set<() => void>;
 // A browser's local storage: it outlives the page.
 let notes: Map<string, string>;
 const browserNotes = (): PartingNotes => ({
@@ -33,11 +34,20 @@ async function start() {
   const player = new FakeAudioPlayer();
   const audioService: AudioServiceFacility = { init: async (builder) => builder() };
   device = createDeviceAppState('active');
+  // the web page's going away, which phones do not have
+  leaving = new Set();
+  const appState = {
+    ...device,
+    subscribeLeaving(listener: () => void) {
+      leaving.add(listener);
+      return () => leaving.delete(listener);
+    },
+  };
   const controller = registerAudioPlayController({
     now: () => nowMs,
     createPlayer: () => player,
     audioService,
-    appState: device,
+    appState,
   });
   await controller.started;
   await controller.listening.loaded;
@@ -188,6 +198,26 @@ describe('the position reached is kept at once, not only every 21 s', () => {
       expect(secondOf('a1')).toBe(21);
       expect(await nextLoad()).toEqual([['a1', 95]]);
       expect(notes.size).toBe(0);
+    });
+
+    it('closed while already hidden, playing on, keeps the position reached there', async () => {
+      AudioPlayHistoryModelProvider.setPartingNotes(browserNotes());
+      const s = await start();
+      s.play(s.queue[0]);
+      s.player.becomeReady(600);
+      s.at(5);
+      s.player.reportPosition(5);
+      device.moveTo('background');
+      await until(() => secondOf('a1') === 5 && notes.size === 0);
+      s.at(30);
+      s.player.reportPosition(30); // the usual write
+      await until(() => secondOf('a1') === 30);
+      s.at(40);
+      s.player.reportPosition(200); // a seek from the lock screen
+      for (const listener of leaving) listener();
+      await closeTab();
+      expect(secondOf('a1')).toBe(30);
+      expect(await nextLoad()).toEqual([['a1', 200]]);
     });
 
     it('brings back no episode heard to its end after a save that landed', async () => {
