@@ -141,18 +141,35 @@ export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implemen
     const note = partingNoteOf(values);
     // Written before anything is awaited: the page may run no further task.
     partingStore.write(PARTING_KEY, note);
+    let done = false;
     try {
-      return await this._insert(values);
+      const id = await this._insert(values);
+      done = true;
+      return id;
+    } catch (e) {
+      // a removal won: the entry must stay gone
+      done = e instanceof HistoryEntryEndedError;
+      throw e;
     } finally {
-      // This page saw the write through (or fail): the note has done its work.
-      if (partingStore.read(PARTING_KEY) === note) partingStore.remove(PARTING_KEY);
+      // Kept otherwise: the file may have gone to another tab, or refuse writes for now; the
+      // next read tries again.
+      if (done && partingStore.read(PARTING_KEY) === note) partingStore.remove(PARTING_KEY);
     }
   }
 
-  /** Applies the note a page left when it went away before its last save landed; once per start. */
+  /**
+   * Applies the note a page left when its last save did not land (it went away, another tab
+   * took the file over, the disk refused it). Reads come through here first.
+   */
   static recoverParting(): Promise<void> {
-    recovery ??= AudioPlayHistoryModelProvider._recoverParting();
-    return recovery;
+    if (recovery) return recovery;
+    if (partingStore.read(PARTING_KEY) === undefined) return Promise.resolve();
+    const running = AudioPlayHistoryModelProvider._recoverParting();
+    recovery = running;
+    void running.finally(() => {
+      if (recovery === running) recovery = undefined;
+    });
+    return running;
   }
 
   private static async _recoverParting(): Promise<void> {
@@ -180,6 +197,19 @@ export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implemen
       return;
     }
     if (partingStore.read(PARTING_KEY) === text) partingStore.remove(PARTING_KEY);
+  }
+
+  /** An entry that leaves the history takes its note with it: it must not come back. */
+  private static dropNoteOf(audio_id: string, book_id: string): void {
+    const text = partingStore.read(PARTING_KEY);
+    if (text === undefined) return;
+    try {
+      const note = AudioPlayHistoryModelProvider.valuesOfNote(text);
+      if (note.audio_id !== audio_id || note.book_id !== book_id) return;
+    } catch {
+      // not a note anyone can apply
+    }
+    partingStore.remove(PARTING_KEY);
   }
 
   /** The values a note holds; throws on anything else. */
@@ -212,6 +242,7 @@ export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implemen
     if (!db) {
       const key = entryKey(audio_id, book_id);
       removals.set(key, removalsOf(key) + 1);
+      AudioPlayHistoryModelProvider.dropNoteOf(audio_id, book_id);
     }
     const database = db ?? (await this.getDataBase());
     unobserved(this.deleteRow(database, audio_id, book_id));
@@ -224,6 +255,7 @@ export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implemen
   async remove(audio_id: string, book_id: string): Promise<void> {
     const key = entryKey(audio_id, book_id);
     removals.set(key, removalsOf(key) + 1);
+    AudioPlayHistoryModelProvider.dropNoteOf(audio_id, book_id);
     const database = await this.getDataBase();
     await this.deleteRow(database, audio_id, book_id);
   }
@@ -231,6 +263,7 @@ export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implemen
   /** The listener empties the history: every entry goes, in one statement. */
   async clear(): Promise<void> {
     const P = AudioPlayHistoryModelProvider;
+    partingStore.remove(PARTING_KEY);
     const database = await this.getDataBase();
     const rows = await database.query(`SELECT ${P.columnAudioId}, ${P.columnBookId} FROM ${P.table}`);
     for (const row of rows) {

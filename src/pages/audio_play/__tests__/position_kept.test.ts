@@ -1,3 +1,7 @@
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
 import { createDeviceAppState, type DeviceAppState } from '../../../../jest/device_model/app_lifecycle';
 import type { AudioPlayModel } from '../../../model/audio_play_model';
 import { FakeAudioPlayer } from '../../../platform/audio/fake_player';
@@ -218,6 +222,48 @@ describe('the position reached is kept at once, not only every 21 s', () => {
       await closeTab();
       expect(secondOf('a1')).toBe(30);
       expect(await nextLoad()).toEqual([['a1', 200]]);
+    });
+
+    it('a save the disk refused is written by a later read; an entry removed meanwhile stays gone', async () => {
+      const writeFailures = () =>
+        jest.mocked(console.log).mock.calls.filter((c) => String(c[0]).startsWith('history write')).length;
+      AudioPlayHistoryModelProvider.setPartingNotes(browserNotes());
+      const s = await start();
+      s.play(s.queue[0]);
+      s.player.becomeReady(600);
+      s.at(21);
+      s.player.reportPosition(21);
+      await until(() => secondOf('a1') === 21);
+      const file = new Database(path.join(dir, 'kesto_vellora.db'));
+      file.exec(
+        "create trigger refuse_history before insert on AudioPlayHistoryModel begin select raise(abort, 'disk full'); end",
+      );
+      s.at(28);
+      s.player.reportPosition(95);
+      device.moveTo('background');
+      await until(() => writeFailures() === 1);
+      expect(secondOf('a1')).toBe(21);
+      expect(notes.size).toBe(1);
+      file.exec('drop trigger refuse_history');
+      const read = async () =>
+        (await new AudioPlayHistoryModelProvider().getHistoryList()).map((e) => [e.audio_id, e.audio_play_second]);
+      expect(await read()).toEqual([['a1', 95]]);
+      expect(notes.size).toBe(0);
+
+      // refused again, then the listener removes the entry before any read
+      file.exec(
+        "create trigger refuse_history before insert on AudioPlayHistoryModel begin select raise(abort, 'disk full'); end",
+      );
+      device.moveTo('active');
+      s.at(40);
+      s.player.reportPosition(120);
+      device.moveTo('background');
+      await until(() => writeFailures() === 2);
+      expect(notes.size).toBe(1);
+      file.exec('drop trigger refuse_history');
+      file.close();
+      await new AudioPlayHistoryModelProvider().remove('a1', 'b1');
+      expect(await read()).toEqual([]);
     });
 
     it('brings back no episode heard to its end after a save that landed', async () => {
