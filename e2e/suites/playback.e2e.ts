@@ -4,7 +4,17 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { audioPath, demoData, demoFacts } from '../../server/demo_data';
-import { CATALOGUE_ORIGIN, openPhone, screenshot, startE2E, type E2EEnv, type PhonePage, eventually } from '../harness';
+import {
+  APP_ORIGIN,
+  CATALOGUE_ORIGIN,
+  openPhone,
+  pollPage,
+  screenshot,
+  startE2E,
+  type E2EEnv,
+  type PhonePage,
+  eventually,
+} from '../harness';
 
 /** An episode as the page builds its record from. */
 interface EpisodeFixture {
@@ -341,5 +351,81 @@ describe('playback in a phone browser', () => {
     );
     assert.equal((await media(page)).src, book[2].audio_url);
     assert.deepEqual(phone.errors.slice(startupErrors), []);
+  });
+
+  it('a reload or a closed tab, hidden or not, keeps the position reached, also right after a skip ahead', async () => {
+    // A page of its own: it is reloaded and closed.
+    const tab = await openPhone(env);
+    try {
+      const saved = async (page: Page): Promise<{ second: number | undefined }> => {
+        const found = await pollPage(
+          page,
+          async ({ audio_id, book_id }) => {
+            type Hook = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+            const t = (window as unknown as { __tingshu?: Hook }).__tingshu;
+            if (!t?.AudioPlayHistoryModelProvider) return undefined;
+            const list: { audio_id: string; book_id: string; audio_play_second: number }[] =
+              await new t.AudioPlayHistoryModelProvider().getHistoryList();
+            return { second: list.find((h) => h.audio_id === audio_id && h.book_id === book_id)?.audio_play_second };
+          },
+          { audio_id: book[1].audio_id, book_id: book[1].book_id },
+          { timeout: 30_000 },
+        );
+        return found ?? { second: undefined };
+      };
+      const skipTo = async (page: Page, second: number) => {
+        await page.evaluate((second) => {
+          type Hook = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+          const t = (window as unknown as { __tingshu: Hook }).__tingshu;
+          t.Registry.find(t.AudioPlayController).seek(second);
+        }, second);
+        return eventually(
+          () => controllerState(page),
+          (c) => c.isPlaying && c.positionSecond >= second + 1,
+          `playing past ${second} s`,
+          30_000,
+        );
+      };
+
+      const started = (page: Page) =>
+        page.waitForFunction(
+          () => {
+            const t = (window as unknown as { __tingshu?: object }).__tingshu ?? {};
+            return 'Registry' in t && 'AudioPlayController' in t;
+          },
+          null,
+          { timeout: 30_000 },
+        );
+      await started(tab.page);
+      await play(tab.page, book, 1);
+      // Well inside the 21 s between routine saves: only the save at the page's end can keep this.
+      const first = await skipTo(tab.page, 90);
+      await tab.page.reload();
+      const afterReload = await saved(tab.page);
+      assert.ok(
+        afterReload.second !== undefined && afterReload.second >= Math.trunc(first.positionSecond),
+        `the reload kept ${first.positionSecond} s, not ${afterReload.second}`,
+      );
+
+      await started(tab.page);
+      await play(tab.page, book, 1, afterReload.second);
+      await skipTo(tab.page, afterReload.second ?? 0);
+      // put away, playing on; then skipped ahead from the lock screen and closed
+      await tab.page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      const second = await skipTo(tab.page, 150);
+      await tab.page.close({ runBeforeUnload: true });
+      const next = await tab.context.newPage();
+      await next.goto(APP_ORIGIN + '/');
+      const afterClose = await saved(next);
+      assert.ok(
+        afterClose.second !== undefined && afterClose.second >= Math.trunc(second.positionSecond),
+        `the closed tab kept ${second.positionSecond} s, not ${afterClose.second}`,
+      );
+    } finally {
+      await tab.context.close();
+    }
   });
 });

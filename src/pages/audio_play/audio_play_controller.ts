@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { createElement, type ReactElement } from 'react';
 import { View } from 'react-native';
 
@@ -31,6 +31,7 @@ import { EventBusUtil } from '../../util/event_bus_util';
 import { Controller, Registry } from '../../util/registry';
 import { TimeUtils } from '../../util/time_util';
 import { showSnack } from '../../util/widget/snack';
+import { historySaves } from '../history/history_saves';
 
 import { nextForContinuousPlay } from './continuous_play';
 import { SleepTimer, type SleepChoice } from './sleep_timer';
@@ -214,9 +215,15 @@ export class AudioPlayController extends Controller {
     void this.listening.load().then(() => handler.setSpeed(this.listening.speed));
     this.update_AudioPlayCD_Positioned_Bottom(56.0);
     // The system may end an app in the background at any moment: what was heard is kept first.
-    this._stopWatchingAppState = this.appState.subscribe((state) => {
-      if (state === 'background') this.keepPosition();
+    const stopWatchingState = this.appState.subscribe((state) => {
+      if (state === 'background') this.keepPosition({ parting: true });
     });
+    // A tab closed while already hidden (playing on in the background) reports no change of state.
+    const stopWatchingLeaving = this.appState.subscribeLeaving?.(() => this.keepPosition({ parting: true }));
+    this._stopWatchingAppState = () => {
+      stopWatchingState();
+      stopWatchingLeaving?.();
+    };
     try {
       await this.audioService.init(() => this._audioPlayerHandler, audioServiceConfig());
     } catch (e) {
@@ -327,12 +334,13 @@ export class AudioPlayController extends Controller {
   /**
    * Writes the position reached now, outside the 21-second rule: at a pause, when the app goes to
    * the background and when the player screen closes. Nothing is written before the episode has
-   * reported a position, so a resume that has not started yet keeps its stored one.
+   * reported a position, so a resume that has not started yet keeps its stored one. `parting`:
+   * the app may be ending (a browser tab closing), so the save must outlive it.
    */
-  keepPosition(): void {
+  keepPosition({ parting = false }: { parting?: boolean } = {}): void {
     // The handler moved on to another episode (continuous play) before the screens followed.
     if (this.positionSecond <= 0 || this._handler?.currentModel !== this.currentModel) return;
-    this.update_sqlite_history({ force: true });
+    this.update_sqlite_history({ force: true, parting });
   }
 
   setContinuousPlay(on: boolean): void {
@@ -386,7 +394,7 @@ export class AudioPlayController extends Controller {
   }
 
   /** At most one history write per 21 seconds, whatever the player's report rate; `force` writes now. */
-  update_sqlite_history({ force = false }: { force?: boolean } = {}): void {
+  update_sqlite_history({ force = false, parting = false }: { force?: boolean; parting?: boolean } = {}): void {
     // An episode heard to its end has left the history; a late report must not bring it back.
     if (this._handler?.hasEnded) return;
     const now = Math.trunc(this.now() / 1000);
@@ -410,20 +418,24 @@ export class AudioPlayController extends Controller {
       return;
     }
     new AudioPlayHistoryModelProvider()
-      .insert({
-        audio_id,
-        audio_name,
-        audio_parent_name,
-        audio_url,
-        audio_icon: icon,
-        audio_aliyun_iconurl,
-        audio_last_history_time: now,
-        audio_play_second: Math.trunc(this.positionSecond),
-        audio_total_second: Math.trunc(this.durationSecond),
-        tingshu_class_type: category,
-        book_id,
-        bookinfo_sort,
-      })
+      .insert(
+        {
+          audio_id,
+          audio_name,
+          audio_parent_name,
+          audio_url,
+          audio_icon: icon,
+          audio_aliyun_iconurl,
+          audio_last_history_time: now,
+          audio_play_second: Math.trunc(this.positionSecond),
+          audio_total_second: Math.trunc(this.durationSecond),
+          tingshu_class_type: category,
+          book_id,
+          bookinfo_sort,
+        },
+        { parting },
+      )
+      .then(() => runInAction(() => historySaves.set(historySaves.get() + 1)))
       .catch(logError('history write'));
   }
 

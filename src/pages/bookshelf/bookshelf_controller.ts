@@ -7,6 +7,7 @@ import { Controller, Registry } from '../../util/registry';
 import { showSnack } from '../../util/widget/snack';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
 import { historyRemovals } from '../history/history_controller';
+import { historySaves } from '../history/history_saves';
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -49,6 +50,10 @@ export class BookShelfController extends Controller {
     this._stopWatching.push(
       reaction(
         () => historyRemovals.get(),
+        () => this.reload(),
+      ),
+      reaction(
+        () => historySaves.get(),
         () => this.reload(),
       ),
     );

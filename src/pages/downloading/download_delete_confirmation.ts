@@ -3,6 +3,7 @@ import { action, makeObservable, observableRef } from 'mobx';
 import type { AudioDownloadModel } from '../../model/audio_download_model';
 
 import type { DownloadController } from './download_controller';
+import { deleteFailed } from './download_delete_failed';
 
 /**
  * The delete question of one download screen: which record it asks about, if any. Each screen
@@ -28,6 +29,6 @@ export class DownloadDeleteConfirmation {
     const record = this.record;
     this.record = undefined;
     if (!record) return;
-    this.controller.delete(record).catch((e: unknown) => console.log(`下载删除失败: ${String(e)}`));
+    this.controller.delete(record).catch(deleteFailed);
   }
 }

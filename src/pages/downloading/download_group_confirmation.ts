@@ -1,6 +1,7 @@
 import { action, makeObservable, observableRef } from 'mobx';
 
 import type { DownloadController } from './download_controller';
+import { deleteFailed } from './download_delete_failed';
 import type { DownloadedGroup } from './downloaded_groups';
 
 /** The question asked before a whole book's downloads go. */
@@ -29,7 +30,7 @@ export class DownloadGroupConfirmation {
         group.records.map((r) => r.record),
         group.bookName,
       )
-      .catch((e: unknown) => console.log(`下载删除失败: ${String(e)}`));
+      .catch(deleteFailed);
   }
 }
 

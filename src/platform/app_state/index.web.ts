@@ -30,4 +30,10 @@ export const appState: AppStateFacility = {
       window.removeEventListener('pageshow', shown);
     };
   },
+  subscribeLeaving(listener) {
+    if (typeof window === 'undefined') return () => {};
+    const leaving = () => listener();
+    window.addEventListener('pagehide', leaving);
+    return () => window.removeEventListener('pagehide', leaving);
+  },
 };

@@ -1,8 +1,11 @@
+import { KestoConfig } from '../../base/kesto_config';
 import { AudioPlayHistoryModel, type AudioPlayHistoryModelRow } from '../../model/audio_play_history_model';
+import { partingNotes as platformPartingNotes, type PartingNotes } from '../../platform/parting_note';
 import type { SqlDatabase, SqlRow } from '../../platform/sqlite';
 
 import { EpisodePositionModelProvider } from './episode_position_model_provider';
 import {
+  categoryFrom,
   createTableSql,
   EpisodeTableProvider,
   type EpisodeValues,
@@ -52,6 +55,19 @@ const logPositionFailure =
   (what: string) =>
   (e: unknown): void =>
     console.log(`episode position not ${what}`, e);
+
+// A position saved as the page goes away is also kept as a parting note: a closing browser tab
+// runs nothing more, and its statement never reaches the file. The next start applies the note.
+const PARTING_KEY = 'tingshu.history.parting';
+let partingStore: PartingNotes = platformPartingNotes;
+let recovery: Promise<void> | undefined;
+
+function partingNoteOf(values: AudioPlayHistoryModelValues): string {
+  return JSON.stringify({
+    ...values,
+    tingshu_class_type: KestoConfig.getInstance().enumToString(values.tingshu_class_type),
+  });
+}
 
 /** The history table: one entry per episode that was played and not heard to its end. */
 export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implements AudioPlayHistoryModelRow {
@@ -123,8 +139,110 @@ export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implemen
     });
   }
 
-  /** Saves the episode's position, replacing its earlier entry; yields the new row id. */
-  async insert(values: AudioPlayHistoryModelValues): Promise<number> {
+  /**
+   * Where parting notes are kept, and a new start's recovery of one (tests: a page that loads
+   * again).
+   */
+  static setPartingNotes(store: PartingNotes): void {
+    partingStore = store;
+    recovery = undefined;
+  }
+
+  /**
+   * Saves the episode's position, replacing its earlier entry; yields the new row id. `parting`:
+   * the page may be going away, so the values are first kept as a note that the next start
+   * applies if this write never lands.
+   */
+  async insert(values: AudioPlayHistoryModelValues, { parting = false }: { parting?: boolean } = {}): Promise<number> {
+    if (!parting) return this._insert(values);
+    EpisodeTableProvider.checkValues(values, AudioPlayHistoryModelProvider.integerColumns);
+    const note = partingNoteOf(values);
+    // Written before anything is awaited: the page may run no further task.
+    partingStore.write(PARTING_KEY, note);
+    let done = false;
+    try {
+      const id = await this._insert(values);
+      done = true;
+      return id;
+    } catch (e) {
+      // a removal won: the entry must stay gone
+      done = e instanceof HistoryEntryEndedError;
+      throw e;
+    } finally {
+      // Kept otherwise: the file may have gone to another tab, or refuse writes for now; the
+      // next read tries again.
+      if (done && partingStore.read(PARTING_KEY) === note) partingStore.remove(PARTING_KEY);
+    }
+  }
+
+  /**
+   * Applies the note a page left when its last save did not land (it went away, another tab
+   * took the file over, the disk refused it). Reads come through here first.
+   */
+  static recoverParting(): Promise<void> {
+    if (recovery) return recovery;
+    if (partingStore.read(PARTING_KEY) === undefined) return Promise.resolve();
+    const running = AudioPlayHistoryModelProvider._recoverParting();
+    recovery = running;
+    void running.finally(() => {
+      if (recovery === running) recovery = undefined;
+    });
+    return running;
+  }
+
+  private static async _recoverParting(): Promise<void> {
+    const text = partingStore.read(PARTING_KEY);
+    if (text === undefined) return;
+    let values: AudioPlayHistoryModelValues;
+    try {
+      values = AudioPlayHistoryModelProvider.valuesOfNote(text);
+    } catch (e) {
+      console.log('parting note dropped', e);
+      partingStore.remove(PARTING_KEY);
+      return;
+    }
+    try {
+      const provider = new AudioPlayHistoryModelProvider();
+      const database = await provider.getDataBase();
+      const found = await provider._getProvider(database, values.audio_id, values.book_id);
+      // A save of the same moment or later landed after all.
+      if (!found || (found.audio_last_history_time ?? 0) < values.audio_last_history_time) {
+        await provider._insert(values);
+      }
+    } catch (e) {
+      // kept for the next start: the file may be another tab's or refuse writes for now
+      console.log('parting note not applied', e);
+      return;
+    }
+    if (partingStore.read(PARTING_KEY) === text) partingStore.remove(PARTING_KEY);
+  }
+
+  /** An entry that leaves the history takes its note with it: it must not come back. */
+  private static dropNoteOf(audio_id: string, book_id: string): void {
+    const text = partingStore.read(PARTING_KEY);
+    if (text === undefined) return;
+    try {
+      const note = AudioPlayHistoryModelProvider.valuesOfNote(text);
+      if (note.audio_id !== audio_id || note.book_id !== book_id) return;
+    } catch {
+      // not a note anyone can apply
+    }
+    partingStore.remove(PARTING_KEY);
+  }
+
+  /** The values a note holds; throws on anything else. */
+  private static valuesOfNote(text: string): AudioPlayHistoryModelValues {
+    const note: unknown = JSON.parse(text);
+    if (typeof note !== 'object' || note === null) throw new TypeError('a parting note holds no entry');
+    const values = { ...note, tingshu_class_type: categoryFrom(note as SqlRow, 'tingshu_class_type') };
+    EpisodeTableProvider.checkValues(
+      values as AudioPlayHistoryModelValues,
+      AudioPlayHistoryModelProvider.integerColumns,
+    );
+    return values as AudioPlayHistoryModelValues;
+  }
+
+  private async _insert(values: AudioPlayHistoryModelValues): Promise<number> {
     const key = entryKey(values.audio_id, values.book_id);
     const removedBefore = removalsOf(key);
     const { database, found } = await this.openForInsert(values, AudioPlayHistoryModelProvider.integerColumns);
@@ -159,6 +277,7 @@ export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implemen
     if (!db) {
       const key = entryKey(audio_id, book_id);
       removals.set(key, removalsOf(key) + 1);
+      AudioPlayHistoryModelProvider.dropNoteOf(audio_id, book_id);
     }
     const positions = db ? undefined : await readyPositions();
     const database = db ?? (await this.getDataBase());
@@ -187,6 +306,7 @@ export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implemen
   async remove(audio_id: string, book_id: string): Promise<void> {
     const key = entryKey(audio_id, book_id);
     removals.set(key, removalsOf(key) + 1);
+    AudioPlayHistoryModelProvider.dropNoteOf(audio_id, book_id);
     const database = await this.getDataBase();
     await this.deleteRow(database, audio_id, book_id);
   }
@@ -194,6 +314,7 @@ export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implemen
   /** The listener empties the history: every entry goes, in one statement. */
   async clear(): Promise<void> {
     const P = AudioPlayHistoryModelProvider;
+    partingStore.remove(PARTING_KEY);
     const database = await this.getDataBase();
     const rows = await database.query(`SELECT ${P.columnAudioId}, ${P.columnBookId} FROM ${P.table}`);
     for (const row of rows) {
@@ -205,12 +326,14 @@ export class AudioPlayHistoryModelProvider extends EpisodeTableProvider implemen
 
   /** Every entry in the order of its last save, oldest first. */
   async getHistoryList(): Promise<AudioPlayHistoryModel[]> {
+    await AudioPlayHistoryModelProvider.recoverParting();
     const database = await this.getDataBase();
     return this._getProviders(database);
   }
 
   /** The entry saved last (the highest row id), or none while the history is empty. */
   async getLastSaved(): Promise<AudioPlayHistoryModel | undefined> {
+    await AudioPlayHistoryModelProvider.recoverParting();
     const database = await this.getDataBase();
     const P = AudioPlayHistoryModelProvider;
     const rows = await database.query(`${selectSql(P.table, P.columns)} ORDER BY ${P.columnId} DESC LIMIT 1`);

@@ -4,6 +4,7 @@ import path from 'path';
 
 import { ThemeProvider } from '@react-navigation/native';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import Database from 'better-sqlite3';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { demoData } from '../../../../server/demo_data';
@@ -219,5 +220,33 @@ describe('the 已下载 tab, book by book', () => {
     expect(screen.getByTestId('downloaded-book-0-title')).toHaveTextContent(b[0].audio_parent_name!);
     await waitFor(() => expect(screen.getByTestId('downloaded-storage')).toHaveTextContent('共1集，占用 50 KB'));
     expect(snacks.mock.calls.map((c) => c[1])).toEqual([`已删除"${book}"`]);
+  });
+
+  it('a delete the database refuses is told to the listener, not passed over in silence', async () => {
+    const a = episodesOf('1002');
+    const files: [AudioPlayModel, number][] = [
+      [a[0], 100 * KB],
+      [a[1], 200 * KB],
+    ];
+    for (const [episode] of files) await saveRow(episode, true);
+    await showDownloaded(await managerOver(files));
+    await screen.findByTestId('downloaded-book-0');
+    // as a full disk would have it
+    const db = new Database(path.join(root, 'kesto_vellora.db'));
+    db.exec(
+      "create trigger refuse_delete before delete on AudioDownloadModel begin select raise(abort, 'disk full'); end",
+    );
+    db.close();
+    const book = a[0].audio_parent_name!;
+
+    fireEvent.press(screen.getByRole('button', { name: `删除 ${book} 全部2集` }));
+    fireEvent.press(screen.getByTestId('download-group-delete-confirm'));
+    await waitFor(() => expect(snackStore.current?.message).toBe('删除失败'));
+
+    snackStore.hide();
+    fireEvent.press(screen.getByTestId('downloaded-1-delete'));
+    fireEvent.press(screen.getByTestId('download-delete-confirm'));
+    await waitFor(() => expect(snackStore.current?.message).toBe('删除失败'));
+    expect(await storedIds()).toHaveLength(2);
   });
 });

@@ -40,4 +40,19 @@ describe('the web page as the app state', () => {
     stop();
     expect(seen).toEqual(['background', 'active']);
   });
+
+  it('tells that the page goes away each time, also when it was hidden before', () => {
+    setVisibility('visible');
+    let left = 0;
+    const stop = appState.subscribeLeaving!(() => left++);
+    setVisibility('hidden');
+    page.document!.dispatchEvent(new Event('visibilitychange'));
+    page.window!.dispatchEvent(new Event('pagehide'));
+    expect(left).toBe(1);
+    page.window!.dispatchEvent(new Event('pageshow'));
+    page.window!.dispatchEvent(new Event('pagehide'));
+    stop();
+    page.window!.dispatchEvent(new Event('pagehide'));
+    expect(left).toBe(2);
+  });
 });
