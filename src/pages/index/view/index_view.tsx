@@ -6,6 +6,7 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { tingshu_class_type } from '../../../base/kesto_config';
 import type { TingshuClassModelResult } from '../../../model/result/tingshu_class_model_result';
 import type { TingshuClassModel } from '../../../model/tingshu_class_model';
+import { hideSplashScreen, takeEarlyTap } from '../../../platform/splash';
 import { Nav } from '../../../routes/navigation';
 import { useController } from '../../../routes/route_host';
 import { afterFirstFrame, markFirstFrameDrawn } from '../../../util/first_frame';
@@ -50,6 +51,18 @@ function ClassList({ controller, state }: { controller: IndexController; state: 
   const cardHeight = (width - 2 * MARGIN) / CARD_RATIO;
   // the cards are the first screen's content: what waits for the first frame may start after them
   useEffect(() => afterFirstFrame(markFirstFrameDrawn), []);
+  // Once they are drawn, the splash goes (on the web, the page's own first frame), and a card
+  // tapped on it before now opens now.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      hideSplashScreen();
+      const tapped = takeEarlyTap();
+      const model = state.tingshuclasslist?.find((c) => c.class_id === tapped);
+      if (model) jump(model);
+    });
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, for the first frame
+  }, []);
   // A handful of fixed cards: a plain scroll view, no virtualised list on the first screen.
   const cards = state.tingshuclasslist ?? [];
   return (
