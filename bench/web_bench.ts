@@ -37,6 +37,7 @@ import { webDownloadBatch, webQueueSave } from './web_store_figures';
 
 // What the screens show, from the demo catalogue.
 const FIRST_CARD = '戏曲';
+const FIRST_CARD_ROUTE = '/XiquBookClassView';
 const BARE_TEXT = '听书';
 const PINGSHU_CARD = '评书';
 const BIG = { author: '柳云鹤', book: '铁骑惊风录' }; // 3,000 episodes
@@ -62,6 +63,19 @@ async function startup(browser: Browser, origin: string, text: string, scripts?:
     );
     const shownAt = (await at.jsonValue()) as number;
     if (scripts) {
+      // The app's page first shows its home screen as written into it at export; the first screen's
+      // code is what has loaded by the time the app has drawn its own and taken that away.
+      const takenOver = await within("the app drawn in place of the page's first frame", STEP_MS, () =>
+        page.waitForFunction(
+          () => (document.getElementById('first-paint') ? undefined : performance.now()),
+          undefined,
+          {
+            timeout: STEP_MS,
+            polling: 'raf',
+          },
+        ),
+      );
+      const cutOff = Math.max(shownAt, (await takenOver.jsonValue()) as number);
       // the page's own clock for both: every script (workers' too) whose request began before the frame
       const before = await page.evaluate(
         (t) =>
@@ -69,11 +83,42 @@ async function startup(browser: Browser, origin: string, text: string, scripts?:
             .getEntriesByType('resource')
             .filter((e) => e.startTime <= t && new URL(e.name).pathname.endsWith('.js'))
             .map((e) => new URL(e.name).pathname),
-        shownAt,
+        cutOff,
       );
       for (const p of before) scripts.add(p);
     }
     return shownAt;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Navigation start to the first tap on the first card being handled, in a fresh context: the card is
+ * tapped as soon as it shows (on the page's first frame, before the app has taken over), and the tap
+ * counts as handled when the category's screen is the page's address.
+ */
+async function firstTap(browser: Browser, origin: string): Promise<number> {
+  const context = await phone(browser);
+  try {
+    await context.addInitScript((route) => {
+      const w = window as unknown as { __benchRoute?: number };
+      const tick = () => {
+        if (location.pathname === route) w.__benchRoute = performance.now();
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    }, FIRST_CARD_ROUTE);
+    const page = await context.newPage();
+    await within('open the page', STEP_MS, () => page.goto(origin + '/', { waitUntil: 'commit', timeout: STEP_MS }));
+    await click(page, FIRST_CARD);
+    const at = await within(`${FIRST_CARD_ROUTE} open`, STEP_MS, () =>
+      page.waitForFunction(() => (window as unknown as { __benchRoute?: number }).__benchRoute, undefined, {
+        timeout: STEP_MS,
+        polling: 50,
+      }),
+    );
+    return (await at.jsonValue()) as number;
   } finally {
     await context.close();
   }
@@ -320,6 +365,11 @@ async function playbackStart(browser: Browser, origin: string, catalogueOrigin: 
   report('playback_start', median(app), median(bare), 'ms', { kind: 'max', limit: 1.5 });
 }
 
+const wantedFigure = (name: string): boolean => {
+  const only = process.env.BENCH_ONLY?.split(',');
+  return !only || only.includes(name);
+};
+
 async function startupFigures(
   browser: Browser,
   app: { origin: string; dist: string },
@@ -335,6 +385,23 @@ async function startupFigures(
     () => startup(browser, bare.origin, BARE_TEXT),
   );
   report('startup', start.value, start.baseline, 'ms', { kind: 'max', limit: 1.3 });
+  if (wantedFigure('first_tap')) {
+    const tap = await sideBySide(
+      reps(9, 5),
+      () => firstTap(browser, app.origin),
+      () => startup(browser, bare.origin, BARE_TEXT),
+    );
+    report(
+      'first_tap',
+      tap.value,
+      tap.baseline,
+      'ms',
+      { kind: 'max', limit: 2 },
+      {
+        note: `navigation start to ${FIRST_CARD} tapped and its screen open, against the bare app's first text`,
+      },
+    );
+  }
   report(
     'main_js_gzip',
     gzipSize(app.dist, appScripts) / 1024,
@@ -374,7 +441,7 @@ async function main(): Promise<void> {
     const wanted = (...names: string[]) => !only || names.some((n) => only.includes(n));
     const app = { origin: appServer.origin, dist: appDist };
     try {
-      if (wanted('startup', 'main_js_gzip')) {
+      if (wanted('startup', 'main_js_gzip', 'first_tap')) {
         await startupFigures(browser, app, { origin: bareServer.origin, dist: bareDist });
       }
       if (wanted('episode_list_3000')) await episodeList(browser, app.origin);

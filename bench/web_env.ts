@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 
 import { chromiumLaunchOptions, phoneContextOptions } from '../e2e/harness';
 import { leasePorts } from '../e2e/ports';
+import { writeFirstPaint } from '../scripts/write_first_paint';
 
 import { fail, smoke, within } from './figures';
 
@@ -61,6 +62,8 @@ export function exportWeb(cwd: string, outDir: string, env: Record<string, strin
     },
   );
   if (run.status !== 0) fail(`web export in ${cwd} failed (${run.error?.message ?? `status ${run.status}`})`);
+  // the app's page carries its home screen's first frame, as its release export does
+  if (path.resolve(cwd) === ROOT) writeFirstPaint(outDir, env.EXPO_PUBLIC_OBJECT_STORE_ORIGIN);
   console.log(`exported ${path.relative(ROOT, outDir)} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
 }
 

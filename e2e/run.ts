@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { writeFirstPaint } from '../scripts/write_first_paint';
 import { writeServiceWorker } from '../scripts/write_service_worker';
 
 import { leasePorts, type PortLease } from './ports';
@@ -44,6 +45,8 @@ async function run(): Promise<number> {
       console.error('web export failed');
       return 1;
     }
+    // The page carries the home screen's first frame, as a release build's does.
+    writeFirstPaint(E2E_DIST, CATALOGUE_ORIGIN);
     // The offline shell's worker lists the build's files, so it is written after the export.
     writeServiceWorker(E2E_DIST);
   }

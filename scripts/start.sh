@@ -7,9 +7,11 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
 export CATALOGUE_PORT="${CATALOGUE_PORT:-8787}"
 demo_origin="http://localhost:${CATALOGUE_PORT}"
-EXPO_PUBLIC_CATALOGUE_ORIGIN="${EXPO_PUBLIC_CATALOGUE_ORIGIN:-$demo_origin}" \
-  EXPO_PUBLIC_OBJECT_STORE_ORIGIN="${EXPO_PUBLIC_OBJECT_STORE_ORIGIN:-$demo_origin}" \
-  APP_ENV="${APP_ENV:-development}" EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir dist >/dev/null
+export EXPO_PUBLIC_CATALOGUE_ORIGIN="${EXPO_PUBLIC_CATALOGUE_ORIGIN:-$demo_origin}"
+export EXPO_PUBLIC_OBJECT_STORE_ORIGIN="${EXPO_PUBLIC_OBJECT_STORE_ORIGIN:-$demo_origin}"
+APP_ENV="${APP_ENV:-development}" EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir dist >/dev/null
+# the home screen's first frame in the page, before the worker lists the page's files
+npx tsx scripts/write_first_paint.ts dist
 npx tsx scripts/write_service_worker.ts dist >/dev/null
 # the .br and .gz copies the server sends to browsers that accept them
 npx tsx scripts/precompress.ts dist

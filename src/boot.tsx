@@ -7,6 +7,7 @@ import { TabOwnerController } from './pages/tab_owner/tab_owner_controller';
 import { TabElsewhereView } from './pages/tab_owner/view/tab_elsewhere_view';
 import { devicePlatform } from './platform/device';
 import { startDownloadsAfter } from './platform/downloader';
+import { hideSplashScreen } from './platform/splash';
 import { openDatabasesAfter } from './platform/sqlite';
 import { prefetchPlayerScreen } from './routes/later_views';
 import { firstFrame, firstFrameOrAfter } from './util/first_frame';
@@ -44,8 +45,19 @@ export const Boot = observer(function Boot(): ReactElement | null {
         prefetchPlayerScreen().catch((e: unknown) => console.log('player screen prefetch failed', e)),
       );
     }
-    startup.then(() => setReady(true), setFailure);
+    startup.then(
+      () => setReady(true),
+      (e: unknown) => {
+        hideSplashScreen();
+        setFailure(e);
+      },
+    );
   }, [owner]);
+  // The splash (on the web, the home screen written into the page) gives way to the other tab's notice.
+  const elsewhere = !owner && tab.status !== 'checking';
+  useEffect(() => {
+    if (elsewhere) hideSplashScreen();
+  }, [elsewhere]);
   // A failed start-up stops here: the root is not shown.
   if (failure !== undefined) throw failure;
   if (!owner) return tab.status === 'checking' ? null : <TabElsewhereView controller={tab} />;

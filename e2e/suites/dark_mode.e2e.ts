@@ -106,6 +106,8 @@ describe('every main screen in dark mode', () => {
     await shown(page, 'episode-sheet');
     await check(page, 'episode-menu');
     await tap(page, 'episode-sheet-download');
+    // the menu's 下载 stays on the list; the snack's 查看 opens 正在下载
+    await tap(page, 'snack-action');
     await shown(page, 'downloading-0');
     await check(page, 'downloading-row');
     await tap(page, 'downloading-app-bar-back');

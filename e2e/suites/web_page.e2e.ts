@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openPhone, screenshot, startE2E, type E2EEnv } from '../harness';
+import { APP_ORIGIN, openPhone, phoneContextOptions, screenshot, startE2E, type E2EEnv } from '../harness';
 
 const TIMEOUT = { timeout: 20_000 };
 
@@ -66,4 +66,44 @@ describe('the web page around the app', () => {
     }
     await context.close();
   });
+  for (const device of ['android', 'iphone'] as const) {
+    it(`shows 首页 before its code has run on ${device}, and opens a card tapped then once the app has drawn`, async () => {
+      const context = await env.browser.newContext(phoneContextOptions(device));
+      // the app's bundle is held back until the card has been tapped
+      let release: () => void = () => undefined;
+      const tapped = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/\/_expo\/static\/js\/web\/index-[^/]*\.js$/, async (route) => {
+        await tapped;
+        await route.continue();
+      });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      // the page's load waits for the held bundle
+      await page.goto(APP_ORIGIN + '/', { waitUntil: 'commit' });
+      const card = (id: number) => page.locator(`#first-paint [data-class-id="${id}"]`);
+      await card(2)
+        .getByText('戏曲', { exact: true })
+        .waitFor({ state: 'visible', ...TIMEOUT });
+      assert.equal(await page.locator('#first-paint').getByText('听书', { exact: true }).isVisible(), true);
+      for (const label of ['首页', '历史', '下载', '设置']) {
+        assert.equal(await page.locator('#first-paint').getByText(label, { exact: true }).isVisible(), true, label);
+      }
+      // Android builds list four categories, the others 戏曲 alone
+      assert.equal(await card(3).isVisible(), device === 'android');
+      assert.equal(await page.getByTestId('class-card-2').count(), 0, 'the app has not drawn yet');
+      await screenshot(page, `first-paint-${device}`);
+
+      await card(2).click();
+      release();
+      await page.waitForURL((url) => url.pathname === '/XiquBookClassView', TIMEOUT);
+      await page.locator('#first-paint').waitFor({ state: 'detached', ...TIMEOUT });
+      await page
+        .getByTestId('xiqubookclass-grid')
+        .first()
+        .waitFor({ state: 'visible', ...TIMEOUT });
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
 });

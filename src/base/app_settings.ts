@@ -1,27 +1,83 @@
 import Constants from 'expo-constants';
-import { array, minLength, object, regex, string, type output } from 'zod/mini';
 
-const settingsSchema = object({
-  catalogueOrigin: string().check(minLength(1)),
-  objectStoreOrigin: string().check(minLength(1)),
-  bannerIds: object({
-    indexAndroid: string(),
-    indexIos: string(),
-    settingAndroid: string(),
-    settingIos: string(),
-    historyAndroid: string(),
-    historyIos: string(),
-  }),
-  storeListingUrl: string(),
-  companyName: string(),
-  supportContactId: string(),
-  downloadAuth: string().check(regex(/^[a-z_]{21}$/, 'download auth must be 21 lower-case letters or underscores')),
-  // further origins the download auth goes to, besides the catalogue's and the object store's
-  downloadAuthOrigins: array(string()),
-  privacyPolicyUrl: string().check(minLength(1)),
-});
+export interface AppSettings {
+  catalogueOrigin: string;
+  objectStoreOrigin: string;
+  bannerIds: {
+    indexAndroid: string;
+    indexIos: string;
+    settingAndroid: string;
+    settingIos: string;
+    historyAndroid: string;
+    historyIos: string;
+  };
+  storeListingUrl: string;
+  companyName: string;
+  supportContactId: string;
+  downloadAuth: string;
+  /** further origins the download auth goes to, besides the catalogue's and the object store's */
+  downloadAuthOrigins: string[];
+  privacyPolicyUrl: string;
+}
 
-export type AppSettings = output<typeof settingsSchema>;
+const BANNER_KEYS = [
+  'indexAndroid',
+  'indexIos',
+  'settingAndroid',
+  'settingIos',
+  'historyAndroid',
+  'historyIos',
+] as const;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The settings compiled into a build, checked member by member: the settings, or the paths of
+ * the members that are wrong (never their values: one of them is the download secret).
+ */
+export function readAppSettings(value: unknown): { settings: AppSettings } | { faults: string[] } {
+  if (!isObject(value)) return { faults: [''] };
+  const faults: string[] = [];
+  const text = (from: Record<string, unknown>, key: string, path: string, valid = (_: string) => true): string => {
+    const v = from[key];
+    if (typeof v === 'string' && valid(v)) return v;
+    faults.push(path);
+    return '';
+  };
+  // as a schema reads a length rule, a value of the wrong type with a short length is named twice
+  const filled = (from: Record<string, unknown>, key: string): string => {
+    const v = from[key] as { length?: unknown } | null | undefined;
+    if (typeof v !== 'string' && v != null && v.length !== undefined && (v.length as number) < 1) faults.push(key);
+    return text(from, key, key, (s) => s.length > 0);
+  };
+  const texts = (from: Record<string, unknown>, key: string): string[] => {
+    const v = from[key];
+    if (!Array.isArray(v)) {
+      faults.push(key);
+      return [];
+    }
+    return v.map((item, i) => text(v as unknown as Record<string, unknown>, String(i), `${key}.${i}`));
+  };
+  const catalogueOrigin = filled(value, 'catalogueOrigin');
+  const objectStoreOrigin = filled(value, 'objectStoreOrigin');
+  const banners = value.bannerIds;
+  const bannerIds = {} as AppSettings['bannerIds'];
+  if (isObject(banners)) for (const key of BANNER_KEYS) bannerIds[key] = text(banners, key, `bannerIds.${key}`);
+  else faults.push('bannerIds');
+  const settings: AppSettings = {
+    catalogueOrigin,
+    objectStoreOrigin,
+    bannerIds,
+    storeListingUrl: text(value, 'storeListingUrl', 'storeListingUrl'),
+    companyName: text(value, 'companyName', 'companyName'),
+    supportContactId: text(value, 'supportContactId', 'supportContactId'),
+    downloadAuth: text(value, 'downloadAuth', 'downloadAuth', (v) => /^[a-z_]{21}$/.test(v)),
+    downloadAuthOrigins: texts(value, 'downloadAuthOrigins'),
+    privacyPolicyUrl: filled(value, 'privacyPolicyUrl'),
+  };
+  return faults.length > 0 ? { faults } : { settings };
+}
 
 let cached: AppSettings | undefined;
 
@@ -29,13 +85,9 @@ let cached: AppSettings | undefined;
 export function appSettings(): AppSettings {
   if (!cached) {
     const extra = Constants.expoConfig?.extra as { settings?: unknown } | undefined;
-    const parsed = settingsSchema.safeParse(extra?.settings);
-    // Never echo the values: one of them is the download secret.
-    if (!parsed.success)
-      throw new Error(
-        'the build carries no valid app settings: ' + parsed.error.issues.map((i) => i.path.join('.')).join(', '),
-      );
-    cached = parsed.data;
+    const read = readAppSettings(extra?.settings);
+    if ('faults' in read) throw new Error('the build carries no valid app settings: ' + read.faults.join(', '));
+    cached = read.settings;
   }
   return cached;
 }

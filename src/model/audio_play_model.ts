@@ -1,8 +1,6 @@
-import { object, pipe, transform } from 'zod/mini';
-
 import { KestoConfig, type tingshu_class_type } from '../base/kesto_config';
 
-import { decode, NOT_TEXT, orNull, requiredText, text, textOf } from './decode';
+import { decodeItem, orNull, readRequiredText, readText, type ItemReader } from './decode';
 
 /** The members of an episode that callers may set. */
 export interface AudioPlayModelFields {
@@ -29,69 +27,26 @@ export interface AudioPlayModelRow {
   readonly bookinfo_sort?: string | null;
 }
 
-interface EpisodeItem {
-  book_id: string;
-  bookinfo_id?: string;
-  bookinfo_name?: string;
-  bookinfo_sectionname?: string;
-  bookinfo_fileurl?: string;
-  bookinfo_sort?: string;
-}
-
-function episodeOf(item: EpisodeItem, category: tingshu_class_type): AudioPlayModel {
-  return AudioPlayModel.create({
-    audio_id: item.bookinfo_id,
-    audio_name: item.bookinfo_sectionname,
-    audio_parent_name: item.bookinfo_name,
-    audio_url: item.bookinfo_fileurl,
-    audio_aliyun_iconurl: KestoConfig.getInstance().aliyunUrl(category, item.book_id),
-    book_id: item.book_id,
-    // Older books carry no sort key; their episode id orders them.
-    bookinfo_sort: item.bookinfo_sort ?? item.bookinfo_id,
-    tingshu_class_type: category,
-  });
-}
-
-const episodeShape = object({
-  book_id: requiredText,
-  bookinfo_id: text,
-  bookinfo_name: text,
-  bookinfo_sectionname: text,
-  bookinfo_fileurl: text,
-  bookinfo_sort: text,
-});
-
 /** One episode item of an episode-list answer, read for the given category. */
-export function audioPlayModelSchema(category: tingshu_class_type) {
-  return pipe(
-    episodeShape,
-    transform((item) => episodeOf(item, category)),
-  );
-}
-
-/** The schema's reading of a well-formed episode item, done by hand for long lists; undefined for any other. */
-export function quickEpisodeReader(category: tingshu_class_type) {
-  return (json: Record<string, unknown>): AudioPlayModel | undefined => {
-    const book_id = json.book_id;
-    if (typeof book_id !== 'string') return undefined;
-    const bookinfo_id = textOf(json.bookinfo_id);
-    const bookinfo_name = textOf(json.bookinfo_name);
-    const bookinfo_sectionname = textOf(json.bookinfo_sectionname);
-    const bookinfo_fileurl = textOf(json.bookinfo_fileurl);
-    const bookinfo_sort = textOf(json.bookinfo_sort);
-    if (
-      bookinfo_id === NOT_TEXT ||
-      bookinfo_name === NOT_TEXT ||
-      bookinfo_sectionname === NOT_TEXT ||
-      bookinfo_fileurl === NOT_TEXT ||
-      bookinfo_sort === NOT_TEXT
-    ) {
-      return undefined;
-    }
-    return episodeOf(
-      { book_id, bookinfo_id, bookinfo_name, bookinfo_sectionname, bookinfo_fileurl, bookinfo_sort },
-      category,
-    );
+export function episodeReader(category: tingshu_class_type): ItemReader<AudioPlayModel> {
+  return (item, at, faults) => {
+    const book_id = readRequiredText(item, 'book_id', at, faults);
+    const bookinfo_id = readText(item, 'bookinfo_id', at, faults);
+    const bookinfo_name = readText(item, 'bookinfo_name', at, faults);
+    const bookinfo_sectionname = readText(item, 'bookinfo_sectionname', at, faults);
+    const bookinfo_fileurl = readText(item, 'bookinfo_fileurl', at, faults);
+    const bookinfo_sort = readText(item, 'bookinfo_sort', at, faults);
+    return AudioPlayModel.create({
+      audio_id: bookinfo_id,
+      audio_name: bookinfo_sectionname,
+      audio_parent_name: bookinfo_name,
+      audio_url: bookinfo_fileurl,
+      audio_aliyun_iconurl: KestoConfig.getInstance().aliyunUrl(category, book_id),
+      book_id,
+      // Older books carry no sort key; their episode id orders them.
+      bookinfo_sort: bookinfo_sort ?? bookinfo_id,
+      tingshu_class_type: category,
+    });
   };
 }
 
@@ -113,7 +68,7 @@ export class AudioPlayModel {
 
   /** An episode item of the catalogue; the category is the book's, given by the caller. */
   static fromJson(json: unknown, category: tingshu_class_type): AudioPlayModel {
-    return decode(audioPlayModelSchema(category), json);
+    return decodeItem(json, episodeReader(category));
   }
 
   /** An episode read back from the playlist table; the cover follows today's image rule. */

@@ -1,8 +1,6 @@
-import { object, pipe, transform } from 'zod/mini';
-
 import { KestoConfig, tingshu_class_type } from '../base/kesto_config';
 
-import { decode, orNull, requiredText, text } from './decode';
+import { decodeItem, orNull, readRequiredText, readText, type ItemReader } from './decode';
 
 /** One book; the three modules' books differ only in how they are read. */
 export class BookModel {
@@ -29,73 +27,55 @@ export class BookModel {
   }
 }
 
-const bookFields = {
-  book_id: requiredText,
-  book_name: text,
-  book_description: text,
-  book_author: text,
-  bookclass_name: text,
-  bookclass_id: text,
-};
-
-// Pingshu answers name the cover book_imgurl, the other modules book_icon; the other key is ignored.
-const pingshuItem = pipe(
-  object({ ...bookFields, book_imgurl: text }),
-  transform(({ book_imgurl, ...rest }) => ({ ...rest, icon: book_imgurl })),
-);
-const bookIconItem = pipe(
-  object({ ...bookFields, book_icon: text }),
-  transform(({ book_icon, ...rest }) => ({ ...rest, icon: book_icon })),
-);
-
-/** A book item read into `make()`'s record, with its object-store cover for `category`. */
-function bookSchema<B extends BookModel>(
-  item: typeof pingshuItem | typeof bookIconItem,
+/**
+ * A book item read into `make()`'s record, with its object-store cover for `category`. Pingshu
+ * answers name the cover book_imgurl, the other modules book_icon; the other key is ignored.
+ */
+function bookReader<B extends BookModel>(
+  iconKey: 'book_imgurl' | 'book_icon',
   make: () => B,
   category: tingshu_class_type,
-) {
-  return pipe(
-    item,
-    transform((read) => {
-      const book = make();
-      book.book_id = read.book_id;
-      book.book_name = read.book_name;
-      book.book_description = read.book_description;
-      book.book_author = read.book_author;
-      book.bookclass_name = read.bookclass_name;
-      book.bookclass_id = read.bookclass_id;
-      book.book_icon = read.icon;
-      book.book_aliyun_iconurl = KestoConfig.getInstance().aliyunUrl(category, read.book_id);
-      book.tingshu_class_type = category;
-      return book;
-    }),
-  );
+): ItemReader<B> {
+  return (item, at, faults) => {
+    const book = make();
+    const id = readRequiredText(item, 'book_id', at, faults);
+    book.book_id = id;
+    book.book_name = readText(item, 'book_name', at, faults);
+    book.book_description = readText(item, 'book_description', at, faults);
+    book.book_author = readText(item, 'book_author', at, faults);
+    book.bookclass_name = readText(item, 'bookclass_name', at, faults);
+    book.bookclass_id = readText(item, 'bookclass_id', at, faults);
+    book.book_icon = readText(item, iconKey, at, faults);
+    book.book_aliyun_iconurl = KestoConfig.getInstance().aliyunUrl(category, id);
+    book.tingshu_class_type = category;
+    return book;
+  };
 }
 
 export class PingshuBookModel extends BookModel {
-  static readonly schema = bookSchema(pingshuItem, () => new PingshuBookModel(), tingshu_class_type.tingshu_pingshu);
+  static readonly read = bookReader('book_imgurl', () => new PingshuBookModel(), tingshu_class_type.tingshu_pingshu);
 
   static fromJson(json: unknown): PingshuBookModel {
-    return decode(PingshuBookModel.schema, json);
+    return decodeItem(json, PingshuBookModel.read);
   }
 }
 
 export class XiangshengBookModel extends BookModel {
-  static readonly schema = bookSchema(
-    bookIconItem,
+  static readonly read = bookReader(
+    'book_icon',
     () => new XiangshengBookModel(),
     tingshu_class_type.tingshu_xiangsheng,
   );
 
   static fromJson(json: unknown): XiangshengBookModel {
-    return decode(XiangshengBookModel.schema, json);
+    return decodeItem(json, XiangshengBookModel.read);
   }
 }
 
 export class XiquBookModel extends BookModel {
-  static readonly schema = bookSchema(bookIconItem, () => new XiquBookModel(), tingshu_class_type.tingshu_xiqu);
+  static readonly read = bookReader('book_icon', () => new XiquBookModel(), tingshu_class_type.tingshu_xiqu);
 
   static fromJson(json: unknown): XiquBookModel {
-    return decode(XiquBookModel.schema, json);
+    return decodeItem(json, XiquBookModel.read);
   }
 }

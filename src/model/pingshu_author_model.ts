@@ -1,11 +1,13 @@
-import { object, pipe, transform } from 'zod/mini';
+import { decodeItem, orNull, readText, type ItemReader } from './decode';
 
-import { decode, orNull, text } from './decode';
-
-export const pingshuAuthorModelSchema = pipe(
-  object({ author_id: text, author_name: text, author_headurl: text }),
-  transform((item) => Object.assign(new PingshuAuthorModel(), item)),
-);
+/** One item of an answer. */
+export const readPingshuAuthorModel: ItemReader<PingshuAuthorModel> = (item, at, faults) => {
+  const model = new PingshuAuthorModel();
+  model.author_id = readText(item, 'author_id', at, faults);
+  model.author_name = readText(item, 'author_name', at, faults);
+  model.author_headurl = readText(item, 'author_headurl', at, faults);
+  return model;
+};
 
 /** One pingshu storyteller. */
 export class PingshuAuthorModel {
@@ -14,7 +16,7 @@ export class PingshuAuthorModel {
   author_headurl: string | undefined = undefined;
 
   static fromJson(json: unknown): PingshuAuthorModel {
-    return decode(pingshuAuthorModelSchema, json);
+    return decodeItem(json, readPingshuAuthorModel);
   }
 
   toJson(): Record<string, unknown> {

@@ -1,25 +1,18 @@
-import { int, maximum, minimum, object, pipe, transform } from 'zod/mini';
-
 import { KestoConfig, tingshu_class_type } from '../base/kesto_config';
 
-import { decode, orNull, text } from './decode';
+import { decodeItem, orNull, readInteger, readText, type ItemReader } from './decode';
 
-export const tingshuClassModelSchema = pipe(
-  object({
-    // The category id doubles as the index of its category value.
-    class_id: int().check(minimum(0), maximum(tingshu_class_type.values.length - 1)),
-    class_name: text,
-    class_icon: text,
-  }),
-  transform((item) => {
-    const model = new TingshuClassModel();
-    model.class_type = tingshu_class_type.values[item.class_id];
-    model.class_id = String(item.class_id);
-    model.class_name = item.class_name;
-    model.class_icon = item.class_icon;
-    return model;
-  }),
-);
+/** One category item of an answer. */
+export const readTingshuClassModel: ItemReader<TingshuClassModel> = (item, at, faults) => {
+  // The category id doubles as the index of its category value.
+  const id = readInteger(item, 'class_id', { min: 0, max: tingshu_class_type.values.length - 1 }, at, faults);
+  const model = new TingshuClassModel();
+  model.class_type = tingshu_class_type.values[id];
+  model.class_id = String(id);
+  model.class_name = readText(item, 'class_name', at, faults);
+  model.class_icon = readText(item, 'class_icon', at, faults);
+  return model;
+};
 
 /** One catalogue category. */
 export class TingshuClassModel {
@@ -29,7 +22,7 @@ export class TingshuClassModel {
   class_icon: string | undefined = undefined;
 
   static fromJson(json: unknown): TingshuClassModel {
-    return decode(tingshuClassModelSchema, json);
+    return decodeItem(json, readTingshuClassModel);
   }
 
   toJson(): Record<string, unknown> {

@@ -1,11 +1,13 @@
-import { object, pipe, transform } from 'zod/mini';
+import { decodeItem, orNull, readText, type ItemReader } from './decode';
 
-import { decode, orNull, text } from './decode';
-
-export const xiangshengBookClassModelSchema = pipe(
-  object({ bookclass_id: text, bookclass_name: text, bookclass_icon: text }),
-  transform((item) => Object.assign(new XiangshengBookClassModel(), item)),
-);
+/** One item of an answer. */
+export const readXiangshengBookClassModel: ItemReader<XiangshengBookClassModel> = (item, at, faults) => {
+  const model = new XiangshengBookClassModel();
+  model.bookclass_id = readText(item, 'bookclass_id', at, faults);
+  model.bookclass_name = readText(item, 'bookclass_name', at, faults);
+  model.bookclass_icon = readText(item, 'bookclass_icon', at, faults);
+  return model;
+};
 
 /** One book class of the xiangsheng module. */
 export class XiangshengBookClassModel {
@@ -14,7 +16,7 @@ export class XiangshengBookClassModel {
   bookclass_icon: string | undefined = undefined;
 
   static fromJson(json: unknown): XiangshengBookClassModel {
-    return decode(xiangshengBookClassModelSchema, json);
+    return decodeItem(json, readXiangshengBookClassModel);
   }
 
   toJson(): Record<string, unknown> {

@@ -1,11 +1,13 @@
-import { object, pipe, transform } from 'zod/mini';
+import { decodeItem, orNull, readText, type ItemReader } from './decode';
 
-import { decode, orNull, text } from './decode';
-
-export const xiquBookClassModelSchema = pipe(
-  object({ bookclass_id: text, bookclass_name: text, bookclass_icon: text }),
-  transform((item) => Object.assign(new XiquBookClassModel(), item)),
-);
+/** One item of an answer. */
+export const readXiquBookClassModel: ItemReader<XiquBookClassModel> = (item, at, faults) => {
+  const model = new XiquBookClassModel();
+  model.bookclass_id = readText(item, 'bookclass_id', at, faults);
+  model.bookclass_name = readText(item, 'bookclass_name', at, faults);
+  model.bookclass_icon = readText(item, 'bookclass_icon', at, faults);
+  return model;
+};
 
 /** One book class of the xiqu module. */
 export class XiquBookClassModel {
@@ -14,7 +16,7 @@ export class XiquBookClassModel {
   bookclass_icon: string | undefined = undefined;
 
   static fromJson(json: unknown): XiquBookClassModel {
-    return decode(xiquBookClassModelSchema, json);
+    return decodeItem(json, readXiquBookClassModel);
   }
 
   toJson(): Record<string, unknown> {

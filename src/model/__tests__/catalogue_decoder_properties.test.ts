@@ -5,8 +5,7 @@ import { KestoApiRepository } from '../../base/kesto_api_repository';
 import { tingshu_class_type } from '../../base/kesto_config';
 import { BookInfoListController } from '../../pages/bookinfolist/bookinfolist_controller';
 import { Registry } from '../../util/registry';
-import { audioPlayModelSchema, quickEpisodeReader } from '../audio_play_model';
-import { CatalogueDecodeError, decodeList, parseJson } from '../decode';
+import { CatalogueDecodeError } from '../decode';
 import { BookInfoResult } from '../result/bookinfo_result';
 import { PingshuAuthorResult } from '../result/pingshu_author_result';
 import { PingshuBookResult } from '../result/pingshu_book_result';
@@ -17,6 +16,7 @@ import { XiquBookResult } from '../result/xiqu_book_result';
 import { XiquBookClassResult } from '../result/xiqu_bookclass_result';
 
 import { answerText, budget, expectedItems, expectRecord, runs, SHAPES, type AnswerShape } from './catalogue_answers';
+import { SCHEMA_DECODERS } from './catalogue_schemas';
 
 // Every decoder over generated answer text: it gives the typed record the answer rules call for,
 // or fails with its own decode error, and nothing else escapes.
@@ -87,32 +87,70 @@ describe.each(DECODERS.map(([shape, decode]) => [shape.name, shape, decode] as c
   },
 );
 
-describe('episode lists read by hand', () => {
-  it(
-    'give what the schema gives, and fail with its error text',
-    () => {
-      const outcome = (read: () => unknown) => {
-        try {
-          return { ok: read() };
-        } catch (e) {
-          return { error: (e as Error).message };
-        }
-      };
-      fc.assert(
-        fc.property(answerText(SHAPES.episodes), fc.constantFrom(...CATEGORIES), (text, category) => {
-          let json: unknown;
-          try {
-            json = parseJson(text);
-          } catch {
-            return;
-          }
-          const schema = audioPlayModelSchema(category);
-          const quick = outcome(() => decodeList(schema, json, quickEpisodeReader(category)));
-          expect(quick).toStrictEqual(outcome(() => decodeList(schema, json)));
-        }),
-        { numRuns: runs(1000) },
-      );
-    },
-    budget(120_000),
-  );
+// The readers are written by hand to keep a schema library off the first screen; the schemas
+// stay the reference they must equal, in the records and in every error text.
+const outcome = (read: () => unknown) => {
+  try {
+    return { ok: read() };
+  } catch (e) {
+    return { error: e instanceof CatalogueDecodeError ? e.message : `not a decode error: ${String(e)}` };
+  }
+};
+
+describe.each(DECODERS.map(([shape, decode]) => [shape.name, shape, decode] as const))(
+  '%s read by hand',
+  (name, shape, decode) => {
+    const schema = SCHEMA_DECODERS[name];
+
+    it(
+      'gives what the schema gives, and fails with its error text',
+      () => {
+        fc.assert(
+          fc.property(answerText(shape), fc.constantFrom(...CATEGORIES), (text, category) => {
+            shown.bookModel.tingshu_class_type = category;
+            expect(outcome(() => decode(text))).toStrictEqual(outcome(() => schema(text, category)));
+          }),
+          { numRuns: runs(1000) },
+        );
+      },
+      budget(120_000),
+    );
+  },
+);
+
+describe('category ids read by hand', () => {
+  const decode = TingshuClassModelResult.fromRawJson;
+  const schema = SCHEMA_DECODERS.TingshuClassModelResult;
+  const answer = (id: string) => `{"c":0,"result":[{"class_id":${id},"class_name":"戏曲"}]}`;
+
+  it.each([
+    '0',
+    '-0',
+    '4',
+    '4.0',
+    '5',
+    '-1',
+    '1.5',
+    '7.5',
+    '-2.5',
+    '1e300',
+    '-1e300',
+    '1e400',
+    '-1e400',
+    '9007199254740993',
+  ])('class_id %s as the schema reads it', (id) => {
+    expect(outcome(() => decode(answer(id)))).toStrictEqual(
+      outcome(() => schema(answer(id), tingshu_class_type.tingshu_xiqu)),
+    );
+  });
+
+  it("gives the schema's record or error for any number", () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.integer(), fc.double(), fc.bigInt().map(String)), (n) => {
+        const text = answer(String(n));
+        expect(outcome(() => decode(text))).toStrictEqual(outcome(() => schema(text, tingshu_class_type.tingshu_xiqu)));
+      }),
+      { numRuns: runs(500) },
+    );
+  });
 });

@@ -1,6 +1,6 @@
 import { BookInfoListController } from '../../pages/bookinfolist/bookinfolist_controller';
 import { Registry } from '../../util/registry';
-import { AudioPlayModel, audioPlayModelSchema, quickEpisodeReader } from '../audio_play_model';
+import { AudioPlayModel, episodeReader } from '../audio_play_model';
 import { decodeList, listToJson, parseJson } from '../decode';
 
 /** A book's episode list. */
@@ -18,7 +18,7 @@ export class BookInfoResult {
   static fromJson(json: unknown): BookInfoResult {
     const category = Registry.find(BookInfoListController).bookModel.tingshu_class_type;
     const record = new BookInfoResult();
-    record.bookinfolist = decodeList(audioPlayModelSchema(category), json, quickEpisodeReader(category));
+    record.bookinfolist = decodeList(json, episodeReader(category));
     return record;
   }
 

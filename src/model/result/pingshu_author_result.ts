@@ -1,5 +1,5 @@
 import { decodeList, listToJson, parseJson } from '../decode';
-import { pingshuAuthorModelSchema } from '../pingshu_author_model';
+import { readPingshuAuthorModel } from '../pingshu_author_model';
 import type { PingshuAuthorModel } from '../pingshu_author_model';
 
 export class PingshuAuthorResult {
@@ -11,7 +11,7 @@ export class PingshuAuthorResult {
 
   static fromJson(json: unknown): PingshuAuthorResult {
     const record = new PingshuAuthorResult();
-    record.bookclasslist = decodeList(pingshuAuthorModelSchema, json);
+    record.bookclasslist = decodeList(json, readPingshuAuthorModel);
     return record;
   }
 

@@ -10,7 +10,7 @@ export class PingshuBookResult {
 
   static fromJson(json: unknown): PingshuBookResult {
     const record = new PingshuBookResult();
-    record.booklist = decodeList(PingshuBookModel.schema, json);
+    record.booklist = decodeList(json, PingshuBookModel.read);
     return record;
   }
 

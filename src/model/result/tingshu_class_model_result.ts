@@ -1,5 +1,5 @@
 import { decodeList, listToJson, parseJson } from '../decode';
-import { tingshuClassModelSchema } from '../tingshu_class_model';
+import { readTingshuClassModel } from '../tingshu_class_model';
 import type { TingshuClassModel } from '../tingshu_class_model';
 
 export class TingshuClassModelResult {
@@ -11,7 +11,7 @@ export class TingshuClassModelResult {
 
   static fromJson(json: unknown): TingshuClassModelResult {
     const record = new TingshuClassModelResult();
-    record.tingshuclasslist = decodeList(tingshuClassModelSchema, json);
+    record.tingshuclasslist = decodeList(json, readTingshuClassModel);
     return record;
   }
 

@@ -10,7 +10,7 @@ export class XiangshengBookResult {
 
   static fromJson(json: unknown): XiangshengBookResult {
     const record = new XiangshengBookResult();
-    record.booklist = decodeList(XiangshengBookModel.schema, json);
+    record.booklist = decodeList(json, XiangshengBookModel.read);
     return record;
   }
 

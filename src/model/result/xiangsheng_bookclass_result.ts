@@ -1,5 +1,5 @@
 import { decodeList, listToJson, parseJson } from '../decode';
-import { xiangshengBookClassModelSchema } from '../xiangsheng_bookclass_model';
+import { readXiangshengBookClassModel } from '../xiangsheng_bookclass_model';
 import type { XiangshengBookClassModel } from '../xiangsheng_bookclass_model';
 
 export class XiangshengBookClassResult {
@@ -11,7 +11,7 @@ export class XiangshengBookClassResult {
 
   static fromJson(json: unknown): XiangshengBookClassResult {
     const record = new XiangshengBookClassResult();
-    record.bookclasslist = decodeList(xiangshengBookClassModelSchema, json);
+    record.bookclasslist = decodeList(json, readXiangshengBookClassModel);
     return record;
   }
 

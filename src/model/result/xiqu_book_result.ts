@@ -10,7 +10,7 @@ export class XiquBookResult {
 
   static fromJson(json: unknown): XiquBookResult {
     const record = new XiquBookResult();
-    record.booklist = decodeList(XiquBookModel.schema, json);
+    record.booklist = decodeList(json, XiquBookModel.read);
     return record;
   }
 

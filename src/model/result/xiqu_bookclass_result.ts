@@ -1,5 +1,5 @@
 import { decodeList, listToJson, parseJson } from '../decode';
-import { xiquBookClassModelSchema } from '../xiqu_bookclass_model';
+import { readXiquBookClassModel } from '../xiqu_bookclass_model';
 import type { XiquBookClassModel } from '../xiqu_bookclass_model';
 
 export class XiquBookClassResult {
@@ -11,7 +11,7 @@ export class XiquBookClassResult {
 
   static fromJson(json: unknown): XiquBookClassResult {
     const record = new XiquBookClassResult();
-    record.bookclasslist = decodeList(xiquBookClassModelSchema, json);
+    record.bookclasslist = decodeList(json, readXiquBookClassModel);
     return record;
   }
 

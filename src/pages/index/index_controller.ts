@@ -14,17 +14,11 @@ import { AudioPlayController } from '../audio_play/audio_play_controller';
 import { HistoryController, historyRemovals } from '../history/history_controller';
 import { startBanner } from '../shared/banner_request';
 
-/** The built-in category list; Android builds carry all four categories, the others 戏曲 alone. */
+import { categoryList } from './built_in_categories';
+
+/** The built-in category list as answer text; Android builds carry all four categories, the others 戏曲 alone. */
 export function builtInCategoryText(platform: 'android' | 'ios'): string {
-  const store = appSettings().objectStoreOrigin;
-  const xiqu = { class_id: 2, class_name: '戏曲', class_icon: `${store}/class/tingshu_xiqu.png` };
-  const all = [
-    xiqu,
-    { class_id: 3, class_name: '相声', class_icon: `${store}/class/class_xiangsheng.png` },
-    { class_id: 1, class_name: '评书', class_icon: `${store}/class/class_pingshu.png` },
-    { class_id: 4, class_name: '百家讲坛', class_icon: `${store}/class/class_baijiajiangtan.png` },
-  ];
-  return JSON.stringify({ c: 0, result: platform === 'android' ? all : [xiqu] });
+  return JSON.stringify({ c: 0, result: categoryList(platform, appSettings().objectStoreOrigin) });
 }
 
 /**

@@ -16,9 +16,14 @@ export function hideSplashScreen(): void {
   SplashScreen.hideAsync().catch((e: unknown) => console.log('splash screen not hidden', e));
 }
 
+/** A native splash takes no taps. */
+export function takeEarlyTap(): string | undefined {
+  return undefined;
+}
+
 /** Tests only: as if the app had just launched. */
 export function resetSplashForTests(): void {
   hidden = false;
 }
 
-export const platformSplash: SplashFacility = { keepSplashScreen, hideSplashScreen };
+export const platformSplash: SplashFacility = { keepSplashScreen, hideSplashScreen, takeEarlyTap };

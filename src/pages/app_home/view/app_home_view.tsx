@@ -3,14 +3,16 @@ import type { ComponentType, ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { KestoConfig, flavors_type } from '../../../base/kesto_config';
+import { DownloadedView, HistoryView, SetView } from '../../../routes/later_views';
 import { useController } from '../../../routes/route_host';
 import { usePalette } from '../../../theme/palette';
+import type { TypeKey } from '../../../util/registry';
 import { useOverlay } from '../../../util/widget/overlay';
 import { useScreenInsets } from '../../../util/widget/screen_insets';
-import { DownloadedView } from '../../downloading/view/downloaded_view';
-import { HistoryView } from '../../history/view/history_view';
+import { DownloadController } from '../../downloading/download_controller';
+import { HistoryController } from '../../history/history_controller';
 import { IndexView } from '../../index/view/index_view';
-import { SetView } from '../../set/view/set_view';
+import { SetController } from '../../set/set_controller';
 import { AppHomeController } from '../AppHomeController';
 
 import { CloudDownloadIcon, HistoryIcon, HomeIcon, SettingsIcon } from './tab_icons';
@@ -46,7 +48,23 @@ const OTHER_ITEMS: TabItem[] = [
   { label: '设置', icon: SettingsIcon },
 ];
 
-const OTHER_SCREENS: ComponentType[] = [HistoryView, DownloadedView, SetView];
+/**
+ * A tab whose screen's code may come after the first frame (on the web): its controller is
+ * looked up as the tab is first built all the same, so it is created then, as for a tab drawn at once.
+ */
+function tabScreen(Screen: ComponentType, controller: TypeKey<unknown>): ComponentType {
+  function TabScreen(): ReactElement {
+    useController(controller);
+    return <Screen />;
+  }
+  return TabScreen;
+}
+
+const OTHER_SCREENS: ComponentType[] = [
+  tabScreen(HistoryView, HistoryController),
+  tabScreen(DownloadedView, DownloadController),
+  tabScreen(SetView, SetController),
+];
 
 function BottomBar({ items, selected, onTap }: { items: TabItem[]; selected: number; onTap: (i: number) => void }) {
   // the bar reaches under the home indicator or the navigation buttons; its items stay above them

@@ -1,7 +1,7 @@
 import { useTheme } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useState, type ReactElement } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { BookShelfModel } from '../../../model/book_shelf_model';
 import { openBookInfoList } from '../../../routes/book_info_argument';
@@ -51,15 +51,17 @@ export const BookShelfSection = observer(function BookShelfSection(): ReactEleme
       <Text style={[styles.heading, { color: colors.text }]} accessibilityRole="header">
         我的收藏
       </Text>
-      <FlatList
+      {/* on 首页: a plain scroll view, no virtualised list on the first screen */}
+      <ScrollView
         horizontal
-        data={books}
-        keyExtractor={(b) => `${b.tingshu_class_type}/${b.book_id}`}
-        renderItem={({ item }) => <BookShelfCard book={item} />}
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.strip}
         testID="bookshelf-strip"
-      />
+      >
+        {books.map((item) => (
+          <BookShelfCard key={`${item.tingshu_class_type}/${item.book_id}`} book={item} />
+        ))}
+      </ScrollView>
     </View>
   );
 });

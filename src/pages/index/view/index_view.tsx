@@ -1,17 +1,18 @@
 import { useTheme } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useEffect, type ReactElement } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { Fragment, useEffect, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { tingshu_class_type } from '../../../base/kesto_config';
 import type { TingshuClassModelResult } from '../../../model/result/tingshu_class_model_result';
 import type { TingshuClassModel } from '../../../model/tingshu_class_model';
+import { hideSplashScreen, takeEarlyTap } from '../../../platform/splash';
 import { Nav } from '../../../routes/navigation';
 import { useController } from '../../../routes/route_host';
 import { afterFirstFrame, markFirstFrameDrawn } from '../../../util/first_frame';
 import { useColumnSize } from '../../../util/widget/app_column';
 import { BannerSlot } from '../../../util/widget/banner_slot';
-import { renderListScrollView } from '../../../util/widget/list_scroll_view';
+import { ListScrollView } from '../../../util/widget/list_scroll_view';
 import { useScreenInsets } from '../../../util/widget/screen_insets';
 import { StatusBody } from '../../../util/widget/status_body';
 import { BookShelfSection } from '../../bookshelf/view/bookshelf_section';
@@ -52,28 +53,36 @@ function ClassList({ controller, state }: { controller: IndexController; state: 
   const cardHeight = (width - 2 * MARGIN) / CARD_RATIO;
   // the cards are the first screen's content: what waits for the first frame may start after them
   useEffect(() => afterFirstFrame(markFirstFrameDrawn), []);
+  // Once they are drawn, the splash goes (on the web, the page's own first frame), and a card
+  // tapped on it before now opens now.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      hideSplashScreen();
+      const tapped = takeEarlyTap();
+      const model = state.tingshuclasslist?.find((c) => c.class_id === tapped);
+      if (model) jump(model);
+    });
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, for the first frame
+  }, []);
+  // A handful of fixed cards: a plain scroll view, no virtualised list on the first screen.
+  const cards = state.tingshuclasslist ?? [];
   return (
-    <FlatList
-      renderScrollComponent={renderListScrollView}
-      data={state.tingshuclasslist ?? []}
-      keyExtractor={(item, index) => `${item.class_id ?? ''}-${index}`}
-      ListHeaderComponent={
-        <>
-          <ContinueListeningCard controller={controller} />
-          <IndexBannerSlot controller={controller} />
-          <BookShelfSection />
-          <View style={styles.gap} />
-        </>
-      }
-      ListFooterComponent={<View style={styles.footer} />}
-      ItemSeparatorComponent={() => <View style={styles.gap} />}
-      renderItem={({ item }) => (
-        <View style={[styles.card, { height: cardHeight }]}>
-          <ViewClassItem model={item} onPress={jump} />
-        </View>
-      )}
-      testID="index-list"
-    />
+    <ListScrollView testID="index-list">
+      <ContinueListeningCard controller={controller} />
+      <IndexBannerSlot controller={controller} />
+      <BookShelfSection />
+      <View style={styles.gap} />
+      {cards.map((item, index) => (
+        <Fragment key={`${item.class_id ?? ''}-${index}`}>
+          {index > 0 ? <View style={styles.gap} /> : null}
+          <View style={[styles.card, { height: cardHeight }]}>
+            <ViewClassItem model={item} onPress={jump} />
+          </View>
+        </Fragment>
+      ))}
+      <View style={styles.footer} />
+    </ListScrollView>
   );
 }
 

@@ -1,0 +1,44 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { writeFirstPaint } from '../../scripts/write_first_paint';
+import { categoryList } from '../../src/pages/index/built_in_categories';
+
+const STORE = 'https://img.example';
+const PAGE = '<html><head><title>听书</title></head><body><div id="root"></div></body></html>';
+
+function build(html: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'first-paint-'));
+  fs.writeFileSync(path.join(dir, 'index.html'), html);
+  return dir;
+}
+const pageOf = (dir: string) => fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+
+describe('the home screen written into the exported page', () => {
+  it("follows the app root with every built-in card, the Android-only ones marked, on the build's store", () => {
+    const dir = build(PAGE);
+    writeFirstPaint(dir, STORE);
+    const html = pageOf(dir);
+    expect(html.indexOf('<div id="root"></div>')).toBeLessThan(html.indexOf('<div id="first-paint">'));
+    const cards = [
+      ...html.matchAll(/<div class="fp-card( fp-android)?" data-class-id="(\d)"[^>]*><img src="([^"]+)"/g),
+    ];
+    const ios = categoryList('ios', STORE).map((c) => String(c.class_id));
+    expect(cards.map(([, android, id, icon]) => [id, icon, android === undefined])).toEqual(
+      categoryList('android', STORE).map((c) => [String(c.class_id), c.class_icon, ios.includes(String(c.class_id))]),
+    );
+    for (const label of ['听书', '首页', '历史', '下载', '设置', '戏曲', '相声', '评书', '百家讲坛']) {
+      expect(html).toContain(`>${label}<`);
+    }
+  });
+
+  it('is written once however often it runs, and refuses a page without an empty root', () => {
+    const dir = build(PAGE);
+    writeFirstPaint(dir, STORE);
+    const once = pageOf(dir);
+    writeFirstPaint(dir, STORE);
+    expect(pageOf(dir)).toBe(once);
+    expect(() => writeFirstPaint(build('<html><head></head><body></body></html>'), STORE)).toThrow(/no empty root/);
+  });
+});
