@@ -32,6 +32,7 @@ import { Controller, Registry } from '../../util/registry';
 import { TimeUtils } from '../../util/time_util';
 import { showSnack } from '../../util/widget/snack';
 import { historySaves } from '../history/history_saves';
+import { onLettingGo } from '../tab_owner/tab_owner_controller';
 
 import { nextForContinuousPlay } from './continuous_play';
 import { SleepTimer, type SleepChoice } from './sleep_timer';
@@ -220,9 +221,12 @@ export class AudioPlayController extends Controller {
     });
     // A tab closed while already hidden (playing on in the background) reports no change of state.
     const stopWatchingLeaving = this.appState.subscribeLeaving?.(() => this.keepPosition({ parting: true }));
+    // Another tab taking the app over closes the database under a playing episode.
+    const stopWatchingTakeOver = onLettingGo(() => this.keepPosition({ parting: true }));
     this._stopWatchingAppState = () => {
       stopWatchingState();
       stopWatchingLeaving?.();
+      stopWatchingTakeOver();
     };
     try {
       await this.audioService.init(() => this._audioPlayerHandler, audioServiceConfig());

@@ -22,6 +22,17 @@ const REASON = 'the app is now open in another tab';
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
+const lettingGo = new Set<() => void>();
+
+/**
+ * Called, synchronously, when another tab takes the app over, just before this one closes its
+ * files: the last chance to note what would otherwise be lost (the position heard).
+ */
+export function onLettingGo(listener: () => void): () => void {
+  lettingGo.add(listener);
+  return () => lettingGo.delete(listener);
+}
+
 /** Closes everything that holds the app's files: the database, then the download worker. */
 export async function releaseStorage(): Promise<void> {
   const results = await Promise.allSettled([KestoSqlManager.close(REASON), releaseDownloader(REASON)]);
@@ -76,6 +87,13 @@ export class TabOwnerController {
   private async letGo(): Promise<void> {
     // the notice covers the app at once, so nothing new is started while the files close
     this.set('letting_go');
+    for (const listener of [...lettingGo]) {
+      try {
+        listener();
+      } catch (e) {
+        console.log(`交出标签页前的保存失败: ${describe(e)}`);
+      }
+    }
     await this.release();
   }
 }

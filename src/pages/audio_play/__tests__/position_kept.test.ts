@@ -14,6 +14,7 @@ import { KestoSqlManager } from '../../../sqlite/kesto_sql_manager';
 import { AudioPlayHistoryModelProvider } from '../../../sqlite/provider/audio_play_history_model_provider';
 import { Registry } from '../../../util/registry';
 import { snackStore } from '../../../util/widget/snack';
+import { TabOwnerController } from '../../tab_owner/tab_owner_controller';
 import { AudioPlayController, registerAudioPlayController } from '../audio_play_controller';
 
 import { episode, freshDatabase, rowsOf, settle, until } from './playback_fixture';
@@ -222,6 +223,34 @@ describe('the position reached is kept at once, not only every 21 s', () => {
       await closeTab();
       expect(secondOf('a1')).toBe(30);
       expect(await nextLoad()).toEqual([['a1', 200]]);
+    });
+
+    it('taken over by another tab as it plays, keeps the position reached for the new tab', async () => {
+      AudioPlayHistoryModelProvider.setPartingNotes(browserNotes());
+      const s = await start();
+      s.play(s.queue[0]);
+      s.player.becomeReady(600);
+      s.at(21);
+      s.player.reportPosition(21);
+      await until(() => secondOf('a1') === 21);
+      s.at(30);
+      s.player.reportPosition(33);
+      const { lock, letGo } = (() => {
+        let handler: (() => Promise<void>) | undefined;
+        return {
+          lock: {
+            acquire: async () => true,
+            takeOver: async () => {},
+            onTakeOver: (h: () => Promise<void>) => void (handler = h),
+          },
+          letGo: () => handler!(),
+        };
+      })();
+      const owner = new TabOwnerController(lock, () => closeTab());
+      await owner.start();
+      await letGo();
+      expect(secondOf('a1')).toBe(21);
+      expect(await nextLoad()).toEqual([['a1', 33]]);
     });
 
     it('a save the disk refused is written by a later read; an entry removed meanwhile stays gone', async () => {
