@@ -12,7 +12,7 @@ import { heardMark } from '../../../model/episode_position_model';
 import type { BookInfoResult } from '../../../model/result/bookinfo_result';
 import { Nav } from '../../../routes/navigation';
 import { useController } from '../../../routes/route_host';
-import { usePalette } from '../../../theme/palette';
+import { DARK_PALETTE, usePalette } from '../../../theme/palette';
 import { BackIcon, DownloadCircleIcon, PlayArrowIcon } from '../../../util/widget/glyph_icons';
 import { renderListScrollView } from '../../../util/widget/list_scroll_view';
 import { pictureAccessibility } from '../../../util/widget/net_image';
@@ -324,7 +324,7 @@ const EpisodeList = observer(function EpisodeList({
             accessibilityLabel="选集"
             testID="episode-ranges"
           >
-            <Text style={styles.barButtonText}>选集</Text>
+            <Text style={[styles.barButtonText, { color: palette.text }]}>选集</Text>
           </Pressable>
           <Pressable
             style={styles.barButton}
@@ -334,7 +334,16 @@ const EpisodeList = observer(function EpisodeList({
             accessibilityLabel="倒序"
             testID="episode-order"
           >
-            <Text style={[styles.barButtonText, controller.reversed && styles.barButtonOn]}>倒序</Text>
+            <Text
+              style={[
+                styles.barButtonText,
+                { color: palette.text },
+                controller.reversed && styles.barButtonOn,
+                controller.reversed && palette === DARK_PALETTE && styles.barButtonOnDark,
+              ]}
+            >
+              倒序
+            </Text>
           </Pressable>
           <Pressable
             style={styles.downloadAll}
@@ -439,6 +448,8 @@ const styles = StyleSheet.create({
   barButton: { height: 45, paddingHorizontal: 10, alignItems: 'center', justifyContent: 'center' },
   barButtonText: { fontSize: 14, color: 'rgba(0,0,0,0.7)' },
   barButtonOn: { color: '#C62828', fontWeight: 'bold' },
+  // Red 200: the light design's red is too dark on the dark bar
+  barButtonOnDark: { color: '#EF9A9A' },
   resume: {
     height: RESUME,
     flexDirection: 'row',
