@@ -88,6 +88,7 @@ export async function sideBySide(
   count: number,
   measure: () => Promise<number>,
   floor: () => Promise<number>,
+  { best = false }: { best?: boolean } = {},
 ): Promise<{ value: number; baseline: number }> {
   const values: number[] = [];
   const floors: number[] = [];
@@ -101,6 +102,9 @@ export async function sideBySide(
       values.push(await measure());
     }
   }
+  // best of each side, for a floor of a few tens of milliseconds that the machine's other work
+  // swings by as much: the fastest run is the one least disturbed
+  if (best) return { value: Math.min(...values), baseline: Math.min(...floors) };
   return { value: median(values), baseline: median(floors) };
 }
 

@@ -175,13 +175,14 @@ async function episodeList(browser: Browser, origin: string): Promise<void> {
     await open(SMALL);
     let maxRows = 0;
     const result = await sideBySide(
-      reps(7, 3),
+      reps(9, 5),
       async () => {
         const r = await open(BIG);
         maxRows = Math.max(maxRows, r.rows);
         return r.ms;
       },
       async () => (await open(SMALL)).ms,
+      { best: true },
     );
     report(
       'episode_list_3000',
