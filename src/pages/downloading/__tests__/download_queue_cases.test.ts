@@ -1,76 +1,34 @@
 import { promises as fs } from 'fs';
-import os from 'os';
 import path from 'path';
 import { fileURLToPath } from 'url';
 
-import { startCatalogueServer, type CatalogueServer } from '../../../../server/catalogue_server';
 import { demoData, demoFacts } from '../../../../server/demo_data';
 import { tingshu_class_type } from '../../../base/kesto_config';
-import { resolvePlaybackSource, setPlaybackSourceResolver } from '../../../base/playback_source';
+import { resolvePlaybackSource } from '../../../base/playback_source';
 import { AudioPlayModel } from '../../../model/audio_play_model';
-import { createNodeDownloader, type NodeDownloader } from '../../../platform/downloader/node_engine';
+import type { NodeDownloader } from '../../../platform/downloader/node_engine';
 import { DownloadTaskStatus, type DownloaderFacility } from '../../../platform/downloader/types';
-import { PortRegistry } from '../../../platform/ports';
-import { nodeDriver } from '../../../platform/sqlite/node';
-import { KestoSqlManager } from '../../../sqlite/kesto_sql_manager';
 import { AudioDownloadModelProvider } from '../../../sqlite/provider/audio_download_model_provider';
-import { Registry } from '../../../util/registry';
-import { snackStore } from '../../../util/widget/snack';
 import { DownloadController, registerDownloadController } from '../download_controller';
+
+import { until, downloadWorld } from './download_world_fixture';
 
 // Queue cases that slipped through before: two rows on one address, a tap on a row being deleted,
 // a row with no address. Real HTTP, SQLite and transfers.
 
 jest.mock('../../../platform/downloader', () => ({ platformDownloader: undefined }));
 
-let server: CatalogueServer;
-let root: string;
-const open: NodeDownloader[] = [];
-
-beforeAll(async () => {
-  server = await startCatalogueServer({ port: 0 });
-}, 30_000);
-afterAll(async () => {
-  await server.close();
-}, 30_000);
-
-beforeEach(async () => {
-  root = await fs.mkdtemp(path.join(os.tmpdir(), 'download-cases-'));
-  KestoSqlManager.resetForTests();
-  KestoSqlManager.setDriver(nodeDriver(root));
-  PortRegistry.resetForTests();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-}, 30_000);
-
-afterEach(async () => {
-  Registry.reset();
-  setPlaybackSourceResolver(undefined);
-  snackStore.hide();
-  server.clearFaults();
-  for (const dl of open.splice(0)) await dl.engine.shutdown();
-  jest.restoreAllMocks();
-  KestoSqlManager.resetForTests();
-  await fs.rm(root, { recursive: true, force: true });
-}, 30_000);
+const world = downloadWorld('download-cases-');
 
 async function downloader(): Promise<NodeDownloader> {
-  const dl = createNodeDownloader({ baseDir: root, timing: { retryPausesMs: [10, 20, 40] } });
+  const dl = world.downloader();
   await dl.initialize();
-  open.push(dl);
   return dl;
 }
 
-const items = (bookId: string) => demoData.episodes('pingshu', bookId, server.origin);
+const items = (bookId: string) => demoData.episodes('pingshu', bookId, world.server.origin);
 const episode = (item: ReturnType<typeof items>[number], changes: Record<string, string> = {}) =>
   AudioPlayModel.fromJson({ ...item, ...changes }, tingshu_class_type.tingshu_pingshu);
-
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 async function started(dl: DownloaderFacility): Promise<DownloadController> {
   const c = registerDownloadController(dl);
@@ -102,7 +60,7 @@ describe('two rows that share one address', () => {
       });
       const [kept, gone] = pair();
       // the transfer waits a moment, so a reload finds it still under way
-      server.addFault({ match: new URL(kept.audio_url!).pathname, mode: 'delay', delayMs: 300, times: 1 });
+      world.server.addFault({ match: new URL(kept.audio_url!).pathname, mode: 'delay', delayMs: 300, times: 1 });
       await c.insertList([kept, gone]);
       if (when === 'while both are downloading') {
         await until(() => rows(c)[0].taskId !== undefined, 'the first task');
@@ -178,7 +136,7 @@ describe('a tap on a row being deleted', () => {
       expect(asked).toEqual([]);
       expect(rows(c)).toEqual([]);
       expect(await dl.loadTasks()).toEqual([]);
-      expect(await fs.readdir(path.join(root, 'Download'))).toEqual([]);
+      expect(await fs.readdir(path.join(world.root, 'Download'))).toEqual([]);
     },
     30_000,
   );

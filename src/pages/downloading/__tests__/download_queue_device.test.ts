@@ -1,27 +1,24 @@
 import { promises as fs } from 'fs';
-import os from 'os';
 import path from 'path';
 
 import { createDeviceAppState, type DeviceAppState } from '../../../../jest/device_model/app_lifecycle';
 import { refusingBackgroundStarts } from '../../../../jest/device_model/background_start_refusal';
 import { createDeviceDisk } from '../../../../jest/device_model/disk';
 import { createDeviceNetwork, type DeviceNetwork } from '../../../../jest/device_model/network';
-import { startCatalogueServer, type CatalogueServer } from '../../../../server/catalogue_server';
 import { demoData, demoFacts } from '../../../../server/demo_data';
 import { tingshu_class_type } from '../../../base/kesto_config';
-import { setPlaybackSourceResolver } from '../../../base/playback_source';
 import type { AudioDownloadModel } from '../../../model/audio_download_model';
 import { AudioPlayModel } from '../../../model/audio_play_model';
 import { FAILURE_TEXT } from '../../../platform/downloader/download_failure';
-import type { FileSink } from '../../../platform/downloader/file_sink';
-import { createNodeDownloader, type NodeDownloader } from '../../../platform/downloader/node_engine';
+import type { NodeDownloader } from '../../../platform/downloader/node_engine';
 import { DownloadTaskStatus, type DownloaderFacility } from '../../../platform/downloader/types';
-import { PortRegistry } from '../../../platform/ports';
 import { nodeDriver } from '../../../platform/sqlite/node';
 import { KestoSqlManager } from '../../../sqlite/kesto_sql_manager';
 import { Registry } from '../../../util/registry';
 import { snackStore } from '../../../util/widget/snack';
 import { DownloadController, registerDownloadController } from '../download_controller';
+
+import { until, downloadWorld } from './download_world_fixture';
 
 // The download queue on a phone: the network gone for a while, a full disk, the app off the
 // screen where Android will not start a download. Real HTTP, SQLite and transfers; the device
@@ -29,59 +26,17 @@ import { DownloadController, registerDownloadController } from '../download_cont
 
 jest.mock('../../../platform/downloader', () => ({ platformDownloader: undefined }));
 
-let server: CatalogueServer;
-let root: string;
-const open: NodeDownloader[] = [];
-
-beforeAll(async () => {
-  server = await startCatalogueServer({ port: 0 });
-}, 30_000);
-afterAll(async () => {
-  await server.close();
-}, 30_000);
-
-beforeEach(async () => {
-  root = await fs.mkdtemp(path.join(os.tmpdir(), 'download-queue-'));
-  KestoSqlManager.resetForTests();
-  KestoSqlManager.setDriver(nodeDriver(root));
-  PortRegistry.resetForTests();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-}, 30_000);
-
-afterEach(async () => {
-  Registry.reset();
-  setPlaybackSourceResolver(undefined);
-  snackStore.hide();
-  server.clearFaults();
-  for (const dl of open.splice(0)) await dl.engine.shutdown();
-  jest.restoreAllMocks();
-  KestoSqlManager.resetForTests();
-  await fs.rm(root, { recursive: true, force: true });
-}, 30_000);
-
-function downloader(options: { fetch?: typeof fetch; sink?: FileSink } = {}): NodeDownloader {
-  // retries short: the tests wait for conditions, never for the real pauses
-  const dl = createNodeDownloader({ baseDir: root, ...options, timing: { retryPausesMs: [10, 20, 40] } });
-  open.push(dl);
-  return dl;
-}
+const world = downloadWorld('download-queue-');
+const { downloader } = world;
 
 /** Three playable episodes of two books. */
 function episodes(): AudioPlayModel[] {
   const of = (bookId: string) =>
     demoData
-      .episodes('pingshu', bookId, server.origin)
+      .episodes('pingshu', bookId, world.server.origin)
       .map((item) => AudioPlayModel.fromJson(item, tingshu_class_type.tingshu_pingshu));
   const short = of(demoFacts.shortEpisode.bookId).filter((m) => m.audio_id !== demoFacts.missingAudioEpisode.audioId);
   return [of('1001')[0], ...short.slice(0, 2)];
-}
-
-async function until(check: () => boolean | Promise<boolean>, what: string, ms = 20_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
 }
 
 const settled = () => new Promise((r) => setTimeout(r, 0));
@@ -140,7 +95,7 @@ describe('the network gone for a while during 全部下载', () => {
     const dl = downloader({ fetch: network.fetch });
     const phone = { network, app: createDeviceAppState('active') };
     // the first file sends part of itself and holds, so the drop comes in the middle of it
-    server.addFault({ match: new URL(episodes()[0].audio_url!).pathname, mode: 'stall', times: 1 });
+    world.server.addFault({ match: new URL(episodes()[0].audio_url!).pathname, mode: 'stall', times: 1 });
     const { c, enqueued, shownFailed } = await onPhone(dl, phone);
     await c.insertList(episodes());
     await until(() => rows(c)[0].status === DownloadTaskStatus.running && rows(c)[0].progress >= 1, 'under way');
@@ -164,7 +119,7 @@ describe('the network gone for a while during 全部下载', () => {
   it('a download the drop cut just before the app was killed goes on by itself after the restart', async () => {
     const network = createDeviceNetwork();
     const phone = { network, app: createDeviceAppState('active') };
-    server.addFault({ match: new URL(episodes()[0].audio_url!).pathname, mode: 'stall', times: 1 });
+    world.server.addFault({ match: new URL(episodes()[0].audio_url!).pathname, mode: 'stall', times: 1 });
     let dl = downloader({ fetch: network.fetch });
     let { c } = await onPhone(dl, phone);
     await c.insertList(episodes().slice(0, 1));
@@ -175,7 +130,7 @@ describe('the network gone for a while during 全部下载', () => {
     // killed while offline; started again with the network back
     Registry.reset();
     KestoSqlManager.resetForTests();
-    KestoSqlManager.setDriver(nodeDriver(root));
+    KestoSqlManager.setDriver(nodeDriver(world.root));
     network.goOnline();
     dl = downloader({ fetch: network.fetch });
     const again = await onPhone(dl, phone);
@@ -225,7 +180,7 @@ describe('Android: the app off the screen', () => {
     const dl = downloader();
     const refusing = refusingBackgroundStarts(dl, app, 0);
     // the first answer waits a moment, so the app leaves the screen while it runs
-    server.addFault({ match: new URL(episodes()[0].audio_url!).pathname, mode: 'delay', delayMs: 300, times: 1 });
+    world.server.addFault({ match: new URL(episodes()[0].audio_url!).pathname, mode: 'delay', delayMs: 300, times: 1 });
     const { c, shownFailed } = await onPhone(refusing, { network: createDeviceNetwork(), app });
     await c.insertList(episodes());
     await until(() => rows(c)[0].taskId !== undefined, 'the first started on screen');
