@@ -4,6 +4,8 @@
 // (ReactNativeDelegate), where it is never called and finished background downloads are lost.
 const { withAppDelegate } = require('expo/config-plugins');
 
+const { appendToAppDelegate, matchingBrace } = require('./app_delegate_swift');
+
 const SELECTOR_PART = 'handleEventsForBackgroundURLSession';
 const COMMENT = '  // UIKit hands finished background downloads to the app delegate only.';
 const METHOD = [
@@ -16,16 +18,6 @@ const METHOD = [
   '    RNBackgroundDownloader.setCompletionHandlerWithIdentifier(identifier, completionHandler: completionHandler)',
   '  }',
 ].join('\n');
-
-/** Index of the brace closing the one opened at `open`. */
-function matchingBrace(text, open) {
-  let depth = 0;
-  for (let i = open; i < text.length; i++) {
-    if (text[i] === '{') depth++;
-    else if (text[i] === '}' && --depth === 0) return i;
-  }
-  throw new Error('AppDelegate.swift: unbalanced braces');
-}
 
 /** Removes every method handling background URL session events, wherever it stands. */
 function removeHandlers(text) {
@@ -51,12 +43,7 @@ function removeHandlers(text) {
 
 /** AppDelegate.swift with the handler as the last method of the AppDelegate class. */
 function placeBackgroundSessionHandler(contents) {
-  const text = removeHandlers(contents);
-  const declaration = /^[ \t]*(?:(?:public|open|final|internal)\s+)*class\s+AppDelegate\b[^{]*\{/m.exec(text);
-  if (!declaration) throw new Error('AppDelegate.swift: no AppDelegate class');
-  const close = matchingBrace(text, declaration.index + declaration[0].length - 1);
-  const lineStart = text.lastIndexOf('\n', close) + 1;
-  return text.slice(0, lineStart) + '\n' + METHOD + '\n' + text.slice(lineStart);
+  return appendToAppDelegate(removeHandlers(contents), METHOD);
 }
 
 const withBackgroundSessionHandler = (config) =>

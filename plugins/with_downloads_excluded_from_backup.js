@@ -6,6 +6,8 @@
 // of backups, and the files keep their paths.
 const { withAppDelegate } = require('expo/config-plugins');
 
+const { appDelegateOpen, appendToAppDelegate, matchingBrace } = require('./app_delegate_swift');
+
 const CALL = '    excludeDownloadsFromBackup()';
 const COMMENT = '  // Downloaded episodes can be fetched again, so backups leave their directory out.';
 const METHOD = [
@@ -23,16 +25,6 @@ const METHOD = [
   '    }',
   '  }',
 ].join('\n');
-
-/** Index of the brace closing the one opened at `open`. */
-function matchingBrace(text, open) {
-  let depth = 0;
-  for (let i = open; i < text.length; i++) {
-    if (text[i] === '{') depth++;
-    else if (text[i] === '}' && --depth === 0) return i;
-  }
-  throw new Error('AppDelegate.swift: unbalanced braces');
-}
 
 /** The text without what an earlier run put in. */
 function withoutOurs(text) {
@@ -56,18 +48,14 @@ function withoutOurs(text) {
 /** AppDelegate.swift whose launch marks the download directory as excluded from backup. */
 function excludeDownloadsFromBackup(contents) {
   const text = withoutOurs(contents);
-  const declaration = /^[ \t]*(?:(?:public|open|final|internal)\s+)*class\s+AppDelegate\b[^{]*\{/m.exec(text);
-  if (!declaration) throw new Error('AppDelegate.swift: no AppDelegate class');
-  const classOpen = declaration.index + declaration[0].length - 1;
+  const classOpen = appDelegateOpen(text);
   const classClose = matchingBrace(text, classOpen);
   const launch = text.indexOf('didFinishLaunchingWithOptions', classOpen);
   if (launch < 0 || launch > classClose) throw new Error('AppDelegate.swift: no didFinishLaunchingWithOptions');
   const bodyOpen = text.indexOf('{', launch);
   // first thing at launch, before React Native starts and the downloader writes there
   const withCall = text.slice(0, bodyOpen + 1) + '\n' + CALL + text.slice(bodyOpen + 1);
-  const close = matchingBrace(withCall, classOpen);
-  const lineStart = withCall.lastIndexOf('\n', close) + 1;
-  return withCall.slice(0, lineStart) + '\n' + METHOD + '\n' + withCall.slice(lineStart);
+  return appendToAppDelegate(withCall, METHOD);
 }
 
 const withDownloadsExcludedFromBackup = (config) =>
