@@ -191,6 +191,26 @@ export function phoneSteps(wait: { timeout: number }): {
 }
 
 /** Reads until `ok` holds and returns that reading; fails after `ms` with the last one seen. */
+/**
+ * Writes the episode now in the player into the history, as 21 s of listening would have: 30 s
+ * of 200 heard. Answers its `audio_id`.
+ */
+export async function saveHeardEpisode(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const t = (window as unknown as { __tingshu: Record<string, any> }).__tingshu; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const c = t.Registry.find(t.AudioPlayController);
+    const m = c.currentModel;
+    await new t.AudioPlayHistoryModelProvider().insert({
+      ...m,
+      audio_icon: m.audio_icon || c.playModels.bookIcon || '',
+      audio_last_history_time: Math.trunc(Date.now() / 1000),
+      audio_play_second: 30,
+      audio_total_second: 200,
+    });
+    return m.audio_id as string;
+  });
+}
+
 export async function eventually<T>(
   read: () => Promise<T>,
   ok: (v: T) => boolean,

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 
-import { openPhone, phoneSteps, screenshot, startE2E, type E2EEnv, type PhonePage } from '../harness';
+import { openPhone, phoneSteps, saveHeardEpisode, screenshot, startE2E, type E2EEnv, type PhonePage } from '../harness';
 
 // Every main screen, checked by axe-core in the browser: nothing critical or serious.
 
@@ -147,19 +147,7 @@ describe('accessibility of every main screen in a phone browser', () => {
   it('历史 with an episode heard', async () => {
     const { page } = phone;
     // The episode heard, as the history keeps it after 21 s of listening.
-    const heard = await page.evaluate(async () => {
-      const t = (window as unknown as { __tingshu: Record<string, any> }).__tingshu; // eslint-disable-line @typescript-eslint/no-explicit-any
-      const c = t.Registry.find(t.AudioPlayController);
-      const m = c.currentModel;
-      await new t.AudioPlayHistoryModelProvider().insert({
-        ...m,
-        audio_icon: m.audio_icon || c.playModels.bookIcon || '',
-        audio_last_history_time: Math.trunc(Date.now() / 1000),
-        audio_play_second: 30,
-        audio_total_second: 200,
-      });
-      return m.audio_id as string;
-    });
+    const heard = await saveHeardEpisode(page);
     for (let i = 0; i < 3; i++) await page.goBack();
     await shown(page, 'index-view');
     await page.getByRole('tab', { name: '历史', exact: true }).click(WAIT);

@@ -8,6 +8,7 @@ import {
   openPhone,
   phoneContextOptions,
   phoneSteps,
+  saveHeardEpisode,
   screenshot,
   startE2E,
   type E2EEnv,
@@ -143,18 +144,7 @@ describe('every main screen in dark mode', () => {
 
   it('the home tabs, with an episode heard', async () => {
     const { page } = phone;
-    await page.evaluate(async () => {
-      const t = (window as unknown as { __tingshu: Record<string, any> }).__tingshu; // eslint-disable-line @typescript-eslint/no-explicit-any
-      const c = t.Registry.find(t.AudioPlayController);
-      const m = c.currentModel;
-      await new t.AudioPlayHistoryModelProvider().insert({
-        ...m,
-        audio_icon: m.audio_icon || c.playModels.bookIcon || '',
-        audio_last_history_time: Math.trunc(Date.now() / 1000),
-        audio_play_second: 30,
-        audio_total_second: 200,
-      });
-    });
+    await saveHeardEpisode(page);
     for (let i = 0; i < 3; i++) await page.goBack();
     await shown(page, 'index-view');
     // 继续收听 shows once nothing plays
