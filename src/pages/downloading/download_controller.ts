@@ -692,14 +692,15 @@ export class DownloadController extends StateController<AudioDownloadResult> {
 
   /**
    * Bytes on disk of each finished download, by the episode's address. Files the manager cannot
-   * size, or that are gone, are left out.
+   * size, or that are gone, are left out, and so are the addresses in `known` (a finished file
+   * does not change: only new ones need measuring).
    */
-  async sizesOnDisk(): Promise<Map<string, number>> {
+  async sizesOnDisk(known: ReadonlySet<string> = new Set()): Promise<Map<string, number>> {
     const sizes = new Map<string, number>();
     const sizeOf = this.downloader.fileSize?.bind(this.downloader);
     if (this.unavailable || !sizeOf) return sizes;
     for (const task of await this.downloader.loadTasks()) {
-      if (task.status !== DownloadTaskStatus.complete) continue;
+      if (task.status !== DownloadTaskStatus.complete || known.has(task.url)) continue;
       const size = await sizeOf(task);
       if (size !== undefined) sizes.set(task.url, size);
     }

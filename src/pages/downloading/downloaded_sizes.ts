@@ -14,14 +14,20 @@ export class DownloadedSizes {
     makeObservable<this, '_take'>(this, { sizes: observableRef, _take: action });
   }
 
-  /** Reads the sizes again; an answer overtaken by a later read is dropped. A failure leaves them unknown. */
+  /**
+   * Reads the sizes of files not measured yet (the list is read again after every download of a
+   * batch: measuring them all each time would grow with the square of the batch). An answer
+   * overtaken by a later read is dropped. A failure leaves them unknown.
+   */
   async refresh(): Promise<void> {
     // a manager that cannot tell sizes leaves them unknown, and the screen shows counts only
     if (!this.controller.measuresFiles) return;
     const asked = ++this._asked;
+    const before = this.sizes ?? new Map<string, number>();
     try {
-      const sizes = await this.controller.sizesOnDisk();
-      if (asked === this._asked) this._take(sizes);
+      const added = await this.controller.sizesOnDisk(new Set(before.keys()));
+      if (asked === this._asked)
+        this._take(added.size === 0 && this.sizes ? this.sizes : new Map([...before, ...added]));
     } catch (e) {
       console.log(`下载文件大小读取失败: ${describe(e)}`);
       if (asked === this._asked) this._take(undefined);
