@@ -51,6 +51,9 @@ function buildSettingsKey() {
       // Babel's own key covers babel.config.js but not the plugin and minifier files it names
       .update(fs.readFileSync(path.join(__dirname, 'metro', 'worker_entries_babel_plugin.js')))
       .update(fs.readFileSync(path.join(__dirname, 'metro', 'app_names_minifier.js')))
+      // the tree-shaking serializer keeps the minifier's absolute path with each cached module: a
+      // checkout must not reuse another checkout's entries (that one may be gone)
+      .update(__dirname)
       .digest('hex')
   );
 }
