@@ -5,14 +5,14 @@ import { demoData, type WireItem } from './demo_data';
 
 export const CATALOGUE_PATH = '/tingshu/index.php';
 
-type Action = (q: URLSearchParams, origin: string) => WireItem[];
+interface Action {
+  /** the query parameter naming the list's owner, if the action takes one */
+  idKey?: string;
+  list(id: string, origin: string): WireItem[];
+}
 
-const withId =
-  (key: string, list: (id: string, origin: string) => WireItem[]): Action =>
-  (q, origin) => {
-    const id = q.get(key);
-    return id === null ? [] : list(id, origin);
-  };
+const withId = (idKey: string, list: (id: string, origin: string) => WireItem[]): Action => ({ idKey, list });
+const whole = (list: (origin: string) => WireItem[]): Action => ({ list: (_id, origin) => list(origin) });
 
 const ACTIONS: Record<string, Action> = {
   'pingshu/pingshuauthor/authorlist': withId('class_id', demoData.pingshuAuthors),
@@ -20,18 +20,41 @@ const ACTIONS: Record<string, Action> = {
   'pingshu/pingshubookinfo/PingshuBookInfoListForBookId': withId('book_id', (id, o) =>
     demoData.episodes('pingshu', id, o),
   ),
-  'xiangsheng/xiangshengbookclass/XiangshengClassList': (_q, o) => demoData.xiangshengClasses(o),
+  'xiangsheng/xiangshengbookclass/XiangshengClassList': whole(demoData.xiangshengClasses),
   'xiangsheng/xiangshengbook/XiangshengBookListForClassId': withId('bookclass_id', demoData.xiangshengBooks),
   'xiangsheng/xiangshengbookinfo/XiangshengBookInfoListForBookId': withId('book_id', (id, o) =>
     demoData.episodes('xiangsheng', id, o),
   ),
-  'xiqu/xiqubookclass/xiqubookclasslist': (_q, o) => demoData.xiquClasses(o),
+  'xiqu/xiqubookclass/xiqubookclasslist': whole(demoData.xiquClasses),
   'xiqu/xiqubook/XiquBookListForClassId': withId('bookclass_id', demoData.xiquBooks),
   'xiqu/xiqubookinfo/XiquBookInfoListForBookId': withId('book_id', (id, o) => demoData.episodes('xiqu', id, o)),
 };
 
-/** The `result` list for a query, or undefined when m/c/a name no action. */
-export function catalogueResult(q: URLSearchParams, origin: string): WireItem[] | undefined {
-  const action = ACTIONS[`${q.get('m')}/${q.get('c')}/${q.get('a')}`];
-  return action?.(q, origin);
+const actionOf = (q: URLSearchParams): Action | undefined => ACTIONS[`${q.get('m')}/${q.get('c')}/${q.get('a')}`];
+
+function resultOf(action: Action, q: URLSearchParams, origin: string): WireItem[] {
+  if (action.idKey === undefined) return action.list('', origin);
+  const id = q.get(action.idKey);
+  return id === null ? [] : action.list(id, origin);
+}
+
+// The demo data never changes, so each answer is serialised once, as a real catalogue answers
+// from its cache: the 3,000-episode list is 650 KB of JSON. Ids are the client's, so the cache
+// is bounded.
+const MAX_CACHED = 256;
+const cache = new Map<string, Buffer>();
+
+/** The whole answer (`{"c":0,"result":[…]}`) as sent, or undefined when m/c/a name no action. */
+export function catalogueAnswer(q: URLSearchParams, origin: string): Buffer | undefined {
+  const action = actionOf(q);
+  if (!action) return undefined;
+  const id = action.idKey === undefined ? '' : q.get(action.idKey);
+  const key = JSON.stringify([q.get('m'), q.get('c'), q.get('a'), id, origin]);
+  let body = cache.get(key);
+  if (body === undefined) {
+    body = Buffer.from(JSON.stringify({ c: 0, result: resultOf(action, q, origin) }), 'utf8');
+    if (cache.size >= MAX_CACHED) cache.delete(cache.keys().next().value!);
+    cache.set(key, body);
+  }
+  return body;
 }

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'http';
 import { URL } from 'url';
 import { gzipSync } from 'zlib';
 
-import { CATALOGUE_PATH, catalogueResult } from './catalogue_api';
+import { CATALOGUE_PATH, catalogueAnswer } from './catalogue_api';
 import {
   FaultBook,
   faultFromQuery,
@@ -229,8 +229,10 @@ export async function startCatalogueServer(opts: { port?: number; host?: string 
     const path = url.pathname;
     if (req.method !== 'GET' && req.method !== 'HEAD') return empty(405, { Allow: 'GET, HEAD, OPTIONS' });
     if (path === CATALOGUE_PATH) {
-      const result = catalogueResult(url.searchParams, clientOrigin(req, origin));
-      return result === undefined ? empty(404) : json(200, { c: 0, result });
+      const body = catalogueAnswer(url.searchParams, clientOrigin(req, origin));
+      return body === undefined
+        ? empty(404)
+        : { status: 200, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body };
     }
     if (path === '/') {
       return {

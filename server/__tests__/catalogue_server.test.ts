@@ -160,23 +160,36 @@ describe('catalogue API', () => {
     expect(xsBooks.find((b) => b.book_id === '2002')).not.toHaveProperty('book_icon');
   }, 30_000);
 
-  it('builds episode and picture URLs from the Host the client used', async () => {
-    const body = await new Promise<string>((resolve, reject) => {
-      const req = request(
-        `${base}${api('m=pingshu&c=pingshubookinfo&a=PingshuBookInfoListForBookId&book_id=1005')}`,
-        { headers: { Host: '10.0.2.2:8787' } },
-        (res) => {
+  it('builds episode and picture URLs from the Host the client used, whichever Host asked before', async () => {
+    const viaHost = (query: string, host: string) =>
+      new Promise<string>((resolve, reject) => {
+        const req = request(`${base}${api(query)}`, { headers: { Host: host } }, (res) => {
           let text = '';
           res.setEncoding('utf8');
           res.on('data', (c: string) => (text += c));
           res.on('end', () => resolve(text));
-        },
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    const urls = async (query: string, host: string) =>
+      (JSON.parse(await viaHost(query, host)) as { result: { bookinfo_fileurl: string }[] }).result.map(
+        (e) => e.bookinfo_fileurl,
       );
-      req.on('error', reject);
-      req.end();
-    });
-    const [episode] = (JSON.parse(body) as { result: { bookinfo_fileurl: string; bookinfo_id: string }[] }).result;
-    expect(episode.bookinfo_fileurl).toBe(`http://10.0.2.2:8787/audio/1005/${episode.bookinfo_id}.wav`);
+    const single = 'm=pingshu&c=pingshubookinfo&a=PingshuBookInfoListForBookId&book_id=1005';
+    const other = 'm=pingshu&c=pingshubookinfo&a=PingshuBookInfoListForBookId&book_id=1006';
+    const local = new URL(base).host;
+    // answers are kept once built: each Host and each book keeps its own
+    for (const [query, host] of [
+      [single, local],
+      [single, '10.0.2.2:8787'],
+      [single, local],
+      [other, '10.0.2.2:8787'],
+    ] as const) {
+      const book = query.slice(-4);
+      const expected = demoData.episodesOf(book).map((e) => `http://${host}/audio/${book}/${e.bookinfo_id}.wav`);
+      expect(await urls(query, host)).toEqual(expected);
+    }
   }, 30_000);
 });
 

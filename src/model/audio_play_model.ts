@@ -27,8 +27,14 @@ export interface AudioPlayModelRow {
   readonly bookinfo_sort?: string | null;
 }
 
-/** One episode item of an episode-list answer, read for the given category. */
+/**
+ * One episode item of an episode-list answer, read for the given category. A list reads thousands
+ * of these: the cover address is built once per book id, not per episode, and each record is
+ * filled in place.
+ */
 export function episodeReader(category: tingshu_class_type): ItemReader<AudioPlayModel> {
+  let coverBook: string | undefined;
+  let cover = '';
   return (item, at, faults) => {
     const book_id = readRequiredText(item, 'book_id', at, faults);
     const bookinfo_id = readText(item, 'bookinfo_id', at, faults);
@@ -36,17 +42,21 @@ export function episodeReader(category: tingshu_class_type): ItemReader<AudioPla
     const bookinfo_sectionname = readText(item, 'bookinfo_sectionname', at, faults);
     const bookinfo_fileurl = readText(item, 'bookinfo_fileurl', at, faults);
     const bookinfo_sort = readText(item, 'bookinfo_sort', at, faults);
-    return AudioPlayModel.create({
-      audio_id: bookinfo_id,
-      audio_name: bookinfo_sectionname,
-      audio_parent_name: bookinfo_name,
-      audio_url: bookinfo_fileurl,
-      audio_aliyun_iconurl: KestoConfig.getInstance().aliyunUrl(category, book_id),
-      book_id,
-      // Older books carry no sort key; their episode id orders them.
-      bookinfo_sort: bookinfo_sort ?? bookinfo_id,
-      tingshu_class_type: category,
-    });
+    if (book_id !== coverBook) {
+      cover = KestoConfig.getInstance().aliyunUrl(category, book_id);
+      coverBook = book_id;
+    }
+    const model = new AudioPlayModel();
+    model.audio_id = bookinfo_id;
+    model.audio_name = bookinfo_sectionname;
+    model.audio_parent_name = bookinfo_name;
+    model.audio_url = bookinfo_fileurl;
+    model.audio_aliyun_iconurl = cover;
+    model.book_id = book_id;
+    // Older books carry no sort key; their episode id orders them.
+    model.bookinfo_sort = bookinfo_sort ?? bookinfo_id;
+    model.tingshu_class_type = category;
+    return model;
   };
 }
 

@@ -246,6 +246,15 @@ describe('BookInfoResult', () => {
     expect(read()[0].tingshu_class_type).toBe(tingshu_class_type.tingshu_xiqu);
   });
 
+  it('gives each episode the cover of its own book id, also where the ids change along the list', () => {
+    showBookOf(tingshu_class_type.tingshu_xiangsheng);
+    const ids = ['3001', '3001', '42', '3001', '', '42'];
+    const list = BookInfoResult.fromJson({ result: ids.map((book_id) => episode({ book_id })) }).bookinfolist!;
+    expect(list.map((e) => [e.book_id, e.audio_aliyun_iconurl])).toEqual(
+      ids.map((id) => [id, `${STORE}/book/xiangsheng/${id}.jpg`]),
+    );
+  });
+
   it('cannot be read while no episode list is open', () => {
     expect(() => BookInfoResult.fromJson({ result: [] })).toThrow(NotRegisteredError);
   });
