@@ -15,7 +15,25 @@ const zodLocales = path.join(__dirname, 'metro', 'zod_locales.js');
 const nodeModules = fs.realpathSync(path.join(__dirname, 'node_modules'));
 const zodDir = path.join(nodeModules, 'zod') + path.sep;
 const sqliteDir = path.join(nodeModules, 'expo-sqlite') + path.sep;
+// The web stack view's title bar comes in a chunk of its own (see src/routes/stack_elements.tsx)
+const elementsDir = path.join(nodeModules, '@react-navigation', 'elements') + path.sep;
+const stackView = path.join(
+  nodeModules,
+  '@react-navigation',
+  'native-stack',
+  'lib',
+  'module',
+  'views',
+  'NativeStackView.js',
+);
+const stackElements = path.join(__dirname, 'src', 'routes', 'stack_elements.tsx');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === '@react-navigation/elements' && context.originModulePath === stackView) {
+    return { type: 'sourceFile', filePath: stackElements };
+  }
+  if (moduleName === '@react-navigation/elements/header') {
+    return { type: 'sourceFile', filePath: path.join(elementsDir, 'lib', 'module', 'Header', 'Header.js') };
+  }
   if (/^\.\.\/locales(\/index\.c?js)?$/.test(moduleName) && context.originModulePath.startsWith(zodDir)) {
     return { type: 'sourceFile', filePath: zodLocales };
   }
