@@ -1,5 +1,5 @@
-// The web app's loader for later chunks: the chunk they share comes first, once, and again after a
-// failure. The loader it wraps is a recording stand-in for Expo's (expo/src/async-require/index.ts
+// The web app's loader for later chunks: the chunk they share comes with the first of them, once,
+// and again after a failure; no chunk counts as loaded before the shared one is. The loader it wraps is a recording stand-in for Expo's (expo/src/async-require/index.ts
 // puts `__loadBundleAsync` on the global object; Metro's import() calls it with a chunk's path).
 import { loadSharedChunkOnDemand, SHARED_CHUNK_META } from '../../src/platform/shared_chunk/index.web';
 
@@ -30,14 +30,14 @@ afterEach(() => {
   delete g.document;
 });
 
-test('the shared chunk loads once, before the first later chunk, and is tried again after a failure', async () => {
+test('the shared chunk loads once, with the first later chunk, and is tried again after a failure', async () => {
   page(SHARED);
   const loaded = recordingLoader([SHARED]);
   loadSharedChunkOnDemand();
   await expect(g.__loadBundleAsync!('/a.js')).rejects.toThrow(`${SHARED} failed`);
-  expect(loaded).toEqual([]);
+  expect(loaded).toEqual(['/a.js']);
   await Promise.all([g.__loadBundleAsync!('/a.js'), g.__loadBundleAsync!('/b.js')]);
-  expect(loaded).toEqual([SHARED, '/a.js', '/b.js']);
+  expect(loaded).toEqual(['/a.js', SHARED, '/a.js', '/b.js']);
 });
 
 test('a page that names no shared chunk keeps the loader as it is', () => {

@@ -1,6 +1,6 @@
 // The web export puts the modules that two or more of the later chunks share into one chunk, which
 // the page would load with the first screen although none of its code runs there. The export
-// names it in the page instead (scripts/write_first_paint.ts); it loads before the first later
+// names it in the page instead (scripts/write_first_paint.ts); it loads with the first later
 // chunk, through the loader Metro's `import()` calls (expo/src/async-require/index.ts sets it).
 import type { LoadSharedChunkOnDemand } from './types';
 
@@ -28,10 +28,14 @@ export const loadSharedChunkOnDemand: LoadSharedChunkOnDemand = () => {
     return;
   }
   let loading: Promise<void> | undefined;
+  // Both are fetched at once: a chunk's script only defines its modules, which run once both are in.
   g[key] = (bundlePath: string): Promise<void> =>
-    (loading ??= load(shared).catch((e: unknown) => {
-      // the next chunk asked for tries again
-      loading = undefined;
-      throw e;
-    })).then(() => load(bundlePath));
+    Promise.all([
+      (loading ??= load(shared).catch((e: unknown) => {
+        // the next chunk asked for tries again
+        loading = undefined;
+        throw e;
+      })),
+      load(bundlePath),
+    ]).then(() => undefined);
 };
