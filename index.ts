@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import { Boot } from './src/boot';
 import { keepDeferredWorkRunning } from './src/platform/deferred_work';
 import { startOfflineShell } from './src/platform/offline_shell';
+import { loadSharedChunkOnDemand } from './src/platform/shared_chunk';
 import { keepSplashScreen } from './src/platform/splash';
 import { exposeTestHooks } from './src/test_hooks';
 import { firstFrameOrAfter } from './src/util/first_frame';
@@ -14,6 +15,8 @@ exposeTestHooks();
 keepDeferredWorkRunning();
 
 registerRootComponent(Boot);
+// The later screens' shared code loads with the first of them (Expo's loader is in place by now).
+loadSharedChunkOnDemand();
 // Web builds keep opening without a network; device builds have nothing to install. The worker
 // is registered once the first screen is drawn, so its script does not compete with that screen's.
 firstFrameOrAfter(3_000)

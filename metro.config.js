@@ -15,7 +15,24 @@ const zodLocales = path.join(__dirname, 'metro', 'zod_locales.js');
 const nodeModules = fs.realpathSync(path.join(__dirname, 'node_modules'));
 const zodDir = path.join(nodeModules, 'zod') + path.sep;
 const sqliteDir = path.join(nodeModules, 'expo-sqlite') + path.sep;
+// The web stack view's title bar comes in a chunk of its own (see src/routes/stack_elements.tsx).
+// Metro caches resolutions per folder, so the whole folder gets it: no file there takes anything
+// from @react-navigation/elements that this module lacks (a test checks).
+const elementsDir = path.join(nodeModules, '@react-navigation', 'elements') + path.sep;
+const stackViews = path.join(nodeModules, '@react-navigation', 'native-stack', 'lib', 'module', 'views');
+const stackElements = path.join(__dirname, 'src', 'routes', 'stack_elements.tsx');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    moduleName === '@react-navigation/elements' &&
+    path.dirname(context.originModulePath) === stackViews
+  ) {
+    return { type: 'sourceFile', filePath: stackElements };
+  }
+  const headerPart = /^@react-navigation\/elements\/header\/(Header|HeaderBackButton|HeaderTitle)$/.exec(moduleName);
+  if (headerPart) {
+    return { type: 'sourceFile', filePath: path.join(elementsDir, 'lib', 'module', 'Header', `${headerPart[1]}.js`) };
+  }
   if (/^\.\.\/locales(\/index\.c?js)?$/.test(moduleName) && context.originModulePath.startsWith(zodDir)) {
     return { type: 'sourceFile', filePath: zodLocales };
   }
@@ -51,6 +68,7 @@ function buildSettingsKey() {
       // Babel's own key covers babel.config.js but not the plugin and minifier files it names
       .update(fs.readFileSync(path.join(__dirname, 'metro', 'worker_entries_babel_plugin.js')))
       .update(fs.readFileSync(path.join(__dirname, 'metro', 'app_names_minifier.js')))
+      .update(fs.readFileSync(path.join(__dirname, 'metro', 'stack_animated_babel_plugin.js')))
       // the tree-shaking serializer keeps the minifier's absolute path with each cached module: a
       // checkout must not reuse another checkout's entries (that one may be gone)
       .update(__dirname)

@@ -67,6 +67,15 @@ export function firstPaintMarkup(store: string): string {
   );
 }
 
+// Metro's chunk of the modules the later chunks share (named __common-<hash>.js), which the page
+// would load with the first screen: it is named in a meta element instead, and the app loads it
+// before the first later chunk (src/platform/shared_chunk/index.web.ts).
+const SHARED_CHUNK_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+
+export function sharedChunkOnDemand(html: string): string {
+  return html.replace(SHARED_CHUNK_SCRIPT, (_, src: string) => `<meta name="shared-chunk" content="${src}">`);
+}
+
 /** Puts the first frame into `dist`'s index.html, after the app's root; a second run changes nothing. */
 export function writeFirstPaint(dist: string, store: string = settings.objectStoreOrigin): void {
   const file = path.join(dist, 'index.html');
@@ -80,7 +89,7 @@ export function writeFirstPaint(dist: string, store: string = settings.objectSto
       `<style id="${FIRST_PAINT_ID}-style">${STYLE}</style><script>${PLATFORM_SCRIPT}</script></head>`,
     )
     .replace(root, (m) => m + firstPaintMarkup(store));
-  fs.writeFileSync(file, html);
+  fs.writeFileSync(file, sharedChunkOnDemand(html));
 }
 
 if (require.main === module) {

@@ -1,5 +1,6 @@
 // The web: the screens after the first one, each fetched when its route first opens.
 import { untilPlayerScreenMayDraw } from '../pages/audio_play/player_screen_gate';
+import { prefetchMiniPlayer } from '../pages/audio_play/view/mini_player';
 import { firstFrameOrAfter } from '../util/first_frame';
 
 import { lazyPage } from './lazy_page';
@@ -51,7 +52,10 @@ export const XiquBookClassView = lazyPage(() =>
   import('../pages/xiqu/xiqubookclass/view/xiqubookclass_view').then((m) => m.XiquBookClassView),
 );
 
-/** The player screen's code, fetched while the app is idle: the first tap on 播放 does not wait for it. */
-export function prefetchPlayerScreen(): Promise<void> {
-  return AudioPlayView.prefetch();
+/**
+ * The player screen's code and the mini player's, fetched while the app is idle: the first tap on
+ * 播放 does not wait for them.
+ */
+export async function prefetchPlayerScreen(): Promise<void> {
+  await Promise.all([AudioPlayView.prefetch(), prefetchMiniPlayer()]);
 }

@@ -1,8 +1,9 @@
-import { HeaderBackButton, HeaderTitle } from '@react-navigation/elements';
 import { useNavigation, type DocumentTitleOptions } from '@react-navigation/native';
 import type { NativeStackHeaderBackProps, NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentProps, ReactElement } from 'react';
 import { Platform, View } from 'react-native';
+
+import { HeaderBackButton, HeaderTitle } from './header_parts';
 
 /** The back button's label and what a screen reader says for it. */
 export const BACK_LABEL = '返回';

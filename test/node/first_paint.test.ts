@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { writeFirstPaint } from '../../scripts/write_first_paint';
+import { sharedChunkOnDemand, writeFirstPaint } from '../../scripts/write_first_paint';
 import { categoryList } from '../../src/pages/index/built_in_categories';
 
 const STORE = 'https://img.example';
@@ -40,5 +40,22 @@ describe('the home screen written into the exported page', () => {
     writeFirstPaint(dir, STORE);
     expect(pageOf(dir)).toBe(once);
     expect(() => writeFirstPaint(build('<html><head></head><body></body></html>'), STORE)).toThrow(/no empty root/);
+  });
+
+  it("names the later chunks' shared chunk in the page instead of loading it, and leaves the other scripts", () => {
+    const base = '/_expo/static/js/web/';
+    const scripts = (...names: string[]) => names.map((n) => `<script src="${base}${n}" defer></script>`).join('');
+    const page = (s: string) => `<html><head></head><body><div id="root"></div>${s}</body></html>`;
+    const dir = build(page(scripts('__expo-metro-runtime-1f8f.js', '__common-649f54a7.js', 'index-2c0c.js')));
+    writeFirstPaint(dir, STORE);
+    const html = pageOf(dir);
+    expect(html).toContain(`<meta name="shared-chunk" content="${base}__common-649f54a7.js">`);
+    expect([...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1])).toEqual([
+      `${base}__expo-metro-runtime-1f8f.js`,
+      `${base}index-2c0c.js`,
+    ]);
+    // an export with no shared chunk keeps its page
+    const plain = page(scripts('__expo-metro-runtime-1f8f.js', 'index-2c0c.js'));
+    expect(sharedChunkOnDemand(plain)).toBe(plain);
   });
 });

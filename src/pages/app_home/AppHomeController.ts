@@ -7,7 +7,7 @@ import { EventBusUtil } from '../../util/event_bus_util';
 import { Controller, Registry } from '../../util/registry';
 import { OverlayEntry, type OverlayLayer } from '../../util/widget/overlay';
 import { AudioPlayController } from '../audio_play/audio_play_controller';
-import { AudioPlayToolBar } from '../audio_play/view/child/audio_play_tool_bar';
+import { MiniPlayer } from '../audio_play/view/mini_player';
 import { DownloadController } from '../downloading/download_controller';
 import { HistoryController } from '../history/history_controller';
 
@@ -70,7 +70,7 @@ export class AppHomeController extends Controller {
     // Before the home screen has been built there is no layer to put the bar in.
     if (layer === undefined) return;
     this.toolBarShown = true;
-    this.toolBarEntry = new OverlayEntry(() => createElement(AudioPlayToolBar));
+    this.toolBarEntry = new OverlayEntry(() => createElement(MiniPlayer));
     layer.insert(this.toolBarEntry);
   }
 

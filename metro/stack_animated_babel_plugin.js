@@ -1,0 +1,37 @@
+// On the web, the stack navigator's view and its screens' background take `Animated` from
+// metro/stack_animated.js instead of react-native: the one component and value class they use,
+// without the rest of Animated, which the first screen does not need. A transform and not a
+// resolver rule: Metro caches a resolution per folder, and other files beside these use more of
+// Animated.
+const path = require('node:path');
+
+const FILES = [
+  /@react-navigation[/\\]native-stack[/\\]lib[/\\]module[/\\]views[/\\]NativeStackView\.js$/,
+  /@react-navigation[/\\]elements[/\\]lib[/\\]module[/\\]Background\.js$/,
+];
+const STACK_ANIMATED = path.join(__dirname, 'stack_animated.js');
+
+module.exports = function stackAnimated({ types: t }) {
+  return {
+    name: 'stack-animated',
+    visitor: {
+      ImportDeclaration(p, state) {
+        if (state.file.opts.caller?.name !== 'metro' || state.file.opts.caller?.platform !== 'web') return;
+        if (p.node.source.value !== 'react-native') return;
+        if (!FILES.some((file) => file.test(state.filename ?? ''))) return;
+        const animated = p.node.specifiers.find(
+          (s) => t.isImportSpecifier(s) && t.isIdentifier(s.imported, { name: 'Animated' }),
+        );
+        if (!animated) return;
+        p.insertAfter(
+          t.importDeclaration(
+            [t.importDefaultSpecifier(t.identifier(animated.local.name))],
+            t.stringLiteral(STACK_ANIMATED),
+          ),
+        );
+        p.node.specifiers = p.node.specifiers.filter((s) => s !== animated);
+        if (p.node.specifiers.length === 0) p.remove();
+      },
+    },
+  };
+};
