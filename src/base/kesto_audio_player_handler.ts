@@ -14,7 +14,7 @@ import { AudioPlayHistoryModelProvider } from '../sqlite/provider/audio_play_his
 
 import { NO_SKIP, type BookSkip } from './listening_settings';
 import { PlaybackDeadlines, type Deadline } from './playback_deadlines';
-import { playbackSourceOf } from './playback_source';
+import { onLocalCopyRemoved, playbackSourceOf } from './playback_source';
 
 export type PlayingChanged = (playing: boolean) => void;
 export type PositionChanged = (positionSeconds: number, durationSeconds: number) => void;
@@ -212,6 +212,29 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
     this._failed(load, error);
   }
 
+  /**
+   * The file the current episode plays from was deleted (its download went): a read past what the
+   * player holds, or a retry, would find nothing, so it goes on from its address where it stood.
+   */
+  private _localCopyRemoved(audioUrl: string): void {
+    const load = this._current;
+    if (!load || load.model.audio_url !== audioUrl || load.url === undefined || load.url === audioUrl) return;
+    if (load.phase === 'failed' || load.phase === 'ended') {
+      // what a play after the failure or the end tries next
+      load.url = audioUrl;
+      return;
+    }
+    const playing = this._player.playing;
+    const at = this._lastPosition;
+    void this._inOrder(() => {
+      if (load !== this._current) return;
+      this._lastReport = undefined;
+      this._giveSource(load, load.model, audioUrl);
+      if (at > 0) this._player.seek(at).catch(logError('seek after the local file went'));
+      if (playing) this._player.play().catch(logError('play after the local file went'));
+    });
+  }
+
   /** Kept for a second try from where it stood; the playing flag goes off and the controller hears why. */
   private _failed(load: EpisodeLoad, error: Error): void {
     load.attempt++;
@@ -377,6 +400,7 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   }
 
   async _init(): Promise<void> {
+    onLocalCopyRemoved((audioUrl) => this._localCopyRemoved(audioUrl));
     this._player.onPosition((position) => {
       if (this._staleReports() || this._current?.phase === 'failed') return;
       const duration = this._player.duration;

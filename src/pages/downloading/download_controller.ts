@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observableRef, runInAction } from 'mo
 
 import { appSettings } from '../../base/app_settings';
 import { admob_type } from '../../base/kesto_config';
-import { setPlaybackSourceResolver } from '../../base/playback_source';
+import { localCopyRemoved, setPlaybackSourceResolver } from '../../base/playback_source';
 import type { AudioDownloadModel } from '../../model/audio_download_model';
 import { episodeKey, type AudioPlayModel } from '../../model/audio_play_model';
 import { AudioDownloadResult } from '../../model/result/audio_download_result';
@@ -723,9 +723,12 @@ export class DownloadController extends StateController<AudioDownloadResult> {
         // the tasks are gone: a last report of theirs still on its way must not mark the
         // episode (and so keep a later download of it from being marked)
         for (const record of this._recordsOf(model)) record.taskId = undefined;
+        if (episode.audio_url) localCopyRemoved(episode.audio_url);
       } else if (episode.audio_url) {
         // a finished download carries no task id, but its file should not outlive its row
         await this._removeFinishedTasks(episode.audio_url, model);
+        // the player may be reading that file: it streams from here on
+        localCopyRemoved(episode.audio_url);
       }
       await new AudioDownloadModelProvider().delete(episode.audio_id ?? '', episode.book_id ?? '');
       this._marked.delete(key);
