@@ -306,6 +306,47 @@ describe('player controls, mini player progress, history removal, bookshelf and 
     );
     assert.deepEqual(realErrors(errors), []);
   });
+  it('快进15秒 while a resumed episode still loads goes on from the place resumed', { timeout: 90_000 }, async () => {
+    const own = await openPhone(env, { device: 'android' });
+    const { page, errors } = own;
+    await shown(page, 'index-view');
+    const entry = stored('1001', 3);
+    await pollPage(
+      page,
+      async (entry) => {
+        const t = (window as unknown as { __tingshu?: Hook }).__tingshu;
+        if (!t?.AudioPlayHistoryModelProvider) return false;
+        await new t.AudioPlayHistoryModelProvider().insert({
+          ...entry,
+          tingshu_class_type: t.tingshu_class_type.values[1],
+          audio_last_history_time: 1_767_000_000,
+          audio_play_second: 40,
+          audio_total_second: 200,
+        });
+        return true;
+      },
+      entry,
+    );
+    await openBook(page, '101', '1001');
+    // the audio server is slow to answer, so the tap comes before the episode has loaded
+    env.catalogue.addFault({ match: audioPath('1001', entry.audio_id), mode: 'delay', delayMs: 3000, times: 1 });
+    try {
+      await tap(page, 'resume-strip');
+      await shown(page, 'audioplay-view');
+      await page.getByRole('button', { name: '快进15秒', exact: true }).click();
+      await eventually(
+        () => media(page),
+        (m) => !m.paused && m.currentTime >= 55 && m.currentTime < 70,
+        'playing on from 00:55',
+        30_000,
+      );
+    } finally {
+      env.catalogue.clearFaults();
+    }
+    assert.deepEqual(realErrors(errors), []);
+    await own.context.close();
+  });
+
   it(
     'a book deleted from 已下载 while one of its episodes plays from its file plays on from the network',
     { timeout: 180_000 },

@@ -136,6 +136,11 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
     return this._heard?.promise;
   }
 
+  /** Seconds: where the current episode stands, as reported, or as a seek asked (a resume not yet loaded). */
+  get lastPosition(): number {
+    return this._lastPosition;
+  }
+
   /** Where the episode last loaded stands. */
   get phase(): LoadPhase {
     return this._current?.phase ?? 'idle';
