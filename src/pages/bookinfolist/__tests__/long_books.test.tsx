@@ -188,6 +188,28 @@ describe('继续上次', () => {
     expect(playModel.mock.calls[0][5]).toEqual({ audio_play_second: 125, book_author: '柳云鹤' });
   }, 30_000);
 
+  it('brings the episode into view once: a new size of the list (a phone turned) leaves it where it was scrolled', async () => {
+    const list = await episodesOf('1002');
+    await heard(list[7], 125);
+    await openBook('1002', { render: false });
+    expect(lastScroll()).toEqual({ offset: COLLAPSE + ROW * 7, animated: false });
+    const scrolls = scrolledTo.mock.calls.length;
+
+    for (const height of [380, 700]) {
+      fireEvent(screen.getByTestId('bookinfo-list'), 'layout', { nativeEvent: { layout: { width: 800, height } } });
+      await settle();
+    }
+    expect(scrolledTo.mock.calls.length).toBe(scrolls);
+
+    // a new ask is still carried out
+    fireEvent.press(screen.getByTestId('episode-ranges'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('range-jump-input'), '20');
+    fireEvent.press(screen.getByTestId('range-jump'));
+    await settle();
+    expect(lastScroll()).toEqual({ offset: COLLAPSE + ROW * 19, animated: false });
+  }, 30_000);
+
   it('shows no strip and opens at the top for a book never heard', async () => {
     const list = await episodesOf('1002');
     await heard(list[1], 40); // another book's entry does not count
