@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { demoData } from '../../server/demo_data';
-import { openPhone, phoneSteps, realErrors, screenshot, startE2E, type E2EEnv } from '../harness';
+import { openPhone, phoneSteps, pollPage, realErrors, screenshot, startE2E, type E2EEnv } from '../harness';
 
 // The downloading screen's queue in a phone browser: rows waiting in line, 全部暂停 and 全部开始,
 // and a network that goes away in the middle of 全部下载 and comes back.
@@ -54,6 +54,22 @@ describe('the download queue in a phone browser', () => {
       await textIs(page, 'downloading-0-status', '暂停');
       await textIs(page, 'downloading-1-status', '暂停');
       await screenshot(page, 'download-queue-paused');
+      // a reload keeps the pause: the rows still wait for 全部开始
+      await page.reload();
+      await shown(page, 'downloading-view');
+      await pollPage(
+        page,
+        async () => {
+          // eslint-disable-next-line @typescript-eslint/no-explicit-any
+          const t = (window as any).__tingshu;
+          if (!t?.DownloadController || !t.Registry.isRegistered(t.DownloadController)) return false;
+          await t.Registry.find(t.DownloadController).ready;
+          return true;
+        },
+        undefined,
+      );
+      await textIs(page, 'downloading-1-status', '暂停');
+      await textIs(page, `downloading-${book.length - 1}-status`, '暂停');
 
       await context.setOffline(true);
       await tap(page, 'downloading-start-all');

@@ -306,4 +306,108 @@ describe('player controls, mini player progress, history removal, bookshelf and 
     );
     assert.deepEqual(realErrors(errors), []);
   });
+  it('快进15秒 while a resumed episode still loads goes on from the place resumed', { timeout: 90_000 }, async () => {
+    const own = await openPhone(env, { device: 'android' });
+    const { page, errors } = own;
+    await shown(page, 'index-view');
+    const entry = stored('1001', 3);
+    await pollPage(
+      page,
+      async (entry) => {
+        const t = (window as unknown as { __tingshu?: Hook }).__tingshu;
+        if (!t?.AudioPlayHistoryModelProvider) return false;
+        await new t.AudioPlayHistoryModelProvider().insert({
+          ...entry,
+          tingshu_class_type: t.tingshu_class_type.values[1],
+          audio_last_history_time: 1_767_000_000,
+          audio_play_second: 40,
+          audio_total_second: 200,
+        });
+        return true;
+      },
+      entry,
+    );
+    await openBook(page, '101', '1001');
+    // the audio server is slow to answer, so the tap comes before the episode has loaded
+    env.catalogue.addFault({ match: audioPath('1001', entry.audio_id), mode: 'delay', delayMs: 3000, times: 1 });
+    try {
+      await tap(page, 'resume-strip');
+      await shown(page, 'audioplay-view');
+      await page.getByRole('button', { name: '快进15秒', exact: true }).click();
+      await eventually(
+        () => media(page),
+        (m) => !m.paused && m.currentTime >= 55 && m.currentTime < 70,
+        'playing on from 00:55',
+        30_000,
+      );
+    } finally {
+      env.catalogue.clearFaults();
+    }
+    assert.deepEqual(realErrors(errors), []);
+    await own.context.close();
+  });
+
+  it(
+    'a book deleted from 已下载 while one of its episodes plays from its file plays on from the network',
+    { timeout: 180_000 },
+    async () => {
+      // a phone of its own: its downloads are only this hour-long episode
+      const own = await openPhone(env, { device: 'android' });
+      const { page, errors } = own;
+      await shown(page, 'index-view');
+      const episode = stored('1007', 0);
+      await pollPage(
+        page,
+        async (episode) => {
+          const t = (window as unknown as { __tingshu?: Hook }).__tingshu;
+          if (!t?.DownloadController || !t.Registry.isRegistered(t.DownloadController)) return false;
+          const c = t.Registry.find(t.DownloadController);
+          await c.ready;
+          await c.insertList([{ ...episode, tingshu_class_type: t.tingshu_class_type.values[1] }]);
+          return true;
+        },
+        episode,
+      );
+      await pollPage(
+        page,
+        async () => {
+          const t = (window as unknown as { __tingshu: Hook }).__tingshu;
+          const c = t.Registry.find(t.DownloadController);
+          await c.loadDownloadList();
+          return (c.state?.downloadedlist ?? []).length === 1;
+        },
+        undefined,
+        { timeout: 120_000, interval: 500 },
+      );
+      await page.goto(APP_ORIGIN + '/');
+      await page.getByRole('tab', { name: '下载', exact: true }).click(WAIT);
+      await tap(page, 'downloaded-0-play');
+      await shown(page, 'audioplay-view');
+      await eventually(
+        () => media(page),
+        (m) => m.src.startsWith('blob:') && !m.paused && m.currentTime > 1,
+        'the episode plays from its file',
+        30_000,
+      );
+      await tap(page, 'player-back');
+      await page.getByRole('button', { name: `删除 ${episode.audio_parent_name} 全部1集`, exact: true }).click();
+      await tap(page, 'download-group-delete-confirm');
+      await shown(page, 'downloaded-empty');
+
+      // far past what the player has read of the file
+      await page.evaluate(() => {
+        const t = (window as unknown as { __tingshu: Hook }).__tingshu;
+        t.Registry.find(t.AudioPlayController).seek(3000);
+      });
+      await eventually(
+        () => media(page),
+        (m) => !m.paused && m.currentTime > 3002,
+        'the episode plays on past 50:00',
+        30_000,
+      );
+      assert.equal((await media(page)).src, CATALOGUE_ORIGIN + audioPath('1007', episode.audio_id));
+      assert.deepEqual(realErrors(errors), []);
+      await own.context.close();
+    },
+  );
 });

@@ -14,7 +14,7 @@ import { AudioPlayHistoryModelProvider } from '../sqlite/provider/audio_play_his
 
 import { NO_SKIP, type BookSkip } from './listening_settings';
 import { PlaybackDeadlines, type Deadline } from './playback_deadlines';
-import { playbackSourceOf } from './playback_source';
+import { onLocalCopyRemoved, playbackSourceOf } from './playback_source';
 
 export type PlayingChanged = (playing: boolean) => void;
 export type PositionChanged = (positionSeconds: number, durationSeconds: number) => void;
@@ -136,6 +136,11 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
     return this._heard?.promise;
   }
 
+  /** Seconds: where the current episode stands, as reported, or as a seek asked (a resume not yet loaded). */
+  get lastPosition(): number {
+    return this._lastPosition;
+  }
+
   /** Where the episode last loaded stands. */
   get phase(): LoadPhase {
     return this._current?.phase ?? 'idle';
@@ -210,6 +215,29 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
     if (!load || load.url === undefined || this._staleReports() || load.phase === 'failed') return;
     logError('playing ' + load.url)(error);
     this._failed(load, error);
+  }
+
+  /**
+   * The file the current episode plays from was deleted (its download went): a read past what the
+   * player holds, or a retry, would find nothing, so it goes on from its address where it stood.
+   */
+  private _localCopyRemoved(audioUrl: string): void {
+    const load = this._current;
+    if (!load || load.model.audio_url !== audioUrl || load.url === undefined || load.url === audioUrl) return;
+    if (load.phase === 'failed' || load.phase === 'ended') {
+      // what a play after the failure or the end tries next
+      load.url = audioUrl;
+      return;
+    }
+    const playing = this._player.playing;
+    const at = this._lastPosition;
+    void this._inOrder(() => {
+      if (load !== this._current) return;
+      this._lastReport = undefined;
+      this._giveSource(load, load.model, audioUrl);
+      if (at > 0) this._player.seek(at).catch(logError('seek after the local file went'));
+      if (playing) this._player.play().catch(logError('play after the local file went'));
+    });
   }
 
   /** Kept for a second try from where it stood; the playing flag goes off and the controller hears why. */
@@ -377,6 +405,7 @@ export class KestoAudioPlayerHandler extends BaseAudioHandler {
   }
 
   async _init(): Promise<void> {
+    onLocalCopyRemoved((audioUrl) => this._localCopyRemoved(audioUrl));
     this._player.onPosition((position) => {
       if (this._staleReports() || this._current?.phase === 'failed') return;
       const duration = this._player.duration;

@@ -47,3 +47,17 @@ export function playbackSourceOf(model: AudioPlayModel): string | undefined | Pr
 export async function resolvePlaybackSource(model: AudioPlayModel): Promise<string | undefined> {
   return playbackSourceOf(model);
 }
+
+type LocalCopyRemoved = (audioUrl: string) => void;
+const removedListeners = new Set<LocalCopyRemoved>();
+
+/** Told of each episode address whose local file the downloads side has deleted. */
+export function onLocalCopyRemoved(listener: LocalCopyRemoved): () => void {
+  removedListeners.add(listener);
+  return () => removedListeners.delete(listener);
+}
+
+/** The downloads side has deleted the local file of the episode at `audioUrl`. */
+export function localCopyRemoved(audioUrl: string): void {
+  for (const listener of [...removedListeners]) listener(audioUrl);
+}

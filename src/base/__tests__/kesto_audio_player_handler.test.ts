@@ -5,7 +5,7 @@ import type { ProcessingState } from '../../platform/audio/types';
 import { KestoSqlManager } from '../../sqlite/kesto_sql_manager';
 import { AudioPlayHistoryModelProvider } from '../../sqlite/provider/audio_play_history_model_provider';
 import { KestoAudioPlayerHandler, STALL_MS } from '../kesto_audio_player_handler';
-import { setPlaybackSourceResolver } from '../playback_source';
+import { localCopyRemoved, setPlaybackSourceResolver } from '../playback_source';
 
 const handlers: KestoAudioPlayerHandler[] = [];
 
@@ -424,6 +424,66 @@ describe('KestoAudioPlayerHandler sources that cannot be loaded', () => {
     expect(failures).toEqual([]);
     expect(playing.at(-1)).toBe(true);
     expect(player.url).toBe(episode(3).audio_url);
+  }, 30_000);
+});
+
+describe('KestoAudioPlayerHandler when the local file it plays is deleted', () => {
+  const LOCAL = 'file:///downloads/a1.wav';
+
+  /** Episode 1 from its local file, ready, at 31.6 s; playing or paused. */
+  async function fromFile(playing: boolean) {
+    setPlaybackSourceResolver(() => Promise.resolve(LOCAL));
+    const s = setup();
+    s.handler.loadUrl(episode(1));
+    await s.handler.play();
+    await until(() => s.player.url === LOCAL, 5_000);
+    s.player.becomeReady(300);
+    s.player.reportPosition(31.6);
+    if (!playing) await s.handler.pause();
+    s.player.calls.length = 0;
+    return s;
+  }
+
+  it.each([
+    ['playing goes on from the address', true, ['play']],
+    ['paused stays paused, at the address', false, []],
+  ])(
+    '%s, where it stood',
+    async (_case, playing, after) => {
+      const s = await fromFile(playing);
+      localCopyRemoved(episode(1).audio_url!);
+      await settle();
+      expect(s.player.calls).toEqual([`setUrl ${episode(1).audio_url}`, 'seek 31.6', ...after]);
+      s.player.becomeReady(300);
+      expect(s.player.position).toBe(31.6);
+      expect(s.player.playing).toBe(playing);
+      expect(s.failures).toEqual([]);
+    },
+    30_000,
+  );
+
+  it('a play after a failure tries the address, not the deleted file', async () => {
+    const s = await fromFile(true);
+    s.player.failStream('data source error');
+    await until(() => s.failures.length === 1, 5_000);
+    localCopyRemoved(episode(1).audio_url!);
+    s.player.calls.length = 0;
+    await s.handler.play();
+    expect(s.player.calls).toEqual([`setUrl ${episode(1).audio_url}`, 'seek 31.6', 'play']);
+  }, 30_000);
+
+  it('another episode’s file, or an episode already streaming, changes nothing', async () => {
+    const s = await fromFile(true);
+    localCopyRemoved(episode(2).audio_url!);
+    setPlaybackSourceResolver(undefined);
+    const streaming = setup();
+    streaming.handler.loadUrl(episode(1));
+    await streaming.handler.play();
+    streaming.player.calls.length = 0;
+    localCopyRemoved(episode(1).audio_url!);
+    await settle();
+    expect(streaming.player.calls).toEqual([]);
+    expect(s.player.calls).toEqual([`setUrl ${episode(1).audio_url}`, 'seek 31.6', 'play']);
   }, 30_000);
 });
 

@@ -343,7 +343,8 @@ export class AudioPlayController extends Controller {
    */
   keepPosition({ parting = false }: { parting?: boolean } = {}): void {
     // The handler moved on to another episode (continuous play) before the screens followed.
-    if (this.positionSecond <= 0 || this._handler?.currentModel !== this.currentModel) return;
+    // A skip before the first report moves the position, but the length is still the placeholder.
+    if (this.positionSecond <= 0 || !this.durationKnown || this._handler?.currentModel !== this.currentModel) return;
     this.update_sqlite_history({ force: true, parting });
   }
 
@@ -568,7 +569,11 @@ export class AudioPlayController extends Controller {
    * shown moves at once, so taps in a row add up before the player reports back.
    */
   seekBy(delta: number): void {
-    const moved = Math.max(0, Math.trunc(this.positionSecond) + Math.trunc(delta));
+    // Before the first report a resumed episode stands where it is to start, not at 0.
+    const from = this.durationKnown
+      ? this.positionSecond
+      : Math.max(this.positionSecond, this._handler?.lastPosition ?? 0);
+    const moved = Math.max(0, Math.trunc(from) + Math.trunc(delta));
     const target = this.durationKnown ? Math.min(this.durationSecond, moved) : moved;
     this.positionSecond = target;
     this.positionText = TimeUtils.timeToString(target);

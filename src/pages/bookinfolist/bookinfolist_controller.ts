@@ -226,6 +226,14 @@ export class BookInfoListController extends StateController<BookInfoResult> {
   resume(): void {
     const entry = this.resumeEntry;
     if (!entry) return;
+    // Sounding already: the strip shows its last save, up to a save's interval back; starting it
+    // there again would repeat that stretch.
+    const player = Registry.find(AudioPlayController);
+    if (player.isPlaying && episodeKey(player.currentModel) === episodeKey(entry)) {
+      EventBusUtil.fire(new AudioPlayCD_event(false));
+      Nav.toNamed('/AudioPlayView');
+      return;
+    }
     // The list's own record, so the queue holds the episode playing.
     const model = this.episodes.find((e) => e.audio_id === entry.audio_id) ?? entry;
     this.play(model, { audio_play_second: entry.audio_play_second ?? 0 });

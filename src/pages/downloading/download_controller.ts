@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observableRef, runInAction } from 'mo
 
 import { appSettings } from '../../base/app_settings';
 import { admob_type } from '../../base/kesto_config';
-import { setPlaybackSourceResolver } from '../../base/playback_source';
+import { localCopyRemoved, setPlaybackSourceResolver } from '../../base/playback_source';
 import type { AudioDownloadModel } from '../../model/audio_download_model';
 import { episodeKey, type AudioPlayModel } from '../../model/audio_play_model';
 import { AudioDownloadResult } from '../../model/result/audio_download_result';
@@ -20,6 +20,7 @@ import {
   AudioDownloadModelProvider,
   type AudioDownloadModelValues,
 } from '../../sqlite/provider/audio_download_model_provider';
+import { DeviceSettingProvider } from '../../sqlite/provider/device_setting_provider';
 import { pairKey } from '../../sqlite/provider/row_values';
 import { Registry } from '../../util/registry';
 import { ScreenStatus, StateController } from '../../util/screen_status';
@@ -36,6 +37,7 @@ import {
   type QueueRow,
 } from './download_queue_policy';
 import { statusActionOf } from './download_status_action';
+import { pausedAllSetting } from './paused_all_setting';
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -91,6 +93,8 @@ export class DownloadController extends StateController<AudioDownloadResult> {
   private readonly _marked = new Set<string>();
   /** When the queue starts what: offline, off the screen, a full disk, the app-bar buttons. */
   private readonly _queue: DownloadQueuePolicy;
+  /** The writes keeping 全部暂停 across runs, one after another. */
+  private _pausedAllWrites: Promise<void> = Promise.resolve();
   private readonly _now: () => number;
   private _stopWatching: (() => void)[] = [];
 
@@ -154,7 +158,7 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     setPlaybackSourceResolver((model) => this.localSourceFor(model));
     this._watchConditions();
     this.ready = (async () => {
-      await this._readNetwork();
+      await Promise.all([this._readNetwork(), this._restorePausedAll()]);
       const started = await this._managerStarted();
       // the rows still list what was downloaded; those episodes stream instead
       await this.loadDownloadList();
@@ -457,22 +461,57 @@ export class DownloadController extends StateController<AudioDownloadResult> {
     return this._queue.lookOf(this._rowOf(record));
   }
 
-  /** 全部开始: lifts 全部暂停 or a full disk's stop and puts paused rows back in line. */
-  startAll(): void {
-    if (this.noticeIfUnavailable()) return;
+  /**
+   * 全部开始: lifts 全部暂停 or a full disk's stop and puts paused rows back in line. Completes once
+   * the lifted pause is kept on the device.
+   */
+  startAll(): Promise<void> {
+    if (this.noticeIfUnavailable()) return Promise.resolve();
     this._feed({ type: 'startAll' });
+    return this._keepPausedAll(false);
   }
 
-  /** 全部暂停: pauses what runs and starts nothing more until 全部开始. */
-  pauseAll(): void {
-    if (this.noticeIfUnavailable()) return;
+  /**
+   * 全部暂停: pauses what runs and starts nothing more until 全部开始, also after a restart.
+   * Completes once that is kept on the device.
+   */
+  pauseAll(): Promise<void> {
+    if (this.noticeIfUnavailable()) return Promise.resolve();
     this._feed({ type: 'pauseAll' });
+    return this._keepPausedAll(true);
   }
 
   /** 全部重试: puts every failed row back in line, to be retried one after another. */
-  retryAll(): void {
-    if (this.noticeIfUnavailable()) return;
+  retryAll(): Promise<void> {
+    if (this.noticeIfUnavailable()) return Promise.resolve();
     this._feed({ type: 'retryAll' });
+    // the queue goes on: a 全部暂停 is lifted with it
+    return this._keepPausedAll(false);
+  }
+
+  /** Writes in the order of the taps; a failed write is logged, the pause holds for this run all the same. */
+  private _keepPausedAll(paused: boolean): Promise<void> {
+    const write = async () => {
+      const provider = new DeviceSettingProvider();
+      if (paused) await provider.set(pausedAllSetting, true);
+      else await provider.remove(pausedAllSetting.key);
+    };
+    const kept = this._pausedAllWrites.then(write).catch((e: unknown) => {
+      console.log(`全部暂停未能保存: ${describe(e)}`);
+    });
+    this._pausedAllWrites = kept;
+    return kept;
+  }
+
+  /** A 全部暂停 kept from an earlier run holds the queue before anything is listed or started. */
+  private async _restorePausedAll(): Promise<void> {
+    let paused = false;
+    try {
+      paused = await new DeviceSettingProvider().get(pausedAllSetting);
+    } catch (e) {
+      console.log(`全部暂停读取失败: ${describe(e)}`);
+    }
+    if (paused) this._queue.handle({ type: 'pauseAll' }, []);
   }
 
   requestDownload(model: AudioDownloadModel): Promise<void> {
@@ -723,9 +762,12 @@ export class DownloadController extends StateController<AudioDownloadResult> {
         // the tasks are gone: a last report of theirs still on its way must not mark the
         // episode (and so keep a later download of it from being marked)
         for (const record of this._recordsOf(model)) record.taskId = undefined;
+        if (episode.audio_url) localCopyRemoved(episode.audio_url);
       } else if (episode.audio_url) {
         // a finished download carries no task id, but its file should not outlive its row
         await this._removeFinishedTasks(episode.audio_url, model);
+        // the player may be reading that file: it streams from here on
+        localCopyRemoved(episode.audio_url);
       }
       await new AudioDownloadModelProvider().delete(episode.audio_id ?? '', episode.book_id ?? '');
       this._marked.delete(key);

@@ -264,6 +264,25 @@ describe('AudioPlayController position reports', () => {
     expect(player.calls.at(-1)).toBe('seek 100');
   }, 30_000);
 
+  it('a skip while a resumed episode still loads moves from the place resumed, not from 0', async () => {
+    const s = start();
+    jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+    const rows = [episode(1), episode(2)];
+    playFromList(rows, rows[0], 100);
+    await until(() => s.player.calls.includes('seek 100'), 5_000);
+    s.controller.seekBy(15);
+    expect(s.player.calls.at(-1)).toBe('seek 115');
+    s.controller.seekBy(-15);
+    s.controller.seekBy(-15);
+    expect(s.player.calls.at(-1)).toBe('seek 85');
+    // closing the screen before the first report writes nothing: the length is not known yet
+    s.controller.keepPosition();
+    await settle();
+    expect(rowsOf(dir, 'AudioPlayHistoryModel')).toEqual([]);
+    s.player.becomeReady(300);
+    expect(s.player.position).toBe(85);
+  }, 30_000);
+
   it('after a seek to the start its 0 is taken; without one a 0 is still ignored', async () => {
     const { controller, player } = await playing();
     player.becomeReady(300);

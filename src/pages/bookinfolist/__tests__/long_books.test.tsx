@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
 import { FlatList } from 'react-native';
 
 import { demoData } from '../../../../server/demo_data';
@@ -160,6 +161,53 @@ describe('继续上次', () => {
     expect(title).toBe('青锋侠影');
     expect(episode).toBe(controller.episodes[7]);
     expect(options).toEqual({ audio_play_second: 125, book_author: '柳云鹤' });
+  }, 30_000);
+
+  it('opens the player on the episode while it is still sounding, without starting it again', async () => {
+    const list = await episodesOf('1002');
+    await heard(list[7], 125);
+    await openBook('1002', { render: false });
+    const player = Registry.find(AudioPlayController);
+    // playing on past the save the strip shows
+    act(() =>
+      runInAction(() => {
+        player.currentModel = list[7];
+        player.isPlaying = true;
+      }),
+    );
+    const toNamed = jest.spyOn(Nav, 'toNamed').mockImplementation(() => undefined);
+
+    fireEvent.press(screen.getByTestId('resume-strip'));
+    expect(playModel).not.toHaveBeenCalled();
+    expect(toNamed).toHaveBeenCalledWith('/AudioPlayView');
+
+    // paused, or on another episode: resumed from the save
+    act(() => runInAction(() => (player.isPlaying = false)));
+    fireEvent.press(screen.getByTestId('resume-strip'));
+    expect(playModel).toHaveBeenCalledTimes(1);
+    expect(playModel.mock.calls[0][5]).toEqual({ audio_play_second: 125, book_author: '柳云鹤' });
+  }, 30_000);
+
+  it('brings the episode into view once: a new size of the list (a phone turned) leaves it where it was scrolled', async () => {
+    const list = await episodesOf('1002');
+    await heard(list[7], 125);
+    await openBook('1002', { render: false });
+    expect(lastScroll()).toEqual({ offset: COLLAPSE + ROW * 7, animated: false });
+    const scrolls = scrolledTo.mock.calls.length;
+
+    for (const height of [380, 700]) {
+      fireEvent(screen.getByTestId('bookinfo-list'), 'layout', { nativeEvent: { layout: { width: 800, height } } });
+      await settle();
+    }
+    expect(scrolledTo.mock.calls.length).toBe(scrolls);
+
+    // a new ask is still carried out
+    fireEvent.press(screen.getByTestId('episode-ranges'));
+    await settle();
+    fireEvent.changeText(screen.getByTestId('range-jump-input'), '20');
+    fireEvent.press(screen.getByTestId('range-jump'));
+    await settle();
+    expect(lastScroll()).toEqual({ offset: COLLAPSE + ROW * 19, animated: false });
   }, 30_000);
 
   it('shows no strip and opens at the top for a book never heard', async () => {

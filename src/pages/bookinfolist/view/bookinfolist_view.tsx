@@ -165,9 +165,12 @@ const EpisodeRows = observer(function EpisodeRows({
   const marks = useMemo(() => ({ downloaded, playing, positions }), [downloaded, playing, positions]);
   const listRef = useRef<FlatList<AudioPlayModel>>(null);
   const target = controller.scrollTarget;
-  // Brings the row to just under the bar, the header collapsed; once the list has its size.
+  const brought = useRef<number | undefined>(undefined);
+  // Brings the row to just under the bar, the header collapsed; once the list has its size, and
+  // once only: a new size later (a phone turned) leaves the list where the listener scrolled it.
   useEffect(() => {
-    if (target === undefined || viewport <= 0) return;
+    if (target === undefined || viewport <= 0 || brought.current === target.seq) return;
+    brought.current = target.seq;
     const offset = target.index === 0 ? 0 : collapseBy + EPISODE_ROW_HEIGHT * target.index;
     listRef.current?.scrollToOffset({ offset, animated: false });
   }, [target, viewport, collapseBy]);

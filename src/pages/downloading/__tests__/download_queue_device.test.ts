@@ -224,3 +224,52 @@ describe('Android: the app off the screen', () => {
     await expectWhole(dl, first.audio_url!);
   }, 60_000);
 });
+
+describe('全部暂停 and the app killed', () => {
+  it('the queue stays paused after a restart, and goes on at 全部开始', async () => {
+    const network = createDeviceNetwork();
+    const phone = { network, app: createDeviceAppState('active') };
+    // the first file sends part of itself and holds, so 全部暂停 finds it under way
+    world.server.addFault({ match: new URL(episodes()[0].audio_url!).pathname, mode: 'stall', times: 1 });
+    let dl = downloader({ fetch: network.fetch });
+    const { c } = await onPhone(dl, phone);
+    await c.insertList(episodes());
+    await until(() => rows(c)[0].status === DownloadTaskStatus.running && rows(c)[0].progress >= 1, 'under way');
+    await c.pauseAll();
+    await until(() => rows(c)[0].status === DownloadTaskStatus.paused, 'the first one paused');
+    await dl.engine.idle();
+
+    Registry.reset();
+    KestoSqlManager.resetForTests();
+    KestoSqlManager.setDriver(nodeDriver(world.root));
+    dl = downloader({ fetch: network.fetch });
+    const again = await onPhone(dl, phone);
+    await settled();
+    await dl.engine.idle();
+    expect(again.enqueued).toEqual([]);
+    // each reads 暂停: the first by its paused task, the others waiting with the queue
+    expect(rows(again.c).map((r) => [r.status, again.c.queueLookOf(r)])).toEqual([
+      [DownloadTaskStatus.paused, undefined],
+      [DownloadTaskStatus.undefined, 'held'],
+      [DownloadTaskStatus.undefined, 'held'],
+    ]);
+
+    await again.c.startAll();
+    await until(() => allComplete(again.c), 'all three downloaded after 全部开始');
+    expect([...again.shownFailed]).toEqual([]);
+
+    // lifted for good: the next start goes on by itself
+    Registry.reset();
+    KestoSqlManager.resetForTests();
+    KestoSqlManager.setDriver(nodeDriver(world.root));
+    dl = downloader({ fetch: network.fetch });
+    const third = await onPhone(dl, phone);
+    await third.c.insertList([
+      AudioPlayModel.fromJson(
+        demoData.episodes('pingshu', '1002', world.server.origin)[0],
+        tingshu_class_type.tingshu_pingshu,
+      ),
+    ]);
+    await until(() => allComplete(third.c), 'a new episode downloaded by itself');
+  }, 90_000);
+});
