@@ -53,15 +53,15 @@ function ClassList({ controller, state }: { controller: IndexController; state: 
   const cardHeight = (width - 2 * MARGIN) / CARD_RATIO;
   // the cards are the first screen's content: what waits for the first frame may start after them
   useEffect(() => afterFirstFrame(markFirstFrameDrawn), []);
-  // Once they are drawn, the splash goes (on the web, the page's own first frame), and a card
-  // tapped on it before now opens now.
+  // A card tapped on the splash (on the web, the page's own first frame) opens as soon as the
+  // cards are in place, and the splash goes once they are drawn: a tapped card's screen is then
+  // drawn in that same frame, not one frame later.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      hideSplashScreen();
-      const tapped = takeEarlyTap();
-      const model = state.tingshuclasslist?.find((c) => c.class_id === tapped);
-      if (model) jump(model);
-    });
+    const tapped = takeEarlyTap();
+    const model = state.tingshuclasslist?.find((c) => c.class_id === tapped);
+    // after this commit's other mount effects, the navigator's among them
+    if (model) queueMicrotask(() => jump(model));
+    const frame = requestAnimationFrame(hideSplashScreen);
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, for the first frame
   }, []);
