@@ -54,14 +54,20 @@ function ClassList({ controller, state }: { controller: IndexController; state: 
   // the cards are the first screen's content: what waits for the first frame may start after them
   useEffect(() => afterFirstFrame(markFirstFrameDrawn), []);
   // A card tapped on the splash (on the web, the page's own first frame) opens as soon as the
-  // cards are in place, and the splash goes once they are drawn: a tapped card's screen is then
-  // drawn in that same frame, not one frame later.
+  // cards are in place, so its screen is drawn in the frame that takes the splash away; one tapped
+  // while the cards are being drawn opens as the splash goes.
   useEffect(() => {
-    const tapped = takeEarlyTap();
-    const model = state.tingshuclasslist?.find((c) => c.class_id === tapped);
+    const openTapped = () => {
+      const tapped = takeEarlyTap();
+      const model = state.tingshuclasslist?.find((c) => c.class_id === tapped);
+      if (model) jump(model);
+    };
     // after this commit's other mount effects, the navigator's among them
-    if (model) queueMicrotask(() => jump(model));
-    const frame = requestAnimationFrame(hideSplashScreen);
+    queueMicrotask(openTapped);
+    const frame = requestAnimationFrame(() => {
+      hideSplashScreen();
+      openTapped();
+    });
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, for the first frame
   }, []);
