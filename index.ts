@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { Boot } from './src/boot';
+import { Boot, checkTabOwnership } from './src/boot';
 import { keepDeferredWorkRunning } from './src/platform/deferred_work';
 import { startOfflineShell } from './src/platform/offline_shell';
 import { loadSharedChunkOnDemand } from './src/platform/shared_chunk';
@@ -10,6 +10,8 @@ import { firstFrameOrAfter } from './src/util/first_frame';
 
 // Up until the home screen has drawn, through the start-up steps.
 keepSplashScreen();
+// Whether this tab owns the app's files is asked while the rest of the bundle runs.
+checkTabOwnership();
 exposeTestHooks();
 // Lists fill in their rows from deferred work, which a busy browser page would hold back.
 keepDeferredWorkRunning();

@@ -101,6 +101,9 @@ async function startup(browser: Browser, origin: string, text: string, scripts?:
 async function firstTap(browser: Browser, origin: string): Promise<number> {
   const context = await phone(browser);
   try {
+    await context.addInitScript((text) => {
+      (window as unknown as { __benchWatch(text: string): void }).__benchWatch(text);
+    }, FIRST_CARD);
     await context.addInitScript((route) => {
       const w = window as unknown as { __benchRoute?: number };
       const tick = () => {
@@ -111,7 +114,18 @@ async function firstTap(browser: Browser, origin: string): Promise<number> {
     }, FIRST_CARD_ROUTE);
     const page = await context.newPage();
     await within('open the page', STEP_MS, () => page.goto(origin + '/', { waitUntil: 'commit', timeout: STEP_MS }));
-    await click(page, FIRST_CARD);
+    // A finger on the card where it first shows: the browser hands the tap to the page as soon as
+    // the page is free, as it would a user's. (A locator's click waits for frames the running bundle
+    // holds back, and starts again, after a pause, when the app's own card replaces the page's.)
+    const shownAt = await within(`see ${FIRST_CARD}`, STEP_MS, () =>
+      page.waitForFunction(
+        (t) => (window as unknown as { __benchShownAt: Record<string, { x: number; y: number }> }).__benchShownAt[t],
+        FIRST_CARD,
+        { timeout: STEP_MS, polling: 10 },
+      ),
+    );
+    const { x, y } = (await shownAt.jsonValue()) as { x: number; y: number };
+    await within(`tap ${FIRST_CARD}`, STEP_MS, () => page.mouse.click(x, y));
     const at = await within(`${FIRST_CARD_ROUTE} open`, STEP_MS, () =>
       page.waitForFunction(() => (window as unknown as { __benchRoute?: number }).__benchRoute, undefined, {
         timeout: STEP_MS,

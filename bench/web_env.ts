@@ -107,10 +107,16 @@ async function withHelpers(context: BrowserContext): Promise<void> {
   context.setDefaultTimeout(STEP_MS);
   // tsx names the functions it compiles through a helper; functions sent to the page need it too
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
-  // Marks the first frame in which an element with exactly `text` stands inside the viewport.
+  // Marks the first frame in which an element with exactly `text` stands inside the viewport, and
+  // where its middle was then.
   await context.addInitScript(() => {
-    const w = window as unknown as { __benchShown: Record<string, number>; __benchWatch(text: string): void };
+    const w = window as unknown as {
+      __benchShown: Record<string, number>;
+      __benchShownAt: Record<string, { x: number; y: number }>;
+      __benchWatch(text: string): void;
+    };
     w.__benchShown = {};
+    w.__benchShownAt = {};
     w.__benchWatch = (text: string) => {
       const tick = () => {
         const xpath = `//*[text()=${JSON.stringify(text)}]`;
@@ -120,6 +126,7 @@ async function withHelpers(context: BrowserContext): Promise<void> {
           const r = el.getBoundingClientRect();
           if (r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0 && el.checkVisibility()) {
             w.__benchShown[text] = performance.now();
+            w.__benchShownAt[text] = { x: r.x + r.width / 2, y: r.y + r.height / 2 };
             return;
           }
         }

@@ -43,6 +43,26 @@ const PLATFORM_SCRIPT =
 // A card tapped before the app has taken over is remembered; the app opens it once it has.
 const TAP_SCRIPT = `document.getElementById('${FIRST_PAINT_ID}').addEventListener('click',function(e){var c=e.target.closest('[data-class-id]');if(c)window.__firstPaintTap=c.getAttribute('data-class-id')})`;
 
+// The storage check's worker (src/platform/tab_lock) takes a few tens of milliseconds to start, and
+// only starts while the page has nothing else to run: started as the page loads, it is ready by the
+// time the app asks it, instead of starting after the bundle has run. A page that cannot start it
+// leaves it to the app, which starts its own and reports what fails.
+const PROBE_WORKER = /^storage_probe_worker-[0-9a-f]{32}\.js$/;
+
+function earlyProbeScript(dist: string, html: string): string {
+  // the bundle's own folder, as the page's script tags name it
+  const bundle = /<script src="([^"]*\/)index-[0-9a-f]{32}\.js"/.exec(html);
+  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
+  const file = bundle && fs.existsSync(dir) ? fs.readdirSync(dir).find((f) => PROBE_WORKER.test(f)) : undefined;
+  if (!bundle || !file) return '';
+  const src = JSON.stringify(bundle[1] + file);
+  return (
+    '<script>(function(){if(!window.Worker||!navigator.locks||!navigator.storage||!navigator.storage.getDirectory)return;' +
+    `try{var w=new Worker(${src});w.addEventListener('error',function(e){w.failed=e.message||'the storage check did not start'});` +
+    'window.__storageProbe=w}catch(e){}})()</script>'
+  );
+}
+
 /** The home screen's first frame: title bar, banner strip, category cards, bottom bar. */
 export function firstPaintMarkup(store: string): string {
   const ios = categoryList('ios', store).map((c) => c.class_id);
@@ -86,7 +106,8 @@ export function writeFirstPaint(dist: string, store: string = settings.objectSto
   html = html
     .replace(
       '</head>',
-      `<style id="${FIRST_PAINT_ID}-style">${STYLE}</style><script>${PLATFORM_SCRIPT}</script></head>`,
+      `<style id="${FIRST_PAINT_ID}-style">${STYLE}</style><script>${PLATFORM_SCRIPT}</script>` +
+        `${earlyProbeScript(dist, html)}</head>`,
     )
     .replace(root, (m) => m + firstPaintMarkup(store));
   fs.writeFileSync(file, sharedChunkOnDemand(html));

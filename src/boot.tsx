@@ -22,6 +22,15 @@ let startup: Promise<void> | undefined;
 let ownership: TabOwnerController | undefined;
 const tabOwnership = (): TabOwnerController => (ownership ??= new TabOwnerController());
 
+/**
+ * Starts asking whether this tab runs the app, as the bundle starts: the lock and the check of the
+ * files then run while the rest of the bundle is evaluated, and the answer is in by the time the
+ * boot screen asks for it.
+ */
+export function checkTabOwnership(): void {
+  void tabOwnership().start();
+}
+
 /** Registered at load time; renders the root once start-up has finished. */
 export const Boot = observer(function Boot(): ReactElement | null {
   const [tab] = useState(tabOwnership);

@@ -33,6 +33,22 @@ describe('the home screen written into the exported page', () => {
     }
   });
 
+  it("starts the storage check's worker from the bundle's folder as the page loads, where the build has one", () => {
+    const probe = 'storage_probe_worker-0123456789abcdef0123456789abcdef.js';
+    const bundle = 'index-fedcba9876543210fedcba9876543210.js';
+    const page = (scripts: string) =>
+      `<html><head><title>听书</title></head><body><div id="root"></div><script src="/app/_expo/static/js/web/${bundle}" defer></script>${scripts}</body></html>`;
+    const withProbe = build(page(''));
+    fs.mkdirSync(path.join(withProbe, '_expo', 'static', 'js', 'web'), { recursive: true });
+    fs.writeFileSync(path.join(withProbe, '_expo', 'static', 'js', 'web', probe), '');
+    const withoutProbe = build(page(''));
+    writeFirstPaint(withProbe, STORE);
+    writeFirstPaint(withoutProbe, STORE);
+    const head = (dir: string) => pageOf(dir).split('</head>')[0];
+    expect(head(withProbe)).toContain(`new Worker("/app/_expo/static/js/web/${probe}")`);
+    expect(head(withoutProbe)).not.toContain('new Worker');
+  });
+
   it('is written once however often it runs, and refuses a page without an empty root', () => {
     const dir = build(PAGE);
     writeFirstPaint(dir, STORE);

@@ -32,9 +32,19 @@ const storageDenied = (e: unknown): boolean => (e as { name?: unknown } | null)?
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The probe's worker as the exported page starts it (scripts/write_first_paint.ts); `failed` once it could not. */
+type EarlyProbe = Worker & { failed?: string };
+type EarlyProbeWindow = { __storageProbe?: EarlyProbe };
+
 /** A worker that checks the origin's files when asked; none where the browser cannot check. */
-function startProbe(): Worker | undefined {
+function startProbe(): EarlyProbe | undefined {
   if (typeof Worker === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return undefined;
+  // the page starts it as it loads, so it is up by now; one that did not start is replaced
+  const w = globalThis as EarlyProbeWindow;
+  const early = w.__storageProbe;
+  delete w.__storageProbe;
+  if (early && early.failed === undefined) return early;
+  early?.terminate();
   return new Worker(new URL('./storage_probe_worker', window.location.href));
 }
 
@@ -145,9 +155,11 @@ class WebTabLock implements TabLockFacility {
     }
   }
 
-  private async probeUntilFree(deadline: number, probe: Worker): Promise<void> {
+  private async probeUntilFree(deadline: number, probe: EarlyProbe): Promise<void> {
     for (;;) {
       const answer = await new Promise<ProbeAnswer>((resolve, reject) => {
+        // an early worker that failed while the lock was asked for
+        if (probe.failed !== undefined) reject(new Error(`the storage check failed: ${probe.failed}`));
         probe.onmessage = (event: MessageEvent<ProbeAnswer>) => resolve(event.data);
         probe.onerror = (event) => reject(new Error(`the storage check failed: ${event.message}`));
         probe.postMessage('probe');

@@ -1,9 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { appSettings } from '../../../base/app_settings';
 import { tingshu_class_type } from '../../../base/kesto_config';
 import { TingshuClassModel } from '../../../model/tingshu_class_model';
+import * as splash from '../../../platform/splash';
 import {
+  CatalogueApp,
   catalogueQueries,
   currentRouteName,
   failPicture,
@@ -12,6 +14,7 @@ import {
   renderCatalogueApp,
   setPlatform,
   settle,
+  stackNames,
 } from '../../../routes/__tests__/catalogue_app';
 import { demoCatalogueFixture } from '../../../routes/__tests__/catalogue_fixture';
 import { navigationRef } from '../../../routes/navigation';
@@ -63,3 +66,25 @@ it('opens nothing for the default category', async () => {
   expect(currentRouteName()).toBe('/AppHomeView');
   expect(navigationRef.getRootState()?.routes).toHaveLength(1);
 }, 30_000);
+
+// The web's splash is the page's own first frame, whose cards take taps before the app has drawn.
+describe('a card tapped on the splash', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['before the app drew its cards', ['2']],
+    ['while the app drew its cards', [undefined, '2']],
+  ])(
+    '%s opens its screen once the app has drawn',
+    async (_when, taps) => {
+      setPlatform('android');
+      const answers = [...taps];
+      jest.spyOn(splash, 'takeEarlyTap').mockImplementation(() => answers.shift());
+      render(<CatalogueApp />);
+      await settle();
+      await screen.findByTestId('xiqubookclass-grid', { timeout: 10_000 });
+      expect(stackNames()).toEqual(['/AppHomeView', '/XiquBookClassView']);
+    },
+    30_000,
+  );
+});

@@ -53,14 +53,20 @@ function ClassList({ controller, state }: { controller: IndexController; state: 
   const cardHeight = (width - 2 * MARGIN) / CARD_RATIO;
   // the cards are the first screen's content: what waits for the first frame may start after them
   useEffect(() => afterFirstFrame(markFirstFrameDrawn), []);
-  // Once they are drawn, the splash goes (on the web, the page's own first frame), and a card
-  // tapped on it before now opens now.
+  // A card tapped on the splash (on the web, the page's own first frame) opens as soon as the
+  // cards are in place, so its screen is drawn in the frame that takes the splash away; one tapped
+  // while the cards are being drawn opens as the splash goes.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      hideSplashScreen();
+    const openTapped = () => {
       const tapped = takeEarlyTap();
       const model = state.tingshuclasslist?.find((c) => c.class_id === tapped);
       if (model) jump(model);
+    };
+    // after this commit's other mount effects, the navigator's among them
+    queueMicrotask(openTapped);
+    const frame = requestAnimationFrame(() => {
+      hideSplashScreen();
+      openTapped();
     });
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, for the first frame
