@@ -138,8 +138,8 @@ export class AudioPlayController extends Controller {
   private _bookAuthor: { book_id: string | undefined; name: string } | undefined = undefined;
   private _nextAfterFailure: Deadline | undefined = undefined;
   private readonly screenWaitsForSound: boolean;
-  // The opening of the player screen still waiting for the episode to sound.
-  private _screenOpening: (() => void) | undefined = undefined;
+  // The queue save and the opening of the player screen, still waiting for the episode to sound.
+  private _waitingForSound: (() => void) | undefined = undefined;
 
   constructor(options: AudioPlayControllerOptions = {}) {
     super();
@@ -205,7 +205,7 @@ export class AudioPlayController extends Controller {
     this._stopWatchingAppState?.();
     this._stopWatchingAppState = undefined;
     this._cancelNextAfterFailure();
-    this._screenOpening = undefined;
+    this._waitingForSound = undefined;
   }
 
   private async _start(): Promise<void> {
@@ -482,33 +482,36 @@ export class AudioPlayController extends Controller {
     const queue = controller.playModels.replaceModels(models);
     controller.playWithModel(model);
     if (audio_play_second > 0) controller.seek(audio_play_second);
-    controller.playModels.saveInBackground(queue);
-    controller._openPlayerScreen();
+    controller._onceSounding(() => {
+      controller.playModels.saveInBackground(queue);
+      Nav.toNamed('/AudioPlayView');
+    });
   }
 
   /**
-   * Opens the player screen: at once, or where opening it would hold the sound back (a browser),
-   * once the episode just started is heard or cannot be, PLAYER_SCREEN_OPEN_WAIT_MS at most.
+   * Runs the queue save and the opening of the player screen: at once, or where they would hold
+   * the sound back (a browser), once the episode just started is heard or cannot be,
+   * PLAYER_SCREEN_OPEN_WAIT_MS at most. Work of an earlier choice still waiting gives way.
    */
-  private _openPlayerScreen(): void {
+  private _onceSounding(work: () => void): void {
     const heard = this.screenWaitsForSound ? this.untilEpisodeHeard() : undefined;
     if (!heard) {
-      Nav.toNamed('/AudioPlayView');
+      work();
       return;
     }
     // The screen comes later, so the second tap of a double tap must not land on the list meanwhile.
     shieldTaps();
     let cap: Deadline | undefined = undefined;
-    const open = (): void => {
+    const run = (): void => {
       cap?.cancel();
-      if (this._screenOpening !== open) return;
-      this._screenOpening = undefined;
-      Nav.toNamed('/AudioPlayView');
+      if (this._waitingForSound !== run) return;
+      this._waitingForSound = undefined;
+      work();
     };
-    this._screenOpening = open;
-    cap = this.deadlines.after(PLAYER_SCREEN_OPEN_WAIT_MS, open);
-    // In a task after the one that heard it: the media element's `playing` does not wait behind the screen.
-    void heard.then(() => this.deadlines.after(0, open));
+    this._waitingForSound = run;
+    cap = this.deadlines.after(PLAYER_SCREEN_OPEN_WAIT_MS, run);
+    // In a task after the one that heard it: the media element's `playing` does not wait behind them.
+    void heard.then(() => this.deadlines.after(0, run));
   }
 
   playWithModel(model: AudioPlayModel): void {
