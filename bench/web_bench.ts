@@ -376,7 +376,8 @@ async function playbackStart(browser: Browser, origin: string, catalogueOrigin: 
   const app: number[] = [];
   const bare: number[] = [];
   const scripted: number[] = [];
-  const count = reps(5, 3);
+  // Either side waits for the frame after its tap, anywhere in a frame's 16.7 ms: more rounds.
+  const count = reps(9, 7);
   const fileOf = (episode: number) =>
     catalogueOrigin + audioPath(SMALL.id, demoData.episodesOf(SMALL.id)[episode].bookinfo_id);
   // The browser's first sound opens its audio output (tens of ms); neither side should pay it.
