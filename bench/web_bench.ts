@@ -314,10 +314,95 @@ async function browseLeak(browser: Browser, origin: string): Promise<void> {
   }
 }
 
+/** Plays `src` on a new bare <audio> in the page, started by script: milliseconds from play() to `playing`. */
+function scriptedBareStart(page: Page, src: string): Promise<number> {
+  return within('bare audio playing', STEP_MS, () =>
+    page.evaluate(
+      ({ src, ms }) =>
+        new Promise<number>((resolve, reject) => {
+          const a = new Audio(src);
+          const t0 = performance.now();
+          const timer = setTimeout(() => reject(new Error(`bare audio not playing after ${ms} ms`)), ms);
+          a.addEventListener('playing', () => {
+            clearTimeout(timer);
+            resolve(performance.now() - t0);
+            a.pause();
+          });
+          a.addEventListener('error', () => reject(new Error(`bare audio failed on ${src}`)));
+          void a.play().catch(reject);
+        }),
+      { src, ms: STEP_MS - 1000 },
+    ),
+  );
+}
+
+/**
+ * Plays `src` on a new bare <audio> started as the app's episode is: by a tap, here on a plain
+ * element laid over the page whose click handler does nothing else. Milliseconds from its
+ * pointerdown to `playing`. After a tap Chromium holds the media element's loading until the
+ * next frame, so a floor started by script alone leaves out up to a frame that every tap pays.
+ */
+function tappedBareStart(page: Page, src: string): Promise<number> {
+  return within('bare audio playing after a tap', STEP_MS, async () => {
+    await page.evaluate(
+      ({ src, ms }) => {
+        const w = window as unknown as { __benchBare?: Promise<number> };
+        const button = document.createElement('div');
+        button.id = 'bench-bare-play';
+        button.textContent = 'bare';
+        Object.assign(button.style, {
+          position: 'fixed',
+          left: '0',
+          top: '0',
+          width: '120px',
+          height: '48px',
+          zIndex: '2147483647',
+          background: '#ddd',
+        });
+        let pressed = 0;
+        button.addEventListener('pointerdown', () => (pressed = performance.now()));
+        w.__benchBare = new Promise<number>((resolve, reject) => {
+          button.addEventListener('click', () => {
+            const a = new Audio(src);
+            const timer = setTimeout(() => reject(new Error(`bare audio not playing after ${ms} ms`)), ms);
+            a.addEventListener('playing', () => {
+              clearTimeout(timer);
+              resolve(performance.now() - pressed);
+              a.pause();
+              button.remove();
+            });
+            a.addEventListener('error', () => reject(new Error(`bare audio failed on ${src}`)));
+            void a.play().catch(reject);
+          });
+        });
+        // awaited by the next call; a failure before that must not go unhandled
+        w.__benchBare.catch(() => undefined);
+        document.body.appendChild(button);
+      },
+      { src, ms: STEP_MS - 1000 },
+    );
+    await page.locator('#bench-bare-play').click({ timeout: STEP_MS });
+    return page.evaluate(() => (window as unknown as { __benchBare: Promise<number> }).__benchBare);
+  });
+}
+
 async function playbackStart(browser: Browser, origin: string, catalogueOrigin: string): Promise<void> {
   const app: number[] = [];
   const bare: number[] = [];
-  const count = reps(5, 3);
+  const scripted: number[] = [];
+  // Either side waits for the frame after its tap, anywhere in a frame's 16.7 ms: more rounds.
+  const count = reps(9, 7);
+  const fileOf = (episode: number) =>
+    catalogueOrigin + audioPath(SMALL.id, demoData.episodesOf(SMALL.id)[episode].bookinfo_id);
+  // The browser's first sound opens its audio output (tens of ms); neither side should pay it.
+  const warm = await phone(browser);
+  try {
+    const page = await warm.newPage();
+    await within('open the page', STEP_MS, () => page.goto(origin + '/'));
+    await scriptedBareStart(page, `${fileOf(1)}?bench=warm`);
+  } finally {
+    await warm.close();
+  }
   for (let i = 0; i < count; i++) {
     const context = await phone(browser);
     try {
@@ -328,29 +413,14 @@ async function playbackStart(browser: Browser, origin: string, catalogueOrigin: 
       await shown(page, SMALL.book);
       await click(page, SMALL.book);
       await visible('episode rows', episodeRows(page));
-      // a bare <audio> on the same file, another address so no cache is shared
+      // bare <audio> elements on the same file, other addresses so no cache is shared
       const episode = i + 1; // a different episode each round, never the first row
-      const file = catalogueOrigin + audioPath(SMALL.id, demoData.episodesOf(SMALL.id)[episode].bookinfo_id);
-      const bareStart = (n: number) =>
-        within('bare audio playing', STEP_MS, () =>
-          page.evaluate(
-            ({ src, ms }) =>
-              new Promise<number>((resolve, reject) => {
-                const a = new Audio(src);
-                const t0 = performance.now();
-                const timer = setTimeout(() => reject(new Error(`bare audio not playing after ${ms} ms`)), ms);
-                a.addEventListener('playing', () => {
-                  clearTimeout(timer);
-                  resolve(performance.now() - t0);
-                  a.pause();
-                });
-                a.addEventListener('error', () => reject(new Error(`bare audio failed on ${src}`)));
-                void a.play().catch(reject);
-              }),
-            { src: `${file}?bench=${n}`, ms: STEP_MS - 1000 },
-          ),
-        );
-      if (i % 2 === 1) bare.push(await bareStart(i));
+      const file = fileOf(episode);
+      const bareStarts = async (n: number) => {
+        bare.push(await tappedBareStart(page, `${file}?bench=${n}`));
+        scripted.push(await scriptedBareStart(page, `${file}?bench=script${n}`));
+      };
+      if (i % 2 === 1) await bareStarts(i);
       await page.evaluate(() => {
         const w = window as unknown as { __benchPressed?: number };
         delete w.__benchPressed;
@@ -372,12 +442,25 @@ async function playbackStart(browser: Browser, origin: string, catalogueOrigin: 
       const info = (await playing.jsonValue()) as { at: number; src: string };
       app.push(info.at);
       if (i === 0) console.log(`app plays ${info.src}; bare plays ${file}`);
-      if (i % 2 === 0) bare.push(await bareStart(i));
+      if (i % 2 === 0) await bareStarts(i);
     } finally {
       await context.close();
     }
   }
-  report('playback_start', median(app), median(bare), 'ms', { kind: 'max', limit: 1.5 });
+  if (process.env.BENCH_VERBOSE) {
+    const ms = (list: number[]) => list.map((x) => x.toFixed(1)).join(', ');
+    console.log(`playback_start rounds: app ${ms(app)}; bare after a tap ${ms(bare)}; bare by script ${ms(scripted)}`);
+  }
+  report(
+    'playback_start',
+    median(app),
+    median(bare),
+    'ms',
+    { kind: 'max', limit: 1.5 },
+    {
+      note: `pointerdown to playing, against a bare audio element started by a tap on a plain element; started by script, outside any tap, it plays after ${median(scripted).toFixed(1)} ms`,
+    },
+  );
 }
 
 const wantedFigure = (name: string): boolean => {

@@ -14,12 +14,14 @@ import {
   createAudioPlayer,
   maxPlaybackSpeed,
   MEDIA_NOTIFICATION_CHANNEL_ID,
+  screenWaitsForSound,
   type AudioPlayer,
   type AudioServiceConfig,
   type AudioServiceFacility,
   type ProcessingState,
 } from '../../platform/audio';
 import { askNotificationPermissionOnce } from '../../platform/notifications';
+import { shieldTaps } from '../../platform/tap_shield';
 import { Nav } from '../../routes/navigation';
 import { AudioPlayHistoryModelProvider } from '../../sqlite/provider/audio_play_history_model_provider';
 import {
@@ -44,6 +46,8 @@ const HISTORY_PAUSE_SECONDS = 20;
 export const NEXT_AFTER_FAILURE_MS = 2_000;
 /** Continuous play gives up after this many episodes in a row that could not be played. */
 export const FAILURES_BEFORE_STOP = 3;
+/** Where the player screen waits for a chosen episode to sound: the longest it waits to open. */
+export const PLAYER_SCREEN_OPEN_WAIT_MS = 200;
 
 /** What the player screen's disc shows; replaced as a whole when the book or episode changes. */
 export class AudioRRRPage {
@@ -65,6 +69,8 @@ export interface AudioPlayControllerOptions {
   appState?: AppStateFacility;
   /** The JavaScript timers behind the playback deadlines (a phone's in the device model). */
   timers?: TimerFacility;
+  /** Whether the player screen opens once the chosen episode sounds (the platform's choice by default). */
+  screenWaitsForSound?: boolean;
 }
 
 export function audioServiceConfig(): AudioServiceConfig {
@@ -131,6 +137,9 @@ export class AudioPlayController extends Controller {
   // The author of the book the queue was built from, when the screen that played it knew one.
   private _bookAuthor: { book_id: string | undefined; name: string } | undefined = undefined;
   private _nextAfterFailure: Deadline | undefined = undefined;
+  private readonly screenWaitsForSound: boolean;
+  // The queue save and the opening of the player screen, still waiting for the episode to sound.
+  private _waitingForSound: (() => void) | undefined = undefined;
 
   constructor(options: AudioPlayControllerOptions = {}) {
     super();
@@ -139,6 +148,7 @@ export class AudioPlayController extends Controller {
     this.audioService = options.audioService ?? platformAudioService;
     this.listening = options.listening ?? new ListeningSettings();
     this.appState = options.appState ?? platformAppState;
+    this.screenWaitsForSound = options.screenWaitsForSound ?? screenWaitsForSound;
     this.deadlines = new PlaybackDeadlines(this.now, options.timers ?? jsTimers);
     this.sleepTimer = new SleepTimer(
       {
@@ -195,6 +205,7 @@ export class AudioPlayController extends Controller {
     this._stopWatchingAppState?.();
     this._stopWatchingAppState = undefined;
     this._cancelNextAfterFailure();
+    this._waitingForSound = undefined;
   }
 
   private async _start(): Promise<void> {
@@ -472,8 +483,36 @@ export class AudioPlayController extends Controller {
     const queue = controller.playModels.replaceModels(models);
     controller.playWithModel(model);
     if (audio_play_second > 0) controller.seek(audio_play_second);
-    controller.playModels.saveInBackground(queue);
-    Nav.toNamed('/AudioPlayView');
+    controller._onceSounding(() => {
+      controller.playModels.saveInBackground(queue);
+      Nav.toNamed('/AudioPlayView');
+    });
+  }
+
+  /**
+   * Runs the queue save and the opening of the player screen: at once, or where they would hold
+   * the sound back (a browser), once the episode just started is heard or cannot be,
+   * PLAYER_SCREEN_OPEN_WAIT_MS at most. Work of an earlier choice still waiting gives way.
+   */
+  private _onceSounding(work: () => void): void {
+    const heard = this.screenWaitsForSound ? this.untilEpisodeHeard() : undefined;
+    if (!heard) {
+      work();
+      return;
+    }
+    // The screen comes later, so the second tap of a double tap must not land on the list meanwhile.
+    shieldTaps();
+    let cap: Deadline | undefined = undefined;
+    const run = (): void => {
+      cap?.cancel();
+      if (this._waitingForSound !== run) return;
+      this._waitingForSound = undefined;
+      work();
+    };
+    this._waitingForSound = run;
+    cap = this.deadlines.after(PLAYER_SCREEN_OPEN_WAIT_MS, run);
+    // In a task after the one that heard it: the media element's `playing` does not wait behind them.
+    void heard.then(() => this.deadlines.after(0, run));
   }
 
   playWithModel(model: AudioPlayModel): void {

@@ -14,6 +14,8 @@ export * from './types';
 
 /** expo-audio's players go no faster than twice normal speed on Android and iOS. */
 export const maxPlaybackSpeed = 2;
+/** A native player starts apart from the app's script: the player screen opens at once. */
+export const screenWaitsForSound = false;
 export { BaseAudioHandler, ValueSubject, currentPosition, defaultPlaybackState } from './audio_handler_base';
 
 // Loaded on first use, so importing this layer (tests, screens) never touches the native module.

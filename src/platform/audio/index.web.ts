@@ -14,6 +14,11 @@ export * from './types';
 
 /** Browsers play up to 16 times normal speed. */
 export const maxPlaybackSpeed = 16;
+/**
+ * After a tap the browser loads a media element only once the tap's frame is drawn, and a
+ * screen opened by the tap makes that frame later: the player screen opens once the sound starts.
+ */
+export const screenWaitsForSound = true;
 export { BaseAudioHandler, ValueSubject, currentPosition, defaultPlaybackState } from './audio_handler_base';
 
 const HAVE_METADATA = 1;
