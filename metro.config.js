@@ -9,24 +9,10 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite ships its web engine as wasm
 config.resolver.assetExts.push('wasm');
 
-// zod re-exports its messages in every language; only English is read (see metro/zod_locales.js)
-const zodLocales = path.join(__dirname, 'metro', 'zod_locales.js');
 // Metro names modules by their real path, also where node_modules is a link (a working copy's)
 const nodeModules = fs.realpathSync(path.join(__dirname, 'node_modules'));
-const zodDir = path.join(nodeModules, 'zod') + path.sep;
 const sqliteDir = path.join(nodeModules, 'expo-sqlite') + path.sep;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (/^\.\.\/locales(\/index\.c?js)?$/.test(moduleName) && context.originModulePath.startsWith(zodDir)) {
-    return { type: 'sourceFile', filePath: zodLocales };
-  }
-  // zod's schema compiler and JSON Schema conversion: the app only parses, and Metro cannot shake
-  // them off (zod reaches them through namespace re-exports)
-  if (
-    /^\.\.?\/(core\/)?(compile|to-json-schema|json-schema(-processors|-generator)?)\.js$/.test(moduleName) &&
-    context.originModulePath.startsWith(zodDir)
-  ) {
-    return { type: 'empty' };
-  }
   // expo-sqlite talks to the dev tools only in development (behind __DEV__), but Metro still bundles
   // their client, sockets and all, into release builds
   if (!context.dev && moduleName === 'expo/devtools' && context.originModulePath.startsWith(sqliteDir)) {
