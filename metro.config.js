@@ -12,7 +12,13 @@ config.resolver.assetExts.push('wasm');
 // Metro names modules by their real path, also where node_modules is a link (a working copy's)
 const nodeModules = fs.realpathSync(path.join(__dirname, 'node_modules'));
 const sqliteDir = path.join(nodeModules, 'expo-sqlite') + path.sep;
+const mobileAdsDir = path.join(nodeModules, 'react-native-google-mobile-ads') + path.sep;
+const tcStringUnavailable = path.join(__dirname, 'metro', 'tc_string_unavailable.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  // the ad library's TC string decoder: the app reads the stored purpose consents instead
+  if (moduleName === '@iabtcf/core' && context.originModulePath.startsWith(mobileAdsDir)) {
+    return { type: 'sourceFile', filePath: tcStringUnavailable };
+  }
   // expo-sqlite talks to the dev tools only in development (behind __DEV__), but Metro still bundles
   // their client, sockets and all, into release builds
   if (!context.dev && moduleName === 'expo/devtools' && context.originModulePath.startsWith(sqliteDir)) {
