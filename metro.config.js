@@ -14,10 +14,19 @@ const nodeModules = fs.realpathSync(path.join(__dirname, 'node_modules'));
 const sqliteDir = path.join(nodeModules, 'expo-sqlite') + path.sep;
 const mobileAdsDir = path.join(nodeModules, 'react-native-google-mobile-ads') + path.sep;
 const tcStringUnavailable = path.join(__dirname, 'metro', 'tc_string_unavailable.js');
+const headerConfigProps = path.join(
+  nodeModules,
+  ...'@react-navigation/native-stack/lib/module/views/useHeaderConfigProps.js'.split('/'),
+);
+const headerBadgeColor = path.join(__dirname, 'metro', 'header_badge_color.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // the ad library's TC string decoder: the app reads the stored purpose consents instead
   if (moduleName === '@iabtcf/core' && context.originModulePath.startsWith(mobileAdsDir)) {
     return { type: 'sourceFile', filePath: tcStringUnavailable };
+  }
+  // the native stack's only use of the colour package on devices: is a header badge light
+  if (platform !== 'web' && moduleName === 'color' && context.originModulePath === headerConfigProps) {
+    return { type: 'sourceFile', filePath: headerBadgeColor };
   }
   // expo-sqlite talks to the dev tools only in development (behind __DEV__), but Metro still bundles
   // their client, sockets and all, into release builds
