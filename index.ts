@@ -9,7 +9,8 @@ import { firstFrameOrAfter } from './src/util/first_frame';
 
 // Up until the home screen has drawn, through the start-up steps.
 keepSplashScreen();
-exposeTestHooks();
+// Compiled out of every other build, with the modules only the hooks name.
+if (process.env.EXPO_PUBLIC_E2E === '1') exposeTestHooks();
 // Lists fill in their rows from deferred work, which a busy browser page would hold back.
 keepDeferredWorkRunning();
 
