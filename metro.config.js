@@ -19,6 +19,7 @@ const headerConfigProps = path.join(
   ...'@react-navigation/native-stack/lib/module/views/useHeaderConfigProps.js'.split('/'),
 );
 const headerBadgeColor = path.join(__dirname, 'metro', 'header_badge_color.js');
+const sqliteDevToolsOff = path.join(__dirname, 'metro', 'sqlite_devtools_off.js');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // the ad library's TC string decoder: the app reads the stored purpose consents instead
   if (moduleName === '@iabtcf/core' && context.originModulePath.startsWith(mobileAdsDir)) {
@@ -30,8 +31,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   // expo-sqlite talks to the dev tools only in development (behind __DEV__), but Metro still bundles
   // their client, sockets and all, into release builds
-  if (!context.dev && moduleName === 'expo/devtools' && context.originModulePath.startsWith(sqliteDir)) {
-    return { type: 'empty' };
+  if (!context.dev && moduleName === './SQLiteDevToolsClient' && context.originModulePath.startsWith(sqliteDir)) {
+    return { type: 'sourceFile', filePath: sqliteDevToolsOff };
   }
   return context.resolveRequest(context, moduleName, platform);
 };
