@@ -20,6 +20,7 @@ const headerConfigProps = path.join(
 );
 const headerBadgeColor = path.join(__dirname, 'metro', 'header_badge_color.js');
 const sqliteDevToolsOff = path.join(__dirname, 'metro', 'sqlite_devtools_off.js');
+const regeneratorSetUp = path.join(nodeModules, ...'react-native/Libraries/Core/setUpRegeneratorRuntime.js'.split('/'));
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // the ad library's TC string decoder: the app reads the stored purpose consents instead
   if (moduleName === '@iabtcf/core' && context.originModulePath.startsWith(mobileAdsDir)) {
@@ -28,6 +29,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // the native stack's only use of the colour package on devices: is a header badge light
   if (platform !== 'web' && moduleName === 'color' && context.originModulePath === headerConfigProps) {
     return { type: 'sourceFile', filePath: headerBadgeColor };
+  }
+  // React Native installs the generator runtime only for an engine without generators of its own;
+  // Hermes has them, and nothing in the bundle is compiled to need the runtime
+  if (
+    platform !== 'web' &&
+    moduleName === 'regenerator-runtime/runtime' &&
+    context.originModulePath === regeneratorSetUp
+  ) {
+    return { type: 'empty' };
   }
   // expo-sqlite talks to the dev tools only in development (behind __DEV__), but Metro still bundles
   // their client, sockets and all, into release builds

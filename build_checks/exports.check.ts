@@ -154,6 +154,7 @@ describe('the phone exports', () => {
           ['openExpoDatabase', 'the end-to-end test hooks'],
           ['RecordingPresets', "expo-audio's recorder"],
           ['isPasteButtonAvailable', 'the clipboard calls the app does not make'],
+          ['delegateYield', 'the generator runtime Hermes does not use'],
         ]) {
           assert.ok(!strings.includes(name), `${platform} bundle leaves out ${what} (${name})`);
         }
