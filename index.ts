@@ -12,7 +12,8 @@ import { firstFrameOrAfter } from './src/util/first_frame';
 keepSplashScreen();
 // Whether this tab owns the app's files is asked while the rest of the bundle runs.
 checkTabOwnership();
-exposeTestHooks();
+// Compiled out of every other build, with the modules only the hooks name.
+if (process.env.EXPO_PUBLIC_E2E === '1') exposeTestHooks();
 // Lists fill in their rows from deferred work, which a busy browser page would hold back.
 keepDeferredWorkRunning();
 

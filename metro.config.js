@@ -9,11 +9,8 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite ships its web engine as wasm
 config.resolver.assetExts.push('wasm');
 
-// zod re-exports its messages in every language; only English is read (see metro/zod_locales.js)
-const zodLocales = path.join(__dirname, 'metro', 'zod_locales.js');
 // Metro names modules by their real path, also where node_modules is a link (a working copy's)
 const nodeModules = fs.realpathSync(path.join(__dirname, 'node_modules'));
-const zodDir = path.join(nodeModules, 'zod') + path.sep;
 const sqliteDir = path.join(nodeModules, 'expo-sqlite') + path.sep;
 // The web stack view's title bar comes in a chunk of its own (see src/routes/stack_elements.tsx).
 // Metro caches resolutions per folder, so the whole folder gets it: no file there takes anything
@@ -21,6 +18,15 @@ const sqliteDir = path.join(nodeModules, 'expo-sqlite') + path.sep;
 const elementsDir = path.join(nodeModules, '@react-navigation', 'elements') + path.sep;
 const stackViews = path.join(nodeModules, '@react-navigation', 'native-stack', 'lib', 'module', 'views');
 const stackElements = path.join(__dirname, 'src', 'routes', 'stack_elements.tsx');
+const mobileAdsDir = path.join(nodeModules, 'react-native-google-mobile-ads') + path.sep;
+const tcStringUnavailable = path.join(__dirname, 'metro', 'tc_string_unavailable.js');
+const headerConfigProps = path.join(
+  nodeModules,
+  ...'@react-navigation/native-stack/lib/module/views/useHeaderConfigProps.js'.split('/'),
+);
+const headerBadgeColor = path.join(__dirname, 'metro', 'header_badge_color.js');
+const sqliteDevToolsOff = path.join(__dirname, 'metro', 'sqlite_devtools_off.js');
+const regeneratorSetUp = path.join(nodeModules, ...'react-native/Libraries/Core/setUpRegeneratorRuntime.js'.split('/'));
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
     platform === 'web' &&
@@ -33,21 +39,27 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (headerPart) {
     return { type: 'sourceFile', filePath: path.join(elementsDir, 'lib', 'module', 'Header', `${headerPart[1]}.js`) };
   }
-  if (/^\.\.\/locales(\/index\.c?js)?$/.test(moduleName) && context.originModulePath.startsWith(zodDir)) {
-    return { type: 'sourceFile', filePath: zodLocales };
+  // the ad library's TC string decoder: the app reads the stored purpose consents instead
+  if (moduleName === '@iabtcf/core' && context.originModulePath.startsWith(mobileAdsDir)) {
+    return { type: 'sourceFile', filePath: tcStringUnavailable };
   }
-  // zod's schema compiler and JSON Schema conversion: the app only parses, and Metro cannot shake
-  // them off (zod reaches them through namespace re-exports)
+  // the native stack's only use of the colour package on devices: is a header badge light
+  if (platform !== 'web' && moduleName === 'color' && context.originModulePath === headerConfigProps) {
+    return { type: 'sourceFile', filePath: headerBadgeColor };
+  }
+  // React Native installs the generator runtime only for an engine without generators of its own;
+  // Hermes has them, and nothing in the bundle is compiled to need the runtime
   if (
-    /^\.\.?\/(core\/)?(compile|to-json-schema|json-schema(-processors|-generator)?)\.js$/.test(moduleName) &&
-    context.originModulePath.startsWith(zodDir)
+    platform !== 'web' &&
+    moduleName === 'regenerator-runtime/runtime' &&
+    context.originModulePath === regeneratorSetUp
   ) {
     return { type: 'empty' };
   }
   // expo-sqlite talks to the dev tools only in development (behind __DEV__), but Metro still bundles
   // their client, sockets and all, into release builds
-  if (!context.dev && moduleName === 'expo/devtools' && context.originModulePath.startsWith(sqliteDir)) {
-    return { type: 'empty' };
+  if (!context.dev && moduleName === './SQLiteDevToolsClient' && context.originModulePath.startsWith(sqliteDir)) {
+    return { type: 'sourceFile', filePath: sqliteDevToolsOff };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

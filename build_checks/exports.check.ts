@@ -142,10 +142,22 @@ describe('the phone exports', () => {
       assert.equal(exported.status, 0, exported.output);
       for (const platform of ['android', 'ios']) {
         const bundles = path.join(dir, '_expo', 'static', 'js', platform);
-        assert.ok(
-          fs.readdirSync(bundles).some((f) => f.endsWith('.hbc')),
-          `${platform} bytecode bundle`,
-        );
+        const bytecode = fs.readdirSync(bundles).filter((f) => f.endsWith('.hbc'));
+        assert.equal(bytecode.length, 1, `${platform} bytecode bundle`);
+        // names the bytecode's string table keeps: code the app does not run on a phone stays out
+        const strings = fs.readFileSync(path.join(bundles, bytecode[0])).toString('latin1');
+        assert.ok(strings.includes('IndexController'), `${platform}: the app's own code is there`);
+        for (const [name, what] of [
+          ['vendorListVersion', "the ad library's TC string decoder"],
+          ['ansi256', "the colour package's conversions"],
+          ['getAllKeysAsync', "expo-sqlite's key-value store"],
+          ['openExpoDatabase', 'the end-to-end test hooks'],
+          ['RecordingPresets', "expo-audio's recorder"],
+          ['isPasteButtonAvailable', 'the clipboard calls the app does not make'],
+          ['delegateYield', 'the generator runtime Hermes does not use'],
+        ]) {
+          assert.ok(!strings.includes(name), `${platform} bundle leaves out ${what} (${name})`);
+        }
       }
     } finally {
       removeDir(dir);

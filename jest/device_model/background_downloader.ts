@@ -1,13 +1,13 @@
 // The phone's background download service, its files and the downloader's own journal, as the
 // app's native downloader layer (`src/platform/downloader/index.ts`) sees them. It stands in for
-// @kesha-antonov/react-native-background-downloader 4.6.3, expo-file-system and
-// expo-sqlite/kv-store; every behaviour below names the library source it follows (paths under
+// @kesha-antonov/react-native-background-downloader 4.6.3, expo-file-system and the layer's own
+// journal file; every behaviour below names the library source it follows (paths under
 // node_modules/@kesha-antonov/react-native-background-downloader/).
 //
 // A test installs it before importing the layer:
 //   jest.mock('@kesha-antonov/react-native-background-downloader', () =>
 //     jest.requireActual('<root>/jest/device_model/background_downloader').phone.library());
-//   (and the same with .fileSystem() for expo-file-system, .journal() for expo-sqlite/kv-store)
+//   (and the same with .fileSystem() for expo-file-system, .journal() for its task_journal)
 // and drives the transfers through `phone`. Its timer (the service's start watchdog) is a
 // JavaScript timer, so tests that want it run under jest's fake timers.
 
@@ -460,10 +460,10 @@ export class FakePhone {
     return { File, Directory };
   }
 
-  /** expo-sqlite/kv-store's SQLiteStorage: the layer's journal, kept across kills. */
+  /** The layer's journal (src/platform/downloader/task_journal.ts), kept across kills. */
   journal() {
     return {
-      SQLiteStorage: class {
+      TaskJournal: class {
         async getItemAsync(key: string) {
           return phone.journalStore.get(key) ?? null;
         }

@@ -14,7 +14,6 @@ const stubs: Record<string, string> = {
   '@kesha-antonov/react-native-background-downloader': nativeModule,
   'expo-file-system': nativeModule,
   'expo-network': path.join(__dirname, 'stubs', 'expo_network.js'),
-  'expo-sqlite/kv-store': nativeModule,
   'react-native-google-mobile-ads': nativeModule,
 };
 

@@ -28,6 +28,11 @@ export const isRetryable = (e: unknown): boolean => e instanceof AdsStartError &
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
+// The consent form keeps the user's answer per purpose as IAB TCF's IABTCF_PurposeConsents, one
+// '1' or '0' per purpose from purpose 1 on; purpose 4 is "select personalised ads". Read there
+// rather than by decoding the TC string, whose decoder would ship in the bundle for this one bit.
+const PERSONALISED_ADS_PURPOSE = 4;
+
 /**
  * Personalised only with the user's yes to it, or where no consent is asked for at all. Choices
  * that cannot be read count as a no.
@@ -36,7 +41,9 @@ export async function personalisedAllowed(info: AdsConsentInfo): Promise<boolean
   if (info.status === AdsConsentStatus.NOT_REQUIRED) return true;
   if (info.status !== AdsConsentStatus.OBTAINED) return false;
   try {
-    return (await AdsConsent.getUserChoices()).selectPersonalisedAds === true;
+    // null on iOS when nothing is stored
+    const consents: string | null = await AdsConsent.getPurposeConsents();
+    return typeof consents === 'string' && consents.charAt(PERSONALISED_ADS_PURPOSE - 1) === '1';
   } catch (e) {
     console.log(`ad consent choices unreadable: ${describe(e)}`);
     return false;

@@ -1,11 +1,11 @@
-import * as Application from 'expo-application';
+import { nativeApplicationVersion } from 'expo-application';
 
 import type { AppInfoFacility } from './types';
 
 export type { AppInfoFacility } from './types';
 
 export async function applicationVersion(): Promise<string | undefined> {
-  return Application.nativeApplicationVersion ?? undefined;
+  return nativeApplicationVersion ?? undefined;
 }
 
 export const platformAppInfo: AppInfoFacility = { applicationVersion };

@@ -19,9 +19,9 @@ export const screenWaitsForSound = false;
 export { BaseAudioHandler, ValueSubject, currentPosition, defaultPlaybackState } from './audio_handler_base';
 
 // Loaded on first use, so importing this layer (tests, screens) never touches the native module.
-function expoAudio(): typeof import('expo-audio') {
+function expoAudio(): typeof import('./expo_audio') {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return require('expo-audio') as typeof import('expo-audio');
+  return require('./expo_audio') as typeof import('./expo_audio');
 }
 
 /** The app's player over expo-audio's native player. */

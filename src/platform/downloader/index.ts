@@ -7,7 +7,6 @@ import {
   type DownloadTask,
 } from '@kesha-antonov/react-native-background-downloader';
 import { Directory, File } from 'expo-file-system';
-import { SQLiteStorage } from 'expo-sqlite/kv-store';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { appState as deviceAppState, type AppStateFacility } from '../app_state';
@@ -17,6 +16,7 @@ import { DownloadFailure, FAILURE_TEXT, HttpStatusError, storageFull } from './d
 import { BaseDownloader } from './downloader_base';
 import { safeFileName } from './file_name';
 import { routeFor } from './final_address';
+import { TaskJournal } from './task_journal';
 import { withTimeouts } from './timed_calls';
 import {
   DownloadTaskStatus,
@@ -131,7 +131,7 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
   private tasks: NativeTask[] = [];
   private readonly live = new Map<string, DownloadTask>();
   private readonly attempts = new Map<string, Attempts>();
-  private storage: SQLiteStorage | undefined;
+  private storage: TaskJournal | undefined;
   private saving: Promise<void> = Promise.resolve();
   private queue: Promise<unknown> = Promise.resolve();
   private readonly timing: NativeTiming;
@@ -283,7 +283,7 @@ export class NativeDownloader extends BaseDownloader implements DownloaderFacili
       isLogsEnabled: false,
       progressMinBytes: PROGRESS_MIN_BYTES,
     });
-    this.storage = new SQLiteStorage(STORE_NAME);
+    this.storage = new TaskJournal(STORE_NAME);
     const text = await this.storage.getItemAsync(STORE_KEY);
     this.tasks = text ? (JSON.parse(text) as NativeTask[]) : [];
     const existing = new Map((await getExistingDownloadTasks()).map((live) => [live.id, live]));

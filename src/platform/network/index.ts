@@ -1,11 +1,11 @@
-import * as Network from 'expo-network';
+import { addNetworkStateListener, getNetworkStateAsync, type NetworkState } from 'expo-network';
 
 import type { NetworkFacility } from './types';
 
 export type { NetworkFacility } from './types';
 
 // isInternetReachable is null while the OS has not checked yet: only a definite false is offline
-function online(state: Network.NetworkState): boolean {
+function online(state: NetworkState): boolean {
   if (state.isConnected === false) return false;
   return state.isInternetReachable !== false;
 }
@@ -13,7 +13,7 @@ function online(state: Network.NetworkState): boolean {
 export const network: NetworkFacility = {
   async isOnline() {
     try {
-      return online(await Network.getNetworkStateAsync());
+      return online(await getNetworkStateAsync());
     } catch {
       // a device that cannot report its network is treated as online: requests then fail by themselves
       return true;
@@ -21,7 +21,7 @@ export const network: NetworkFacility = {
   },
   subscribe(listener) {
     let last: boolean | undefined;
-    const subscription = Network.addNetworkStateListener((state) => {
+    const subscription = addNetworkStateListener((state) => {
       const next = online(state);
       if (next === last) return;
       last = next;

@@ -1,4 +1,4 @@
-import * as Clipboard from 'expo-clipboard';
+import { setStringAsync } from 'expo-clipboard';
 import { Share } from 'react-native';
 
 import type { ShareFacility, ShareOutcome } from './types';
@@ -12,7 +12,7 @@ export async function shareText(text: string, subject: string): Promise<ShareOut
 }
 
 export async function copyText(text: string): Promise<void> {
-  if (!(await Clipboard.setStringAsync(text))) throw new Error('the clipboard refused the text');
+  if (!(await setStringAsync(text))) throw new Error('the clipboard refused the text');
 }
 
 export const platformShare: ShareFacility = { shareText, copyText };

@@ -1,4 +1,4 @@
-import * as SplashScreen from 'expo-splash-screen';
+import { hideAsync, preventAutoHideAsync } from 'expo-splash-screen';
 
 import type { SplashFacility } from './types';
 
@@ -7,13 +7,13 @@ export type { SplashFacility } from './types';
 let hidden = false;
 
 export function keepSplashScreen(): void {
-  SplashScreen.preventAutoHideAsync().catch((e: unknown) => console.log('splash screen not kept', e));
+  preventAutoHideAsync().catch((e: unknown) => console.log('splash screen not kept', e));
 }
 
 export function hideSplashScreen(): void {
   if (hidden) return;
   hidden = true;
-  SplashScreen.hideAsync().catch((e: unknown) => console.log('splash screen not hidden', e));
+  hideAsync().catch((e: unknown) => console.log('splash screen not hidden', e));
 }
 
 /** A native splash takes no taps. */

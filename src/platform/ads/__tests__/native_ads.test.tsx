@@ -21,6 +21,8 @@ const mockReloads: number[] = [];
 const mockMounted = { count: 0 };
 // What reached the SDK, in order: 'consent', 'initialise', 'banner' (a banner view mounted).
 const mockOrder: string[] = [];
+const ALL_PURPOSES = '1111111111';
+const NOT_PERSONALISED = '1110111111';
 interface MockConsentInfo {
   status: string;
   canRequestAds: boolean;
@@ -29,13 +31,14 @@ interface MockConsentInfo {
 const mockConsent: {
   gathered: () => Promise<MockConsentInfo>;
   stored: MockConsentInfo;
-  choices: () => Promise<{ selectPersonalisedAds: boolean }>;
+  /** IABTCF_PurposeConsents as the SDK reads it: '1' or '0' per purpose, purpose 4 being personalised ads. */
+  purposes: () => Promise<string | null>;
   initialised: () => Promise<unknown>;
   privacyForm: () => Promise<MockConsentInfo>;
 } = {
   gathered: async () => ({ status: 'OBTAINED', canRequestAds: true }),
   stored: { status: 'UNKNOWN', canRequestAds: false },
-  choices: async () => ({ selectPersonalisedAds: true }),
+  purposes: async () => ALL_PURPOSES,
   initialised: async () => [],
   privacyForm: async () => ({ status: 'OBTAINED', canRequestAds: true }),
 };
@@ -72,7 +75,7 @@ jest.mock('react-native-google-mobile-ads', () => {
         return mockConsent.gathered();
       },
       getConsentInfo: async () => mockConsent.stored,
-      getUserChoices: () => mockConsent.choices(),
+      getPurposeConsents: () => mockConsent.purposes(),
       showPrivacyOptionsForm: () => {
         mockOrder.push('privacy options');
         return mockConsent.privacyForm();
@@ -114,7 +117,7 @@ beforeEach(() => {
   mockOrder.length = 0;
   mockConsent.gathered = async () => ({ status: 'OBTAINED', canRequestAds: true });
   mockConsent.stored = { status: 'UNKNOWN', canRequestAds: false };
-  mockConsent.choices = async () => ({ selectPersonalisedAds: true });
+  mockConsent.purposes = async () => ALL_PURPOSES;
   mockConsent.initialised = async () => [];
   mockConsent.privacyForm = async () => ({ status: 'OBTAINED', canRequestAds: true });
   phone = createDeviceAppState('active');
@@ -237,26 +240,28 @@ describe('ad consent', () => {
     expect(mockOrder).toEqual(['consent', 'initialise', 'banner']);
   });
 
+  const obtained = { status: 'OBTAINED', canRequestAds: true };
   it.each([
-    {
-      what: 'consent to personalised ads',
-      info: { status: 'OBTAINED', canRequestAds: true },
-      chosen: true,
-      nonPersonalised: false,
-    },
-    { what: 'a refusal', info: { status: 'OBTAINED', canRequestAds: true }, chosen: false, nonPersonalised: true },
+    { what: 'consent to every purpose', info: obtained, purposes: ALL_PURPOSES, nonPersonalised: false },
+    { what: 'consent to personalised ads alone', info: obtained, purposes: '0001000000', nonPersonalised: false },
+    { what: 'a refusal', info: obtained, purposes: NOT_PERSONALISED, nonPersonalised: true },
     {
       what: 'no consent needed here',
       info: { status: 'NOT_REQUIRED', canRequestAds: true },
-      chosen: false,
+      purposes: NOT_PERSONALISED,
       nonPersonalised: false,
     },
-    { what: 'no answer yet', info: { status: 'REQUIRED', canRequestAds: true }, chosen: true, nonPersonalised: true },
+    {
+      what: 'no answer yet',
+      info: { status: 'REQUIRED', canRequestAds: true },
+      purposes: ALL_PURPOSES,
+      nonPersonalised: true,
+    },
   ])(
     'after $what, banners show with requestNonPersonalizedAdsOnly $nonPersonalised',
-    async ({ info, chosen, nonPersonalised }) => {
+    async ({ info, purposes, nonPersonalised }) => {
       mockConsent.gathered = async () => info;
-      mockConsent.choices = async () => ({ selectPersonalisedAds: chosen });
+      mockConsent.purposes = async () => purposes;
       const calls: Call[] = [];
       const ad = banner(calls);
       render(<Slot banner={ad} />);
@@ -270,7 +275,7 @@ describe('ad consent', () => {
   it('a consent form that cannot be shown falls back on the decision stored from an earlier run', async () => {
     mockConsent.gathered = () => Promise.reject(new Error('offline'));
     mockConsent.stored = { status: 'OBTAINED', canRequestAds: true };
-    mockConsent.choices = async () => ({ selectPersonalisedAds: false });
+    mockConsent.purposes = async () => NOT_PERSONALISED;
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const ad = banner();
     render(<Slot banner={ad} />);
@@ -296,10 +301,12 @@ describe('ad consent', () => {
 
 describe('consent choices that cannot be read', () => {
   it.each([
-    { what: 'the SDK fails to read them', choices: () => Promise.reject(new Error('no TC string')) },
-    { what: 'the SDK answers without the purpose', choices: async () => ({}) as { selectPersonalisedAds: boolean } },
-  ])('count as a no to personalised ads: $what', async ({ choices }) => {
-    mockConsent.choices = choices;
+    { what: 'the SDK fails to read them', purposes: () => Promise.reject(new Error('no consent string')) },
+    { what: 'nothing stored (Android)', purposes: async () => '' },
+    { what: 'nothing stored (iOS)', purposes: async () => null },
+    { what: 'a string that stops before the purpose', purposes: async () => '111' },
+  ])('count as a no to personalised ads: $what', async ({ purposes }) => {
+    mockConsent.purposes = purposes;
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const ad = createBannerAd({ adUnitId: 'u', size: AdSize.banner, request: {}, listener: recordingListener([]) });
     render(<Slot banner={ad} />);
@@ -422,7 +429,7 @@ describe('privacy options', () => {
     render(<Slot banner={ad} />);
     await act(() => ad.load());
     expect(lastProps().requestOptions).toEqual({ requestNonPersonalizedAdsOnly: false });
-    mockConsent.choices = async () => ({ selectPersonalisedAds: false });
+    mockConsent.purposes = async () => NOT_PERSONALISED;
     await act(() => showPrivacyOptions());
     expect(mockOrder).toContain('privacy options');
     expect(lastProps().requestOptions).toEqual({ requestNonPersonalizedAdsOnly: true });

@@ -15,7 +15,7 @@ jest.mock('@kesha-antonov/react-native-background-downloader', () =>
 jest.mock('expo-file-system', () =>
   jest.requireActual('../../../../jest/device_model/background_downloader').phone.fileSystem(),
 );
-jest.mock('expo-sqlite/kv-store', () =>
+jest.mock('../task_journal', () =>
   jest.requireActual('../../../../jest/device_model/background_downloader').phone.journal(),
 );
 

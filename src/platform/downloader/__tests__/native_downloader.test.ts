@@ -105,8 +105,8 @@ jest.mock('expo-file-system', () => {
   return { File, Directory };
 });
 
-jest.mock('expo-sqlite/kv-store', () => ({
-  SQLiteStorage: class {
+jest.mock('../task_journal', () => ({
+  TaskJournal: class {
     async getItemAsync(key: string) {
       return mockService.kv.get(key) ?? null;
     }

@@ -38,8 +38,8 @@ jest.mock('@kesha-antonov/react-native-background-downloader', () => ({
   setConfig: () => undefined,
   completeHandler: async () => undefined,
 }));
-jest.mock('expo-sqlite/kv-store', () => ({
-  SQLiteStorage: class {
+jest.mock('../task_journal', () => ({
+  TaskJournal: class {
     async getItemAsync() {
       return null;
     }
