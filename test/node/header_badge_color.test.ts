@@ -28,6 +28,8 @@ const hex = (n: number) => n.toString(16).padStart(2, '0');
 describe('the header badge colour stand-in', () => {
   it('answers as `color` does for every named colour, transparent and short hex forms', () => {
     const values = [...Object.keys(colorNames), 'transparent', '#000', '#fff', '#f00a', '#0000', 'rgba(0,0,0,0)'];
+    // near the light/dark line, where rounding the channels to bytes flips the answer
+    values.push('hsl(58, 98%, 28%)', 'hsla(58, 98%, 28%, 0.5)', 'hsl(418 98% 28%)');
     for (const value of values) expect([value, answers(shim, value)]).toEqual([value, answers(Color, value)]);
   });
 
