@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ReactElement } from 'react';
 
-import { MyApp, defaultStartupSteps, main } from './main';
+import { MyApp, defaultStartupSteps, loadRootModules, main } from './main';
 import { prefetchCategoryIcons } from './pages/index/index_controller';
 import { TabOwnerController } from './pages/tab_owner/tab_owner_controller';
 import { TabElsewhereView } from './pages/tab_owner/view/tab_elsewhere_view';
@@ -39,6 +39,9 @@ export const Boot = observer(function Boot(): ReactElement | null {
   const owner = tab.status === 'owner' || tab.status === 'letting_go';
   useEffect(() => {
     void tab.start();
+    // while the answer comes, the root's code is made ready for its first render
+    const early = setTimeout(loadRootModules, 0);
+    return () => clearTimeout(early);
   }, [tab]);
   useEffect(() => {
     if (!owner) return;

@@ -11,6 +11,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 
 import { initApp } from './app_init';
 import { KestoConfig, flavors_type } from './base/kesto_config';
+import { AppHomeView } from './pages/app_home/view/app_home_view';
 import { initializeAds } from './platform/ads';
 import { initializeDownloader } from './platform/downloader';
 import { shieldTaps } from './platform/tap_shield';
@@ -72,6 +73,24 @@ function startMetrics(): Metrics {
   return (
     initialWindowMetrics ?? { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } }
   );
+}
+
+/**
+ * Evaluates the modules the root's first render takes, which the bundle otherwise evaluates on their
+ * first use, in the middle of that render. Only module bodies run: nothing is registered or started.
+ */
+export function loadRootModules(): readonly unknown[] {
+  return [
+    NavigationContainer,
+    SafeAreaProvider,
+    AppPages,
+    screenOptions,
+    KestoThemeDefault,
+    AppColumn,
+    OverlayHost,
+    SnackHost,
+    AppHomeView,
+  ];
 }
 
 export function MyApp(): ReactElement {
