@@ -220,6 +220,39 @@ describe('catalogue screens under network faults', () => {
     );
   }
 
+  it(
+    'a screen opened while the network is gone keeps its title bar, which comes once the network is back',
+    { timeout: 120_000 },
+    async () => {
+      // before the offline worker has kept the build: the later code comes from the network
+      const context = await env.browser.newContext({ ...phoneContextOptions(), serviceWorkers: 'block' });
+      const later = /\/_expo\/static\/js\/web\/(stack_header_parts|psauthor_view)-[^/]*\.js$/;
+      await context.route(later, (route) => route.abort('internetdisconnected'));
+      const { page, errors, logs } = await openPhone(env, { context });
+      await home(page);
+      // the title bar's fetch after the first frame has failed too
+      await eventually(
+        async () => logs.some((l) => l.startsWith('title bar prefetch failed')),
+        (failed) => failed,
+        "the title bar's prefetch fails",
+        TIMEOUT.timeout,
+      );
+      await tap(page, 'class-card-1');
+      await shown(page, 'status-error');
+      await context.unroute(later);
+      // its 返回 leads back, and the screen opened again shows its list
+      const back = page.getByRole('button', { name: '返回', exact: true }).locator('visible=true');
+      await back.waitFor({ state: 'visible', timeout: 30_000 });
+      await back.click();
+      await home(page);
+      await tap(page, 'class-card-1');
+      await shown(page, 'author-103');
+      assert.equal(await back.count(), 1);
+      assert.deepEqual(appErrors(errors), []);
+      await context.close();
+    },
+  );
+
   it('after every fault the player still plays an episode from a list', { timeout: 120_000 }, async () => {
     const { page, context, errors } = await phone(env);
     await home(page);
