@@ -253,6 +253,44 @@ describe('catalogue screens under network faults', () => {
     },
   );
 
+  it(
+    'a screen opened while the code the later screens share cannot come shows its error, and opens once it can',
+    { timeout: 120_000 },
+    async () => {
+      // before the offline worker has kept the build: the shared code is cut off (its download
+      // broke), the screens' own small files still come
+      const context = await env.browser.newContext({ ...phoneContextOptions(), serviceWorkers: 'block' });
+      let cut = true;
+      await context.route(/\/_expo\/static\/js\/web\/__common-[^/]*\.js$/, async (route) => {
+        if (cut) await route.abort('internetdisconnected');
+        else await route.continue();
+      });
+      const { page, errors, logs } = await openPhone(env, { context });
+      await home(page);
+      await eventually(
+        async () => logs.some((l) => l.startsWith('title bar prefetch failed')),
+        (failed) => failed,
+        "the title bar's prefetch fails",
+        TIMEOUT.timeout,
+      );
+      await tap(page, 'class-card-1');
+      await shown(page, 'status-error');
+      cut = false;
+      const back = page.getByRole('button', { name: '返回', exact: true }).locator('visible=true');
+      await back.waitFor({ state: 'visible', timeout: 30_000 });
+      await back.click();
+      for (const id of ['class-card-1', 'author-101', 'book-1002']) await tap(page, id);
+      await shown(page, 'episode-0');
+      await tap(page, 'episode-0-play');
+      await shown(page, 'audioplay-view');
+      assert.deepEqual(
+        appErrors(errors).filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e)),
+        [],
+      );
+      await context.close();
+    },
+  );
+
   it('after every fault the player still plays an episode from a list', { timeout: 120_000 }, async () => {
     const { page, context, errors } = await phone(env);
     await home(page);
