@@ -274,7 +274,12 @@ describe('catalogue screens under network faults', () => {
         TIMEOUT.timeout,
       );
       await tap(page, 'class-card-1');
-      await shown(page, 'status-error');
+      // the home tabs behind it show their own read failures
+      await page
+        .getByTestId('status-error')
+        .locator('visible=true')
+        .first()
+        .waitFor({ state: 'visible', ...TIMEOUT });
       cut = false;
       const back = page.getByRole('button', { name: '返回', exact: true }).locator('visible=true');
       await back.waitFor({ state: 'visible', timeout: 30_000 });
