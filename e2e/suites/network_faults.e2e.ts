@@ -220,6 +220,82 @@ describe('catalogue screens under network faults', () => {
     );
   }
 
+  it(
+    'a screen opened while the network is gone keeps its title bar, which comes once the network is back',
+    { timeout: 120_000 },
+    async () => {
+      // before the offline worker has kept the build: the later code comes from the network
+      const context = await env.browser.newContext({ ...phoneContextOptions(), serviceWorkers: 'block' });
+      const later = /\/_expo\/static\/js\/web\/(stack_header_parts|psauthor_view)-[^/]*\.js$/;
+      await context.route(later, (route) => route.abort('internetdisconnected'));
+      const { page, errors, logs } = await openPhone(env, { context });
+      await home(page);
+      // the title bar's fetch after the first frame has failed too
+      await eventually(
+        async () => logs.some((l) => l.startsWith('title bar prefetch failed')),
+        (failed) => failed,
+        "the title bar's prefetch fails",
+        TIMEOUT.timeout,
+      );
+      await tap(page, 'class-card-1');
+      await shown(page, 'status-error');
+      await context.unroute(later);
+      // its 返回 leads back, and the screen opened again shows its list
+      const back = page.getByRole('button', { name: '返回', exact: true }).locator('visible=true');
+      await back.waitFor({ state: 'visible', timeout: 30_000 });
+      await back.click();
+      await home(page);
+      await tap(page, 'class-card-1');
+      await shown(page, 'author-103');
+      assert.equal(await back.count(), 1);
+      assert.deepEqual(appErrors(errors), []);
+      await context.close();
+    },
+  );
+
+  it(
+    'a screen opened while the code the later screens share cannot come shows its error, and opens once it can',
+    { timeout: 120_000 },
+    async () => {
+      // before the offline worker has kept the build: the shared code is cut off (its download
+      // broke), the screens' own small files still come
+      const context = await env.browser.newContext({ ...phoneContextOptions(), serviceWorkers: 'block' });
+      let cut = true;
+      await context.route(/\/_expo\/static\/js\/web\/__common-[^/]*\.js$/, async (route) => {
+        if (cut) await route.abort('internetdisconnected');
+        else await route.continue();
+      });
+      const { page, errors, logs } = await openPhone(env, { context });
+      await home(page);
+      await eventually(
+        async () => logs.some((l) => l.startsWith('title bar prefetch failed')),
+        (failed) => failed,
+        "the title bar's prefetch fails",
+        TIMEOUT.timeout,
+      );
+      await tap(page, 'class-card-1');
+      // the home tabs behind it show their own read failures
+      await page
+        .getByTestId('status-error')
+        .locator('visible=true')
+        .first()
+        .waitFor({ state: 'visible', ...TIMEOUT });
+      cut = false;
+      const back = page.getByRole('button', { name: '返回', exact: true }).locator('visible=true');
+      await back.waitFor({ state: 'visible', timeout: 30_000 });
+      await back.click();
+      for (const id of ['class-card-1', 'author-101', 'book-1002']) await tap(page, id);
+      await shown(page, 'episode-0');
+      await tap(page, 'episode-0-play');
+      await shown(page, 'audioplay-view');
+      assert.deepEqual(
+        appErrors(errors).filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e)),
+        [],
+      );
+      await context.close();
+    },
+  );
+
   it('after every fault the player still plays an episode from a list', { timeout: 120_000 }, async () => {
     const { page, context, errors } = await phone(env);
     await home(page);

@@ -25,14 +25,20 @@ function nextBuild(): { dir: string; gone: string[] } {
   // compressed copies would answer the old files
   for (const file of fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }))
     if (/\.(br|gz)$/.test(file)) fs.rmSync(path.join(dir, file));
-  const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  let page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
   const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
   const gone: string[] = [];
   for (const file of fs.readdirSync(scripts)) {
-    if (!file.endsWith('.js') || page.includes(file)) continue;
+    // the page's own scripts keep their names; the shared chunk it only names goes with the screens
+    if (!file.endsWith('.js') || (page.includes(file) && !file.startsWith('__common-'))) continue;
     fs.renameSync(path.join(scripts, file), path.join(scripts, `next-${file}`));
+    page = page.replace(file, `next-${file}`);
     gone.push(file);
   }
+  assert.ok(
+    gone.some((f) => f.startsWith('__common-')),
+    'the shared chunk is gone too',
+  );
   fs.writeFileSync(path.join(dir, 'index.html'), page.replace('</head>', '<meta name="build" content="next"></head>'));
   writeServiceWorker(dir);
   return { dir, gone };

@@ -9,6 +9,7 @@ import {
   CATALOGUE_ORIGIN,
   eventually,
   openPhone,
+  phoneContextOptions,
   phoneSteps,
   pollPage,
   realErrors,
@@ -408,6 +409,30 @@ describe('player controls, mini player progress, history removal, bookshelf and 
       assert.equal((await media(page)).src, CATALOGUE_ORIGIN + audioPath('1007', episode.audio_id));
       assert.deepEqual(realErrors(errors), []);
       await own.context.close();
+    },
+  );
+  it(
+    'the mini player whose code failed to come (the network gone) shows once the network is back',
+    { timeout: 120_000 },
+    async () => {
+      // before the offline worker has kept the build: the mini player's code comes from the network
+      const context = await env.browser.newContext({ ...phoneContextOptions('android'), serviceWorkers: 'block' });
+      const bar = /\/_expo\/static\/js\/web\/audio_play_tool_bar-[^/]*\.js$/;
+      await context.route(bar, (route) => route.abort('internetdisconnected'));
+      const { page, logs } = await openPhone(env, { context });
+      await openBook(page, '101', '1002');
+      await tap(page, 'episode-0-play');
+      await shown(page, 'audioplay-view');
+      await tap(page, 'player-back');
+      await eventually(
+        async () => logs.some((l) => l.startsWith('mini player code failed to load')),
+        (failed) => failed,
+        "the mini player's code fails to come as it shows",
+        30_000,
+      );
+      await context.unroute(bar);
+      await page.getByTestId('audio-play-tool-bar').first().waitFor({ state: 'visible', timeout: 30_000 });
+      await context.close();
     },
   );
 });

@@ -19,6 +19,10 @@ type Parts = typeof import('./stack_header_parts');
 // Fetched once the first screen is drawn, so the first screen with a title bar finds it at hand.
 const FIRST_FRAME_WAIT_MS = 3_000;
 
+// How soon a title bar whose code failed to come asks again, doubling up to the longest.
+const RETRY_FIRST_MS = 1_000;
+const RETRY_LONGEST_MS = 16_000;
+
 let loading: Promise<Parts> | undefined;
 let loaded: Parts | undefined;
 
@@ -44,14 +48,26 @@ function lazyPart<K extends keyof Parts>(name: K): Parts[K] {
     useEffect(() => {
       if (loaded) return;
       let mounted = true;
-      loadParts().then(
-        () => {
-          if (mounted) setArrived(true);
-        },
-        (e: unknown) => console.log('title bar code failed to load', String(e)),
-      );
+      let retry: ReturnType<typeof setTimeout> | undefined;
+      let wait = RETRY_FIRST_MS;
+      // A screen opened with the network gone keeps asking, so its title bar (and its 返回) comes
+      // once the network is back instead of at the next screen.
+      const attempt = () =>
+        loadParts().then(
+          () => {
+            if (mounted) setArrived(true);
+          },
+          (e: unknown) => {
+            console.log('title bar code failed to load', String(e));
+            if (!mounted) return;
+            retry = setTimeout(attempt, wait);
+            wait = Math.min(wait * 2, RETRY_LONGEST_MS);
+          },
+        );
+      void attempt();
       return () => {
         mounted = false;
+        clearTimeout(retry);
       };
     }, []);
     const Loaded = loaded?.[name] as ComponentType<object> | undefined;

@@ -30,14 +30,16 @@ afterEach(() => {
   delete g.document;
 });
 
-test('the shared chunk loads once, with the first later chunk, and is tried again after a failure', async () => {
+test('the shared chunk loads once, before any later chunk runs, and is tried again after a failure', async () => {
   page(SHARED);
   const loaded = recordingLoader([SHARED]);
   loadSharedChunkOnDemand();
   await expect(g.__loadBundleAsync!('/a.js')).rejects.toThrow(`${SHARED} failed`);
-  expect(loaded).toEqual(['/a.js']);
+  // Expo's import() on the web runs a chunk's module at once when its script is in: without the
+  // shared modules it would fail for good (or hand out exports that throw)
+  expect(loaded).toEqual([]);
   await Promise.all([g.__loadBundleAsync!('/a.js'), g.__loadBundleAsync!('/b.js')]);
-  expect(loaded).toEqual(['/a.js', SHARED, '/a.js', '/b.js']);
+  expect(loaded).toEqual([SHARED, '/a.js', '/b.js']);
 });
 
 test('a page that names no shared chunk keeps the loader as it is', () => {

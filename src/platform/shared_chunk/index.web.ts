@@ -28,14 +28,35 @@ export const loadSharedChunkOnDemand: LoadSharedChunkOnDemand = () => {
     return;
   }
   let loading: Promise<void> | undefined;
-  // Both are fetched at once: a chunk's script only defines its modules, which run once both are in.
-  g[key] = (bundlePath: string): Promise<void> =>
-    Promise.all([
-      (loading ??= load(shared).catch((e: unknown) => {
+  let sharedIn = false;
+  // Both are fetched at once, but a chunk's script goes in only after the shared one: Expo's
+  // import() on the web runs a chunk's module as soon as it is defined, and one run without the
+  // shared modules fails for good (or hands out exports that throw when read).
+  g[key] = (bundlePath: string): Promise<void> => {
+    if (!sharedIn) fetchAhead(bundlePath);
+    return (loading ??= load(shared).then(
+      () => {
+        sharedIn = true;
+      },
+      (e: unknown) => {
         // the next chunk asked for tries again
         loading = undefined;
         throw e;
-      })),
-      load(bundlePath),
-    ]).then(() => undefined);
+      },
+    )).then(() => load(bundlePath));
+  };
 };
+
+const fetchedAhead = new Set<string>();
+
+// Into the browser's cache while the shared chunk comes, for the script tag that follows it.
+function fetchAhead(bundlePath: string): void {
+  if (typeof location === 'undefined' || fetchedAhead.has(bundlePath)) return;
+  fetchedAhead.add(bundlePath);
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'script';
+  // as Expo's loader addresses the chunk (expo/src/async-require/buildUrlForBundle.ts)
+  link.href = new URL(bundlePath, location.origin + location.pathname).href;
+  document.head.appendChild(link);
+}

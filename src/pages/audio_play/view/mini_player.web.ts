@@ -2,10 +2,14 @@
 // screen: it shows only once something plays.
 import { createElement, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 
+// How soon a bar whose code failed to come asks again, doubling up to the longest.
+const RETRY_FIRST_MS = 1_000;
+const RETRY_LONGEST_MS = 16_000;
+
 let loading: Promise<ComponentType> | undefined;
 let loaded: ComponentType | undefined;
 
-// one fetch for the prefetch and the bar; a failed one is tried again when the bar next shows
+// one fetch for the prefetch and the bar; a failed one is tried again
 function load(): Promise<ComponentType> {
   return (loading ??= import('./child/audio_play_tool_bar').then(
     (m) => (loaded = m.AudioPlayToolBar),
@@ -22,14 +26,25 @@ export function MiniPlayer(): ReactElement | null {
   useEffect(() => {
     if (loaded) return;
     let mounted = true;
-    load().then(
-      () => {
-        if (mounted) setArrived(true);
-      },
-      (e: unknown) => console.log('mini player code failed to load', String(e)),
-    );
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    let wait = RETRY_FIRST_MS;
+    // The bar stays up while the episode plays: it keeps asking, so it comes once the network is back.
+    const attempt = () =>
+      load().then(
+        () => {
+          if (mounted) setArrived(true);
+        },
+        (e: unknown) => {
+          console.log('mini player code failed to load', String(e));
+          if (!mounted) return;
+          retry = setTimeout(attempt, wait);
+          wait = Math.min(wait * 2, RETRY_LONGEST_MS);
+        },
+      );
+    void attempt();
     return () => {
       mounted = false;
+      clearTimeout(retry);
     };
   }, []);
   return loaded ? createElement(loaded) : null;
