@@ -329,13 +329,13 @@ describe('catalogue screens in a phone browser', () => {
     // a first visit: the offline shell has not stored the screens' code yet
     const context = await env.browser.newContext({ ...phoneContextOptions(), serviceWorkers: 'block' });
     let refuse = true;
-    await context.route(/\/psauthor_view-[^/]*\.js$/, (route) =>
+    await context.route(/\/psauthor_route-[^/]*\.js$/, (route) =>
       refuse ? route.abort('internetdisconnected') : route.continue(),
     );
     const { page, errors } = await openPhone(env, { context });
     await home(page);
     await tap(page, 'class-card-1');
-    await page.getByText(/^A error occurred: .*psauthor_view/).waitFor(TIMEOUT);
+    await page.getByText(/^A error occurred: .*psauthor_route/).waitFor(TIMEOUT);
     await screenshot(page, 'catalogue-screen-code-failed');
 
     refuse = false;

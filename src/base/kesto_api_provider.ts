@@ -1,13 +1,14 @@
-import { BookInfoResult } from '../model/result/bookinfo_result';
-import { PingshuAuthorResult } from '../model/result/pingshu_author_result';
-import { PingshuBookResult } from '../model/result/pingshu_book_result';
-import { XiangshengBookResult } from '../model/result/xiangsheng_book_result';
-import { XiangshengBookClassResult } from '../model/result/xiangsheng_bookclass_result';
-import { XiquBookResult } from '../model/result/xiqu_book_result';
-import { XiquBookClassResult } from '../model/result/xiqu_bookclass_result';
+import type { BookInfoResult } from '../model/result/bookinfo_result';
+import type { PingshuAuthorResult } from '../model/result/pingshu_author_result';
+import type { PingshuBookResult } from '../model/result/pingshu_book_result';
+import type { XiangshengBookResult } from '../model/result/xiangsheng_book_result';
+import type { XiangshengBookClassResult } from '../model/result/xiangsheng_bookclass_result';
+import type { XiquBookResult } from '../model/result/xiqu_book_result';
+import type { XiquBookClassResult } from '../model/result/xiqu_bookclass_result';
 import { Controller, Registry } from '../util/registry';
 
 import { appSettings } from './app_settings';
+import { loadCatalogueDecoders, type CatalogueDecoders } from './catalogue_decoders_loader';
 
 /** What one catalogue request came back with. */
 export interface ApiResponse<T> {
@@ -44,6 +45,17 @@ export function catalogueBaseUrl(): string {
   return appSettings().catalogueOrigin + '/tingshu/index.php?';
 }
 
+type Decoders = CatalogueDecoders;
+let decoders: Promise<Decoders> | undefined;
+
+function loadDecoders(): Promise<Decoders> {
+  // one that failed to arrive is asked for again by the next request
+  return (decoders ??= loadCatalogueDecoders().catch((e: unknown) => {
+    decoders = undefined;
+    throw e;
+  }));
+}
+
 type Answer =
   | { readonly arrived: true; readonly status: number; readonly statusText: string; readonly text: string }
   | { readonly arrived: false; readonly description: string };
@@ -67,31 +79,40 @@ export class KestoApiProvider extends AbstractKestoApiProvider {
   }
 
   getPsBookClassList(query: string) {
-    return this.get(query, PingshuAuthorResult.fromRawJson);
+    return this.get(query, (d) => d.PingshuAuthorResult.fromRawJson);
   }
   getPsBookList(query: string) {
-    return this.get(query, PingshuBookResult.fromRawJson);
+    return this.get(query, (d) => d.PingshuBookResult.fromRawJson);
   }
   getPsBookInfoList(query: string) {
-    return this.get(query, BookInfoResult.fromRawJson);
+    return this.get(query, (d) => d.BookInfoResult.fromRawJson);
   }
   getXsBookClassList(query: string) {
-    return this.get(query, XiangshengBookClassResult.fromRawJson);
+    return this.get(query, (d) => d.XiangshengBookClassResult.fromRawJson);
   }
   getXsBookList(query: string) {
-    return this.get(query, XiangshengBookResult.fromRawJson);
+    return this.get(query, (d) => d.XiangshengBookResult.fromRawJson);
   }
   getXiquBookClassList(query: string) {
-    return this.get(query, XiquBookClassResult.fromRawJson);
+    return this.get(query, (d) => d.XiquBookClassResult.fromRawJson);
   }
   getXiquBookList(query: string) {
-    return this.get(query, XiquBookResult.fromRawJson);
+    return this.get(query, (d) => d.XiquBookResult.fromRawJson);
   }
 
   /** One GET; the body is decoded whatever the status, and a decoder failure rejects. */
-  private async get<T>(query: string, decoder: (body: string) => T): Promise<ApiResponse<T>> {
-    const answer = await this.send(this.baseUrl + query);
+  private async get<T>(query: string, decoderOf: (d: Decoders) => (body: string) => T): Promise<ApiResponse<T>> {
+    // The readers' code, fetched while the request is out; a failure to fetch it fails the request.
+    const [answer, reading] = await Promise.all([
+      this.send(this.baseUrl + query),
+      loadDecoders().then(
+        (d) => ({ decoder: decoderOf(d) }),
+        (e: unknown) => ({ failure: e }),
+      ),
+    ]);
     if (!answer.arrived) return { statusCode: undefined, statusText: answer.description, body: undefined };
+    if ('failure' in reading) throw reading.failure;
+    const { decoder } = reading;
     return {
       statusCode: answer.status,
       statusText: answer.statusText,

@@ -7,31 +7,31 @@ import { AppHomeView } from '../pages/app_home/view/app_home_view';
 import { AppMainBinding } from '../pages/app_main/app_main_binding';
 import { AppMainView } from '../pages/app_main/view/app_main_view';
 import { AudioPlayBinding } from '../pages/audio_play/audio_play_binding';
-import { BookInfoListBinding } from '../pages/bookinfolist/bookinfolist_binding';
 import { DownloadBinding } from '../pages/downloading/download_binding';
 import { HistoryBinding } from '../pages/history/history_binding';
 import { IndexBinding } from '../pages/index/index_binding';
 import { IndexView } from '../pages/index/view/index_view';
-import { PsBookBinding } from '../pages/pingshu/psbook/psbook_binding';
-import { PsAuthorBinding } from '../pages/pingshu/psbookclass/psauthor_binding';
 import { SetBinding } from '../pages/set/set_binding';
-import { XsBookBinding } from '../pages/xiangsheng/xsbook/xsbook_binding';
-import { XsBookClassBinding } from '../pages/xiangsheng/xsbookclass/xsbookclass_binding';
-import { XiquBookBinding } from '../pages/xiqu/xiqubook/xiqubook_binding';
-import { XiquBookClassBinding } from '../pages/xiqu/xiqubookclass/xiqubookclass_binding';
 
 import {
   AudioPlayView,
+  BookInfoListBinding,
   BookInfoListView,
   DownloadedView,
   DownloadingView,
   HistoryView,
+  PsAuthorBinding,
   PsAuthorView,
+  PsBookBinding,
   PsBookView,
   SetView,
+  XiquBookClassBinding,
   XiquBookClassView,
+  XiquBookBinding,
   XiquBookView,
+  XsBookClassBinding,
   XsBookClassView,
+  XsBookBinding,
   XsBookView,
 } from './later_views';
 import { HOME_ROUTE, routeScreen, type GetPage } from './route_host';

@@ -13,6 +13,15 @@ export { XsBookClassView } from '../pages/xiangsheng/xsbookclass/view/xsbookclas
 export { XiquBookView } from '../pages/xiqu/xiqubook/view/xiqubook_view';
 export { XiquBookClassView } from '../pages/xiqu/xiqubookclass/view/xiqubookclass_view';
 
+// and the catalogue screens' bindings, which the web fetches with their screens
+export { BookInfoListBinding } from '../pages/bookinfolist/bookinfolist_binding';
+export { PsBookBinding } from '../pages/pingshu/psbook/psbook_binding';
+export { PsAuthorBinding } from '../pages/pingshu/psbookclass/psauthor_binding';
+export { XsBookBinding } from '../pages/xiangsheng/xsbook/xsbook_binding';
+export { XsBookClassBinding } from '../pages/xiangsheng/xsbookclass/xsbookclass_binding';
+export { XiquBookBinding } from '../pages/xiqu/xiqubook/xiqubook_binding';
+export { XiquBookClassBinding } from '../pages/xiqu/xiqubookclass/xiqubookclass_binding';
+
 /** The native bundle holds the player screen already. */
 export function prefetchPlayerScreen(): Promise<void> {
   return Promise.resolve();

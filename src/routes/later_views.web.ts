@@ -3,6 +3,7 @@ import { untilPlayerScreenMayDraw } from '../pages/audio_play/player_screen_gate
 import { prefetchMiniPlayer } from '../pages/audio_play/view/mini_player';
 import { firstFrameOrAfter } from '../util/first_frame';
 
+import { laterRoute } from './later_route';
 import { lazyPage } from './lazy_page';
 
 // The hidden tabs of the home screen are built with it: their code is fetched once the first
@@ -13,9 +14,6 @@ const afterFirstScreen = () => firstFrameOrAfter(FIRST_FRAME_WAIT_MS);
 export const AudioPlayView = lazyPage(
   () => import('../pages/audio_play/view/audio_play_view').then((m) => m.AudioPlayView),
   { drawAfter: untilPlayerScreenMayDraw },
-);
-export const BookInfoListView = lazyPage(() =>
-  import('../pages/bookinfolist/view/bookinfolist_view').then((m) => m.BookInfoListView),
 );
 export const DownloadedView = lazyPage(() =>
   afterFirstScreen()
@@ -30,27 +28,55 @@ export const HistoryView = lazyPage(() =>
     .then(() => import('../pages/history/view/history_view'))
     .then((m) => m.HistoryView),
 );
-export const PsBookView = lazyPage(() => import('../pages/pingshu/psbook/view/psbook_view').then((m) => m.PsBookView));
-export const PsAuthorView = lazyPage(() =>
-  import('../pages/pingshu/psbookclass/view/psauthor_view').then((m) => m.PsAuthorView),
-);
 export const SetView = lazyPage(() =>
   afterFirstScreen()
     .then(() => import('../pages/set/view/set_view'))
     .then((m) => m.SetView),
 );
-export const XsBookView = lazyPage(() =>
-  import('../pages/xiangsheng/xsbook/view/xsbook_view').then((m) => m.XsBookView),
+
+// The catalogue's screens: each comes with its binding and controller.
+const bookinfolistRoute = laterRoute(
+  () => import('../pages/bookinfolist/bookinfolist_route'),
+  (m) => ({ page: m.BookInfoListView, binding: new m.BookInfoListBinding() }),
 );
-export const XsBookClassView = lazyPage(() =>
-  import('../pages/xiangsheng/xsbookclass/view/xsbookclass_view').then((m) => m.XsBookClassView),
+export const BookInfoListView = bookinfolistRoute.page;
+export const BookInfoListBinding = bookinfolistRoute.Binding;
+const psbookRoute = laterRoute(
+  () => import('../pages/pingshu/psbook/psbook_route'),
+  (m) => ({ page: m.PsBookView, binding: new m.PsBookBinding() }),
 );
-export const XiquBookView = lazyPage(() =>
-  import('../pages/xiqu/xiqubook/view/xiqubook_view').then((m) => m.XiquBookView),
+export const PsBookView = psbookRoute.page;
+export const PsBookBinding = psbookRoute.Binding;
+const psauthorRoute = laterRoute(
+  () => import('../pages/pingshu/psbookclass/psauthor_route'),
+  (m) => ({ page: m.PsAuthorView, binding: new m.PsAuthorBinding() }),
 );
-export const XiquBookClassView = lazyPage(() =>
-  import('../pages/xiqu/xiqubookclass/view/xiqubookclass_view').then((m) => m.XiquBookClassView),
+export const PsAuthorView = psauthorRoute.page;
+export const PsAuthorBinding = psauthorRoute.Binding;
+const xsbookRoute = laterRoute(
+  () => import('../pages/xiangsheng/xsbook/xsbook_route'),
+  (m) => ({ page: m.XsBookView, binding: new m.XsBookBinding() }),
 );
+export const XsBookView = xsbookRoute.page;
+export const XsBookBinding = xsbookRoute.Binding;
+const xsbookclassRoute = laterRoute(
+  () => import('../pages/xiangsheng/xsbookclass/xsbookclass_route'),
+  (m) => ({ page: m.XsBookClassView, binding: new m.XsBookClassBinding() }),
+);
+export const XsBookClassView = xsbookclassRoute.page;
+export const XsBookClassBinding = xsbookclassRoute.Binding;
+const xiqubookRoute = laterRoute(
+  () => import('../pages/xiqu/xiqubook/xiqubook_route'),
+  (m) => ({ page: m.XiquBookView, binding: new m.XiquBookBinding() }),
+);
+export const XiquBookView = xiqubookRoute.page;
+export const XiquBookBinding = xiqubookRoute.Binding;
+const xiqubookclassRoute = laterRoute(
+  () => import('../pages/xiqu/xiqubookclass/xiqubookclass_route'),
+  (m) => ({ page: m.XiquBookClassView, binding: new m.XiquBookClassBinding() }),
+);
+export const XiquBookClassView = xiqubookclassRoute.page;
+export const XiquBookClassBinding = xiqubookclassRoute.Binding;
 
 /**
  * The player screen's code and the mini player's, fetched while the app is idle: the first tap on

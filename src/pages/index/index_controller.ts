@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { action, computed, makeObservable, observable, observableRef, reaction, type IReactionDisposer } from 'mobx';
 
 import { appSettings } from '../../base/app_settings';
@@ -7,6 +6,7 @@ import type { AudioPlayHistoryModel } from '../../model/audio_play_history_model
 import { TingshuClassModelResult } from '../../model/result/tingshu_class_model_result';
 import { platformAds, type AdsFacility, type BannerAd } from '../../platform/ads';
 import { devicePlatform } from '../../platform/device';
+import { prefetchPictures } from '../../platform/picture';
 import { AudioPlayHistoryModelProvider } from '../../sqlite/provider/audio_play_history_model_provider';
 import { Registry } from '../../util/registry';
 import { ScreenStatus, StateController } from '../../util/screen_status';
@@ -28,7 +28,7 @@ export function builtInCategoryText(platform: 'android' | 'ios'): string {
  */
 export function prefetchCategoryIcons(platform: 'android' | 'ios'): void {
   const { result } = JSON.parse(builtInCategoryText(platform)) as { result: { class_icon: string }[] };
-  Image.prefetch(result.map((c) => c.class_icon)).catch((e: unknown) => console.log('picture prefetch failed', e));
+  prefetchPictures(result.map((c) => c.class_icon)).catch((e: unknown) => console.log('picture prefetch failed', e));
 }
 
 const describe = (e: unknown): string => (e instanceof Error ? e.message : String(e));

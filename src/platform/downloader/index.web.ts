@@ -1,246 +1,70 @@
 import { exposeForTests } from '../debug';
 
-import { BaseDownloader } from './downloader_base';
-import { opfsAvailable, opfsDirectory, opfsFile, PROGRESS_CHANNEL } from './opfs';
-import { DownloaderTimeoutError, within, withTimeouts, type TimedOperation } from './timed_calls';
-import {
-  DownloadTaskStatus,
-  type DownloaderFacility,
-  type DownloadTaskInfo,
-  type DownloadTaskStatusCode,
-  type EnqueueRequest,
-} from './types';
+import type { CallBudgets } from './timed_calls';
+import type { DownloadCallback, DownloaderFacility, DownloadTaskInfo, EnqueueRequest } from './types';
 
 export * from './types';
 
-// The web: transfers run in a worker (engine_worker), which reports progress on a broadcast
-// channel; finished files are read back from the origin-private file system for playback.
+// The web: the engine's code (web_downloader) is fetched with the first download call, not with
+// the first screen; the calls made before it came wait for it, and what is set meanwhile is handed
+// to it as it comes.
 
-type Op = 'initialize' | 'enqueue' | 'loadTasks' | 'pause' | 'resume' | 'retry' | 'remove' | 'close' | 'setTiming';
+type Engine = typeof import('./web_downloader');
 
-interface Reply {
-  id: number;
-  ok: boolean;
-  value?: unknown;
-  error?: string;
+let engine: Promise<Engine> | undefined;
+let loaded: Engine | undefined;
+let gate: Promise<void> | undefined;
+let callback: DownloadCallback | undefined;
+const budgets: Partial<CallBudgets>[] = [];
+
+function load(): Promise<Engine> {
+  return (engine ??= import('./web_downloader').then(
+    (m) => {
+      if (gate) m.startDownloadsAfter(gate);
+      if (callback) m.webDownloaderFacility.registerCallback(callback);
+      for (const changed of budgets.splice(0)) m.webDownloaderFacility.setBudgets(changed);
+      return (loaded = m);
+    },
+    (e: unknown) => {
+      // the next call asks for it again
+      engine = undefined;
+      throw e;
+    },
+  ));
 }
 
-// Held back until the first screen is drawn (startDownloadsAfter), so the worker's script and
-// storage do not compete with it.
-let startGate: Promise<void> = Promise.resolve();
+const facility = async () => (await load()).webDownloaderFacility;
 
-class WebDownloader extends BaseDownloader implements DownloaderFacility {
-  private worker: Worker | undefined;
-  private channel: BroadcastChannel | undefined;
-  private nextCall = 1;
-  private readonly pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
-  private readonly objectUrls = new Map<string, { url: string; size: number; lastModified: number }>();
-  private available = false;
-  private released: Error | undefined;
-  // a start-up that a worker's restart has overtaken must not start a worker of its own
-  private generation = 0;
-  // given again to a worker that is started again
-  private timing: { stallTimeoutMs?: number; retryPausesMs?: number[] } | undefined;
-
-  async enqueue(request: EnqueueRequest): Promise<string | undefined> {
-    if (!(await this.ready())) return undefined;
-    return (await this.call('enqueue', request)) as string | undefined;
-  }
-
-  async loadTasks(): Promise<DownloadTaskInfo[]> {
-    if (!(await this.ready())) return [];
-    return (await this.call('loadTasks')) as DownloadTaskInfo[];
-  }
-
-  async pause(taskId: string): Promise<void> {
-    if (await this.ready()) await this.call('pause', taskId);
-  }
-
-  async resume(taskId: string): Promise<string | undefined> {
-    if (!(await this.ready())) return undefined;
-    return (await this.call('resume', taskId)) as string | undefined;
-  }
-
-  async retry(taskId: string): Promise<string | undefined> {
-    if (!(await this.ready())) return undefined;
-    return (await this.call('retry', taskId)) as string | undefined;
-  }
-
-  async remove(taskId: string, shouldDeleteContent: boolean): Promise<void> {
-    if (await this.ready()) await this.call('remove', taskId, shouldDeleteContent);
-  }
-
-  /** Stall time-out and retry pauses of the worker's transfers; end-to-end runs make them short. */
-  async setTiming(timing: { stallTimeoutMs?: number; retryPausesMs?: number[] }): Promise<void> {
-    this.timing = { ...this.timing, ...timing };
-    if (await this.ready()) await this.call('setTiming', timing);
-  }
-
-  async fileSize(task: DownloadTaskInfo): Promise<number | undefined> {
-    if (task.status !== DownloadTaskStatus.complete || !opfsAvailable()) return undefined;
-    return (await opfsFile(task.savedDir, task.fileName))?.size;
-  }
-
-  async playableUri(task: DownloadTaskInfo): Promise<string | undefined> {
-    if (task.status !== DownloadTaskStatus.complete || !opfsAvailable()) return undefined;
-    const file = await opfsFile(task.savedDir, task.fileName);
-    if (!file || file.size === 0) return undefined;
-    // one object URL per file; a player may still hold the last one, so it is reused while the
-    // file is unchanged and only let go once the file has been replaced
-    const key = `${task.savedDir}/${task.fileName}`;
-    const known = this.objectUrls.get(key);
-    if (known && known.size === file.size && known.lastModified === file.lastModified) return known.url;
-    if (known) URL.revokeObjectURL(known.url);
-    const url = URL.createObjectURL(file);
-    this.objectUrls.set(key, { url, size: file.size, lastModified: file.lastModified });
-    return url;
-  }
-
-  async baseDirectory(): Promise<string | undefined> {
-    // the origin-private file system's root
-    return opfsAvailable() ? '' : undefined;
-  }
-
-  async ensureDirectory(path: string): Promise<void> {
-    await opfsDirectory(path, true);
-  }
-
-  async checkStoragePermission(): Promise<boolean> {
-    return true; // the origin's own storage needs no permission
-  }
-
-  protected async startUp(): Promise<void> {
-    const generation = this.generation;
-    await startGate;
-    if (generation !== this.generation) throw new Error('the download worker was started again');
-    if (this.released) {
-      console.log(this.released.message);
-      return;
-    }
-    if (typeof Worker === 'undefined' || typeof BroadcastChannel === 'undefined' || !opfsAvailable()) {
-      console.log('downloads are not available in this browser');
-      return;
-    }
-    this.channel ??= new BroadcastChannel(PROGRESS_CHANNEL);
-    this.channel.onmessage = (event: MessageEvent<[string, DownloadTaskStatusCode, number, string?]>) => {
-      const [taskId, status, progress, failure] = event.data;
-      if (failure === undefined) this.callback?.(taskId, status, progress);
-      else this.callback?.(taskId, status, progress, failure);
-    };
-    const worker = new Worker(new URL('./engine_worker', window.location.href));
-    this.worker = worker;
-    worker.onmessage = (event: MessageEvent<Reply>) => this.settle(event.data);
-    worker.onerror = (event) => {
-      const error = new Error(`the download worker failed: ${event.message}`);
-      for (const call of this.pending.values()) call.reject(error);
-      this.pending.clear();
-    };
-    if (this.timing) await this.call('setTiming', this.timing);
-    await this.call('initialize');
-    if (this.worker === worker) this.available = true;
-  }
-
-  /**
-   * Ends a worker that stopped answering; the next call starts a new one, which carries the
-   * unfinished tasks on from their bytes. Calls still waiting on the old one fail now.
-   */
-  abandonWorker(reason: string): void {
-    if (this.released) return;
-    this.generation += 1;
-    const worker = this.worker;
-    this.worker = undefined;
-    this.available = false;
-    this.initializing = undefined;
-    worker?.terminate();
-    const error = new Error(`the download worker stopped answering (${reason}); it starts again with the next call`);
-    for (const call of this.pending.values()) call.reject(error);
-    this.pending.clear();
-    console.log(error.message);
-  }
-
-  /**
-   * Stops every transfer, lets the worker finish its task list and close its files, then ends
-   * it; every later call fails. The files and the task list are left for another tab to open.
-   */
-  async release(reason: string): Promise<void> {
-    if (this.released) return;
-    this.released = new Error(`downloads are closed: ${reason}`);
-    // a start-up under way finishes first, so its worker is there to close; none is started now
-    await this.initializing?.catch(() => undefined);
-    const worker = this.worker;
-    if (!worker) return;
-    try {
-      await within('close', RELEASE_BUDGET_MS, () => this.call('close', reason));
-    } catch (e) {
-      // a worker that no longer answers is ended all the same, which lets go of its files
-      if (!(e instanceof DownloaderTimeoutError)) throw e;
-      console.log(e.message);
-    } finally {
-      this.available = false;
-      worker.terminate();
-      this.worker = undefined;
-      this.channel?.close();
-      this.channel = undefined;
-      for (const call of this.pending.values()) call.reject(this.released);
-      this.pending.clear();
-    }
-  }
-
-  private async ready(): Promise<boolean> {
-    if (this.released) throw this.released;
-    await this.initialize();
-    if (this.released) throw this.released;
-    return this.available;
-  }
-
-  private call(op: Op, ...args: unknown[]): Promise<unknown> {
-    const worker = this.worker;
-    if (!worker) return Promise.reject(new Error('the download worker is not running'));
-    const id = this.nextCall++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, op, args });
-    });
-  }
-
-  private settle(reply: Reply): void {
-    const call = this.pending.get(reply.id);
-    if (!call) return;
-    this.pending.delete(reply.id);
-    if (reply.ok) call.resolve(reply.value);
-    else call.reject(new Error(reply.error ?? 'download worker error'));
-  }
-}
-
-/** How long another tab waits for this one's worker to close its files before it is ended. */
-const RELEASE_BUDGET_MS = 10_000;
-
-// What the worker answers: a time-out of one of these means the worker itself is stuck or gone.
-const WORKER_CALLS: readonly TimedOperation[] = [
-  'initialize',
-  'enqueue',
-  'loadTasks',
-  'pause',
-  'resume',
-  'retry',
-  'remove',
-];
-
-const webDownloader = new WebDownloader();
-const timedDownloader = withTimeouts(webDownloader, {
-  // the worker's start-up waits for the first frame, then loads its script and its task list
-  budgets: { initialize: 20_000 },
-  onTimeout: (operation) => {
-    if (WORKER_CALLS.includes(operation)) webDownloader.abandonWorker(`${operation} timed out`);
+const lazyFacility = {
+  pathSeparator: '/',
+  registerCallback(given: DownloadCallback): void {
+    callback = given;
+    loaded?.webDownloaderFacility.registerCallback(given);
   },
-});
-// end-to-end runs reach the worker's timings and the calls' budgets through it
-const webFacility = Object.assign(timedDownloader, {
-  setTiming: (timing: Parameters<WebDownloader['setTiming']>[0]) =>
-    within('setTiming', 10_000, () => webDownloader.setTiming(timing)),
-});
-export const platformDownloader: DownloaderFacility = webFacility;
-exposeForTests('platformDownloader', webFacility);
+  /** Changes the budgets of calls made from now on; end-to-end runs make them short. */
+  setBudgets(changed: Partial<CallBudgets>): void {
+    if (loaded) loaded.webDownloaderFacility.setBudgets(changed);
+    else budgets.push(changed);
+  },
+  setTiming: async (timing: { stallTimeoutMs?: number; retryPausesMs?: number[] }) =>
+    (await facility()).setTiming(timing),
+  initialize: async () => (await facility()).initialize(),
+  enqueue: async (request: EnqueueRequest) => (await facility()).enqueue(request),
+  loadTasks: async () => (await facility()).loadTasks(),
+  pause: async (taskId: string) => (await facility()).pause(taskId),
+  resume: async (taskId: string) => (await facility()).resume(taskId),
+  retry: async (taskId: string) => (await facility()).retry(taskId),
+  remove: async (taskId: string, shouldDeleteContent: boolean) =>
+    (await facility()).remove(taskId, shouldDeleteContent),
+  fileSize: async (task: DownloadTaskInfo) => (await facility()).fileSize!(task),
+  playableUri: async (task: DownloadTaskInfo) => (await facility()).playableUri(task),
+  baseDirectory: async () => (await facility()).baseDirectory(),
+  ensureDirectory: async (path: string) => (await facility()).ensureDirectory(path),
+  checkStoragePermission: async () => (await facility()).checkStoragePermission(),
+};
+
+export const platformDownloader: DownloaderFacility = lazyFacility;
+exposeForTests('platformDownloader', lazyFacility);
 
 /**
  * Start-up's step for downloads. On the web nothing has to be ready before the first frame: the
@@ -251,10 +75,11 @@ export async function initializeDownloader(): Promise<void> {}
 
 /** Download calls made before `ready` settles wait for it before the worker starts. */
 export function startDownloadsAfter(ready: Promise<void>): void {
-  startGate = ready;
+  gate = ready;
+  loaded?.startDownloadsAfter(ready);
 }
 
 /** Lets go of the download worker and its files for good (another tab takes them over). */
-export function releaseDownloader(reason: string): Promise<void> {
-  return webDownloader.release(reason);
+export async function releaseDownloader(reason: string): Promise<void> {
+  return (await load()).releaseDownloader(reason);
 }

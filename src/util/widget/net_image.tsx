@@ -1,10 +1,11 @@
-import { Image, type ImageContentPosition } from 'expo-image';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { Picture, type PictureFit, type PicturePosition } from '../../platform/picture';
+
 import { appImage } from './app_images';
 
-export type NetImageFit = 'cover' | 'contain' | 'scale-down';
+export type NetImageFit = PictureFit;
 
 /** A picture that only decorates: screen readers skip it (on the web an empty alt and aria-hidden). */
 export const DECORATIVE_PICTURE = { accessible: false, accessibilityLabel: '', 'aria-hidden': true } as const;
@@ -24,7 +25,7 @@ interface Props {
   /** Addresses tried in order; empty ones are skipped. */
   uris: readonly (string | undefined | null)[];
   fit?: NetImageFit;
-  position?: ImageContentPosition;
+  position?: PicturePosition;
   /** Box of the picture; fills its parent when not given. */
   style?: StyleProp<ViewStyle>;
   /** Blurs the picture itself by this radius. */
@@ -39,7 +40,7 @@ interface Props {
 }
 
 /**
- * A network picture with the disk cache: the first address, then the next on failure,
+ * A network picture, cached (on devices, on disk): the first address, then the next on failure,
  * then the caller's fallback. Nothing is drawn while a picture loads.
  */
 export function NetImage({ uris, ...rest }: Props): ReactElement {
@@ -82,11 +83,10 @@ function NetImageChain({
       testID={testID && `${testID}-${loaded ? 'loaded' : 'loading'}`}
       pointerEvents="box-none"
     >
-      <Image
+      <Picture
         key={`${phase.index}:${uri}`}
         // The app's own picture names stand for bundled files, not addresses.
         source={appImage(uri) ?? { uri }}
-        cachePolicy="disk"
         {...pictureAccessibility(label)}
         contentFit={fit}
         contentPosition={position}
