@@ -226,7 +226,7 @@ describe('catalogue screens under network faults', () => {
     async () => {
       // before the offline worker has kept the build: the later code comes from the network
       const context = await env.browser.newContext({ ...phoneContextOptions(), serviceWorkers: 'block' });
-      const later = /\/_expo\/static\/js\/web\/(stack_header_parts|psauthor_view)-[^/]*\.js$/;
+      const later = /\/_expo\/static\/js\/web\/(stack_header_parts|psauthor_route)-[^/]*\.js$/;
       await context.route(later, (route) => route.abort('internetdisconnected'));
       const { page, errors, logs } = await openPhone(env, { context });
       await home(page);
