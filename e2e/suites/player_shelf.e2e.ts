@@ -69,6 +69,34 @@ function stored(bookId: string, index: number) {
   };
 }
 
+/** Downloads the episodes, in order, through the app's own queue, and waits until 已下载 holds them all. */
+async function downloadAll(page: Page, episodes: ReturnType<typeof stored>[], timeout: number): Promise<void> {
+  await pollPage(
+    page,
+    async (episodes) => {
+      const t = (window as unknown as { __tingshu?: Hook }).__tingshu;
+      if (!t?.DownloadController || !t.Registry.isRegistered(t.DownloadController)) return false;
+      const c = t.Registry.find(t.DownloadController);
+      await c.ready;
+      const category = t.tingshu_class_type.values[1];
+      for (const e of episodes) await c.insertList([{ ...e, tingshu_class_type: category }]);
+      return true;
+    },
+    episodes,
+  );
+  await pollPage(
+    page,
+    async (count) => {
+      const t = (window as unknown as { __tingshu: Hook }).__tingshu;
+      const c = t.Registry.find(t.DownloadController);
+      await c.loadDownloadList();
+      return (c.state?.downloadedlist ?? []).length === count;
+    },
+    episodes.length,
+    { timeout, interval: 500 },
+  );
+}
+
 describe('player controls, mini player progress, history removal, bookshelf and downloads by book', () => {
   let env: E2EEnv;
   let phone: PhonePage;
@@ -253,30 +281,7 @@ describe('player controls, mini player progress, history removal, bookshelf and 
     await page.goto(APP_ORIGIN + '/');
     await shown(page, 'index-view');
     const queued = [stored('1006', 0), stored('1005', 0), stored('1006', 1)];
-    await pollPage(
-      page,
-      async (queued) => {
-        const t = (window as unknown as { __tingshu?: Hook }).__tingshu;
-        if (!t?.DownloadController || !t.Registry.isRegistered(t.DownloadController)) return false;
-        const c = t.Registry.find(t.DownloadController);
-        await c.ready;
-        const category = t.tingshu_class_type.values[1];
-        for (const e of queued) await c.insertList([{ ...e, tingshu_class_type: category }]);
-        return true;
-      },
-      queued,
-    );
-    await pollPage(
-      page,
-      async () => {
-        const t = (window as unknown as { __tingshu: Hook }).__tingshu;
-        const c = t.Registry.find(t.DownloadController);
-        await c.loadDownloadList();
-        return (c.state?.downloadedlist ?? []).length === 3;
-      },
-      undefined,
-      { timeout: 60_000, interval: 500 },
-    );
+    await downloadAll(page, queued, 60_000);
     await page.goto(APP_ORIGIN + '/');
     await page.getByRole('tab', { name: '下载', exact: true }).click(WAIT);
     await shown(page, 'downloaded-book-1');
@@ -357,29 +362,7 @@ describe('player controls, mini player progress, history removal, bookshelf and 
       const { page, errors } = own;
       await shown(page, 'index-view');
       const episode = stored('1007', 0);
-      await pollPage(
-        page,
-        async (episode) => {
-          const t = (window as unknown as { __tingshu?: Hook }).__tingshu;
-          if (!t?.DownloadController || !t.Registry.isRegistered(t.DownloadController)) return false;
-          const c = t.Registry.find(t.DownloadController);
-          await c.ready;
-          await c.insertList([{ ...episode, tingshu_class_type: t.tingshu_class_type.values[1] }]);
-          return true;
-        },
-        episode,
-      );
-      await pollPage(
-        page,
-        async () => {
-          const t = (window as unknown as { __tingshu: Hook }).__tingshu;
-          const c = t.Registry.find(t.DownloadController);
-          await c.loadDownloadList();
-          return (c.state?.downloadedlist ?? []).length === 1;
-        },
-        undefined,
-        { timeout: 120_000, interval: 500 },
-      );
+      await downloadAll(page, [episode], 120_000);
       await page.goto(APP_ORIGIN + '/');
       await page.getByRole('tab', { name: '下载', exact: true }).click(WAIT);
       await tap(page, 'downloaded-0-play');
