@@ -276,7 +276,12 @@ describe('web downloads from a misbehaving file server', () => {
           }
           return 'every call answered';
         });
-        assert.match(failed, /did not answer loadTasks within 2000 ms/);
+        // its own budget ends it, or the app's own call that was waiting longer ran out first and
+        // ended the worker, failing every call still waiting on it
+        assert.match(
+          failed,
+          /did not answer loadTasks within 2000 ms|download worker stopped answering \(\w+ timed out\)/,
+        );
         await page.evaluate(async () => {
           await (window as unknown as { __tingshu: Hook }).__tingshu.platformDownloader.setTiming?.({
             stallTimeoutMs: 1500,
