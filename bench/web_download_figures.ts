@@ -169,7 +169,7 @@ export async function webDownloadThroughput(app: { origin: string; dist: string 
     const engine: number[] = [];
     const curl: number[] = [];
     let growth = 0;
-    for (let i = 0; i < reps(5, 3); i++) {
+    for (let i = 0; i < reps(11, 9); i++) {
       const profile = fs.mkdtempSync(path.join(work, 'profile-'));
       const context = await within('start a browser on a new profile', STEP_MS, () => phoneOnDisk(profile));
       try {
@@ -194,7 +194,14 @@ export async function webDownloadThroughput(app: { origin: string; dist: string 
       }
     }
     const mb = SIZE / 1024 / 1024;
+    if (process.env.BENCH_VERBOSE) {
+      const list = (ms: number[]) => ms.map((t) => `${Math.round(t)} ms`).join(', ');
+      console.error(`web_download_throughput: engine ${list(engine)}; curl ${list(curl)}`);
+    }
     const growthMb = growth / 1024 / 1024;
+    // The median of many runs on each side: a median of 3 swung by a third when the machine's
+    // other work slowed one or two of them, and the best run is no steadier (curl's fastest lies
+    // well below its usual runs); growth stays the worst of all runs.
     report(
       'web_download_throughput',
       (mb * 1000) / median(engine),
