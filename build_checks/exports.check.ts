@@ -110,6 +110,7 @@ describe('the web export', () => {
         ['WebkitMarginBefore', "react-native-web's vendor prefixer (inline-style-prefixer)"],
         ['feComposite', "react-native-web's Image (the stack view's back icon)"],
         ['ERR_CONSTANTS_MANIFEST_UNAVAILABLE', 'expo-constants (the web reads the app config it was built with)'],
+        ['LinearGradient colors and locations', 'expo-linear-gradient (the tiles draw their shade as CSS)'],
       ]) {
         assert.ok(!firstScreen.includes(name), `the first screen leaves out ${what} (${name})`);
       }
