@@ -49,7 +49,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: tcStringUnavailable };
   }
   // react-native-web's vendor prefixer, the same without inline-style-prefixer and css-in-js-utils
-  if (moduleName === '../../../modules/prefixStyles' && context.originModulePath === styleCompiler) {
+  if (
+    platform === 'web' &&
+    moduleName === '../../../modules/prefixStyles' &&
+    context.originModulePath === styleCompiler
+  ) {
     return { type: 'sourceFile', filePath: prefixStyles };
   }
   // the native stack's only use of the colour package on devices: is a header badge light
