@@ -26,6 +26,11 @@ const headerConfigProps = path.join(
 );
 const headerBadgeColor = path.join(__dirname, 'metro', 'header_badge_color.js');
 const sqliteDevToolsOff = path.join(__dirname, 'metro', 'sqlite_devtools_off.js');
+const styleCompiler = path.join(
+  nodeModules,
+  ...'react-native-web/dist/exports/StyleSheet/compiler/index.js'.split('/'),
+);
+const prefixStyles = path.join(__dirname, 'metro', 'prefix_styles.js');
 const regeneratorSetUp = path.join(nodeModules, ...'react-native/Libraries/Core/setUpRegeneratorRuntime.js'.split('/'));
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -42,6 +47,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   // the ad library's TC string decoder: the app reads the stored purpose consents instead
   if (moduleName === '@iabtcf/core' && context.originModulePath.startsWith(mobileAdsDir)) {
     return { type: 'sourceFile', filePath: tcStringUnavailable };
+  }
+  // react-native-web's vendor prefixer, the same without inline-style-prefixer and css-in-js-utils
+  if (
+    platform === 'web' &&
+    moduleName === '../../../modules/prefixStyles' &&
+    context.originModulePath === styleCompiler
+  ) {
+    return { type: 'sourceFile', filePath: prefixStyles };
   }
   // the native stack's only use of the colour package on devices: is a header badge light
   if (platform !== 'web' && moduleName === 'color' && context.originModulePath === headerConfigProps) {

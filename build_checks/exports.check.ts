@@ -101,6 +101,23 @@ describe('the web export', () => {
   });
 
   it(
+    'leaves out of the first screen the library code it does not need there',
+    { timeout: EXPORT_BUDGET_MS + 60_000 },
+    async () => {
+      const firstScreen = bundleText(await plainExport());
+      assert.match(firstScreen, /class IndexController\b/);
+      for (const [name, what] of [
+        ['WebkitMarginBefore', "react-native-web's vendor prefixer (inline-style-prefixer)"],
+        ['feComposite', "react-native-web's Image (the stack view's back icon)"],
+        ['ERR_CONSTANTS_MANIFEST_UNAVAILABLE', 'expo-constants (the web reads the app config it was built with)'],
+        ['LinearGradient colors and locations', 'expo-linear-gradient (the tiles draw their shade as CSS)'],
+      ]) {
+        assert.ok(!firstScreen.includes(name), `the first screen leaves out ${what} (${name})`);
+      }
+    },
+  );
+
+  it(
     'carries the settings of its own build, never those of the export before it',
     { timeout: 2 * EXPORT_BUDGET_MS + 60_000 },
     async () => {

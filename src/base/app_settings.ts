@@ -1,4 +1,4 @@
-import Constants from 'expo-constants';
+import { appConfig } from '../platform/app_config';
 
 export interface AppSettings {
   catalogueOrigin: string;
@@ -84,7 +84,7 @@ let cached: AppSettings | undefined;
 /** The configuration compiled into this build by app.config.ts. */
 export function appSettings(): AppSettings {
   if (!cached) {
-    const extra = Constants.expoConfig?.extra as { settings?: unknown } | undefined;
+    const extra = appConfig()?.extra as { settings?: unknown } | undefined;
     const read = readAppSettings(extra?.settings);
     if ('faults' in read) throw new Error('the build carries no valid app settings: ' + read.faults.join(', '));
     cached = read.settings;

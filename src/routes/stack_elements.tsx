@@ -40,3 +40,4 @@ function lazyPart<K extends keyof Parts>(name: K): Parts[K] {
 export const Header = lazyPart('Header');
 export const HeaderBackButton = lazyPart('HeaderBackButton');
 export const HeaderTitle = lazyPart('HeaderTitle');
+export const HeaderBackImage = lazyPart('HeaderBackImage');

@@ -2,3 +2,5 @@
 export { Header } from '@react-navigation/elements/header/Header';
 export { HeaderBackButton } from '@react-navigation/elements/header/HeaderBackButton';
 export { HeaderTitle } from '@react-navigation/elements/header/HeaderTitle';
+// the stack view draws a screen's own back icon with it, inside the back button
+export { Image as HeaderBackImage } from 'react-native';

@@ -1,4 +1,4 @@
-import Constants from 'expo-constants';
+import { appConfig } from '../app_config';
 
 import type { AppInfoFacility } from './types';
 
@@ -6,7 +6,7 @@ export type { AppInfoFacility } from './types';
 
 /** A web build has no installed package; the app config's version stands for it. */
 export async function applicationVersion(): Promise<string | undefined> {
-  return Constants.expoConfig?.version ?? undefined;
+  return appConfig()?.version ?? undefined;
 }
 
 export const platformAppInfo: AppInfoFacility = { applicationVersion };

@@ -19,11 +19,11 @@ const webFilesOfStackViews = fs
 const animatedTakers = [path.join(stackViews, 'NativeStackView.js'), path.join(elements, 'Background.js')];
 const read = (file: string) => fs.readFileSync(file, 'utf8');
 
+/** The names a module takes from `from` (as it calls them there), over all its imports from there. */
 function namesImported(source: string, from: string): string[] {
-  const match = new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*'${from}'`).exec(source);
-  return (match?.[1] ?? '')
-    .split(',')
-    .map((n) => n.trim())
+  return [...source.matchAll(new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*['"]${from}['"]`, 'g'))]
+    .flatMap((m) => m[1].split(','))
+    .map((n) => n.trim().split(/\s+as\s+/)[0])
     .filter(Boolean);
 }
 
@@ -73,5 +73,15 @@ test.each([
   })!.code!;
   expect(out.includes(path.join(ROOT, 'metro', 'stack_animated.js'))).toBe(ours);
   expect(namesImported(out, 'react-native').includes('Animated')).toBe(!ours);
-  expect(namesImported(out, 'react-native')).toEqual(expect.arrayContaining(['Image', 'StyleSheet', 'View']));
+  // a screen's own back icon: react-native's Image, on the web from the title bar's chunk
+  expect(namesImported(out, 'react-native').includes('Image')).toBe(!ours);
+  expect(namesImported(out, '@react-navigation/elements').includes('HeaderBackImage')).toBe(ours);
+  expect(namesImported(out, 'react-native')).toEqual(expect.arrayContaining(['StyleSheet', 'View']));
+  if (ours) {
+    const given = namesExported(read(path.join(ROOT, 'src/routes/stack_elements.tsx')));
+    expect(namesImported(out, '@react-navigation/elements').filter((n) => !given.has(n))).toEqual([]);
+    expect(read(path.join(ROOT, 'src/routes/stack_header_parts.ts'))).toMatch(
+      /export \{ Image as HeaderBackImage \} from 'react-native'/,
+    );
+  }
 });

@@ -1,9 +1,9 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ErrorIcon } from './glyph_icons';
 import { NetImage } from './net_image';
+import { ShadeGradient } from './shade_gradient';
 
 export const TILE_RADIUS = 8;
 
@@ -58,11 +58,7 @@ export function CaptionTile({
 }: CaptionTileProps): ReactElement {
   const band = (
     <>
-      <LinearGradient
-        colors={['transparent', 'rgba(0,0,0,0.54)', '#000000']}
-        style={styles.band}
-        pointerEvents="none"
-      />
+      <ShadeGradient colors={['transparent', 'rgba(0,0,0,0.54)', '#000000']} style={styles.band} pointerEvents="none" />
       <Text style={styles.caption} numberOfLines={2} testID={testID && `${testID}-caption`}>
         {caption ?? ''}
       </Text>
@@ -121,7 +117,7 @@ export function ClassTile({
         onLoaded={() => (
           <>
             {/* Clear in the upper half, dark at the bottom edge. */}
-            <LinearGradient
+            <ShadeGradient
               colors={['transparent', shade]}
               locations={[0.5, 1]}
               style={StyleSheet.absoluteFill}
