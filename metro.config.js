@@ -26,6 +26,12 @@ const headerConfigProps = path.join(
 );
 const headerBadgeColor = path.join(__dirname, 'metro', 'header_badge_color.js');
 const sqliteDevToolsOff = path.join(__dirname, 'metro', 'sqlite_devtools_off.js');
+// the navigation container's address functions, for the web's flat screens (see the module)
+const coreModules = path.join(nodeModules, ...'@react-navigation/core/lib/module'.split('/'));
+const flatLinking = path.join(__dirname, 'metro', 'flat_linking.js');
+const linkingModules = new Set(
+  ['getStateFromPath', 'getPathFromState', 'getActionFromState', 'validatePathConfig'].map((name) => `./${name}.js`),
+);
 const regeneratorSetUp = path.join(nodeModules, ...'react-native/Libraries/Core/setUpRegeneratorRuntime.js'.split('/'));
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -38,6 +44,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const headerPart = /^@react-navigation\/elements\/header\/(Header|HeaderBackButton|HeaderTitle)$/.exec(moduleName);
   if (headerPart) {
     return { type: 'sourceFile', filePath: path.join(elementsDir, 'lib', 'module', 'Header', `${headerPart[1]}.js`) };
+  }
+  // a rule for the whole folder, as Metro caches resolutions: none of its files needs the originals
+  if (platform === 'web' && path.dirname(context.originModulePath) === coreModules && linkingModules.has(moduleName)) {
+    return { type: 'sourceFile', filePath: flatLinking };
   }
   // the ad library's TC string decoder: the app reads the stored purpose consents instead
   if (moduleName === '@iabtcf/core' && context.originModulePath.startsWith(mobileAdsDir)) {
