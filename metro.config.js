@@ -18,6 +18,8 @@ const sqliteDir = path.join(nodeModules, 'expo-sqlite') + path.sep;
 const elementsDir = path.join(nodeModules, '@react-navigation', 'elements') + path.sep;
 const stackViews = path.join(nodeModules, '@react-navigation', 'native-stack', 'lib', 'module', 'views');
 const stackElements = path.join(__dirname, 'src', 'routes', 'stack_elements.tsx');
+// and its link builder makes only the back links' addresses (the stack view asks no more of it)
+const stackLinkBuilder = path.join(__dirname, 'metro', 'stack_link_builder.js');
 const mobileAdsDir = path.join(nodeModules, 'react-native-google-mobile-ads') + path.sep;
 const tcStringUnavailable = path.join(__dirname, 'metro', 'tc_string_unavailable.js');
 const headerConfigProps = path.join(
@@ -40,6 +42,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     path.dirname(context.originModulePath) === stackViews
   ) {
     return { type: 'sourceFile', filePath: stackElements };
+  }
+  if (
+    platform === 'web' &&
+    moduleName === '@react-navigation/native' &&
+    path.dirname(context.originModulePath) === stackViews
+  ) {
+    return { type: 'sourceFile', filePath: stackLinkBuilder };
   }
   const headerPart = /^@react-navigation\/elements\/header\/(Header|HeaderBackButton|HeaderTitle)$/.exec(moduleName);
   if (headerPart) {

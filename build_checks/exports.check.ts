@@ -101,7 +101,7 @@ describe('the web export', () => {
   });
 
   it(
-    "leaves react-navigation's address parser off the first screen",
+    "leaves react-navigation's address parser and link actions off the first screen",
     { timeout: EXPORT_BUDGET_MS + 60_000 },
     async () => {
       const first = bundleText(await plainExport());
@@ -111,11 +111,12 @@ describe('the web export', () => {
         ['Found invalid properties in the configuration', 'the config check'],
         ['You must pass a valid state object', 'the address writer'],
         ['%F4%8', 'the query string decoder'],
+        ["The href must start with '/'", "the link builder's action maker"],
       ]) {
         assert.ok(!first.includes(text), `the first screen leaves out ${what} (${text})`);
       }
       // the container reads and writes the app's flat addresses through metro/flat_linking.js
-      assert.ok(first.includes('web addresses take flat screens only'), 'the flat screens stand-in is there');
+      assert.ok(first.includes('linking takes flat screens only'), 'the flat screens stand-in is there');
     },
   );
 

@@ -5,7 +5,7 @@
 // every flat config and state (test/node/flat_linking.test.ts); anything else is refused by name.
 
 const unsupported = (what) => {
-  throw new Error(`This build's web addresses take flat screens only, not ${what}`);
+  throw new Error(`Web linking takes flat screens only, not ${what}`);
 };
 
 // name → the path's segments, per config object (the container hands the same one each time)
@@ -21,7 +21,7 @@ function screensOf(config) {
   screens = new Map();
   // one screen per address, and every path one an address can spell
   const seen = new Set();
-  for (const [name, path] of Object.entries(paths ?? unsupported('a config without screens'))) {
+  for (const [name, path] of Object.entries(paths ?? unsupported('no screens'))) {
     const segments = typeof path === 'string' ? path.split('/').filter(Boolean) : ['*'];
     const key = JSON.stringify(segments);
     if (/[:()?]/.test(path) || segments.includes('*') || seen.has(key)) {
@@ -127,7 +127,7 @@ const focusedOf = (state) => {
 };
 
 export function getPathFromState(state, options) {
-  if (state == null) throw new Error(`No address for the navigation state ${state}`);
+  if (state == null) throw new Error(`No navigation state (${state})`);
   const screens = options === undefined ? new Map() : screensOf(options);
   const focused = focusedOf(state);
   const query = focused.params ? queryOf(focused.params) : '';
@@ -154,7 +154,7 @@ export function getActionFromState(state, options) {
     return { type: 'RESET', payload: state };
   }
   const route = state.routes[state.index ?? state.routes.length - 1];
-  if (route.state) unsupported(`the nested state of route '${route.name}'`);
+  if (route.state) unsupported('a nested state');
   const payload = { name: route.name, path: route.path, params: { ...route.params } };
   if (payload.params.screen || payload.params.state) payload.pop = true;
   return { type: 'NAVIGATE', payload };
