@@ -18,6 +18,8 @@ const sqliteDir = path.join(nodeModules, 'expo-sqlite') + path.sep;
 const elementsDir = path.join(nodeModules, '@react-navigation', 'elements') + path.sep;
 const stackViews = path.join(nodeModules, '@react-navigation', 'native-stack', 'lib', 'module', 'views');
 const stackElements = path.join(__dirname, 'src', 'routes', 'stack_elements.tsx');
+// and its link builder makes only the back links' addresses (the stack view asks no more of it)
+const stackLinkBuilder = path.join(__dirname, 'metro', 'stack_link_builder.js');
 const mobileAdsDir = path.join(nodeModules, 'react-native-google-mobile-ads') + path.sep;
 const tcStringUnavailable = path.join(__dirname, 'metro', 'tc_string_unavailable.js');
 const headerConfigProps = path.join(
@@ -31,6 +33,12 @@ const styleCompiler = path.join(
   ...'react-native-web/dist/exports/StyleSheet/compiler/index.js'.split('/'),
 );
 const prefixStyles = path.join(__dirname, 'metro', 'prefix_styles.js');
+// the navigation container's address functions, for the web's flat screens (see the module)
+const coreModules = path.join(nodeModules, ...'@react-navigation/core/lib/module'.split('/'));
+const flatLinking = path.join(__dirname, 'metro', 'flat_linking.js');
+const linkingModules = new Set(
+  ['getStateFromPath', 'getPathFromState', 'getActionFromState', 'validatePathConfig'].map((name) => `./${name}.js`),
+);
 const regeneratorSetUp = path.join(nodeModules, ...'react-native/Libraries/Core/setUpRegeneratorRuntime.js'.split('/'));
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (
@@ -40,9 +48,20 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: stackElements };
   }
+  if (
+    platform === 'web' &&
+    moduleName === '@react-navigation/native' &&
+    path.dirname(context.originModulePath) === stackViews
+  ) {
+    return { type: 'sourceFile', filePath: stackLinkBuilder };
+  }
   const headerPart = /^@react-navigation\/elements\/header\/(Header|HeaderBackButton|HeaderTitle)$/.exec(moduleName);
   if (headerPart) {
     return { type: 'sourceFile', filePath: path.join(elementsDir, 'lib', 'module', 'Header', `${headerPart[1]}.js`) };
+  }
+  // a rule for the whole folder, as Metro caches resolutions: none of its files needs the originals
+  if (platform === 'web' && path.dirname(context.originModulePath) === coreModules && linkingModules.has(moduleName)) {
+    return { type: 'sourceFile', filePath: flatLinking };
   }
   // the ad library's TC string decoder: the app reads the stored purpose consents instead
   if (moduleName === '@iabtcf/core' && context.originModulePath.startsWith(mobileAdsDir)) {

@@ -118,6 +118,26 @@ describe('the web export', () => {
   );
 
   it(
+    "leaves react-navigation's address parser and link actions off the first screen",
+    { timeout: EXPORT_BUDGET_MS + 60_000 },
+    async () => {
+      const first = bundleText(await plainExport());
+      for (const [text, what] of [
+        ['Found conflicting screens', 'the address parser'],
+        ['in the middle of a segment', 'the path pattern parser'],
+        ['Found invalid properties in the configuration', 'the config check'],
+        ['You must pass a valid state object', 'the address writer'],
+        ['%F4%8', 'the query string decoder'],
+        ["The href must start with '/'", "the link builder's action maker"],
+      ]) {
+        assert.ok(!first.includes(text), `the first screen leaves out ${what} (${text})`);
+      }
+      // the container reads and writes the app's flat addresses through metro/flat_linking.js
+      assert.ok(first.includes('linking takes flat screens only'), 'the flat screens stand-in is there');
+    },
+  );
+
+  it(
     'carries the settings of its own build, never those of the export before it',
     { timeout: 2 * EXPORT_BUDGET_MS + 60_000 },
     async () => {

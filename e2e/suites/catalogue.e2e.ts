@@ -184,15 +184,19 @@ describe('catalogue screens in a phone browser', () => {
       if (road.noPicture) await page.getByTestId(`${road.noPicture}-caption`).waitFor({ state: 'visible', ...TIMEOUT });
       await page.waitForTimeout(300);
       await screenshot(page, `catalogue-${road.shot}-books`);
+      const books = page.url();
       await tap(page, road.book);
       await shown(page, 'bookinfo-list');
       await shown(page, 'episode-0');
       await screenshot(page, `catalogue-${road.shot}-episodes`);
       assert.equal(new URL(page.url()).pathname, '/BookInfoListView');
+      // the route names its argument in the query
+      assert.match(new URL(page.url()).search, /^\?arg=\d+$/);
 
-      // The browser's back button goes back one screen at a time.
+      // The browser's back button goes back one screen at a time, to the address each had.
       await page.goBack();
       await shown(page, road.books);
+      assert.equal(page.url(), books);
       await page.goBack();
       await shown(page, road.list);
       await page.goBack();
