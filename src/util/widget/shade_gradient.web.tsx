@@ -28,7 +28,7 @@ export function shadeBackground(colors: readonly string[], locations?: readonly 
  * A top-to-bottom gradient over a picture: on the web a CSS background, as expo-linear-gradient
  * draws it there, without the package (and its colour handling) on the first screen.
  */
-export function ShadeGradient({ colors, locations, style, pointerEvents }: ShadeGradientProps): ReactElement {
+export function ShadeGradient({ colors, locations, style, pointerEvents, testID }: ShadeGradientProps): ReactElement {
   const background = { backgroundImage: shadeBackground(colors, locations) } as ViewStyle;
-  return <View style={[style, background]} pointerEvents={pointerEvents} />;
+  return <View style={[style, background]} pointerEvents={pointerEvents} testID={testID} />;
 }

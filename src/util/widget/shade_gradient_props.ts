@@ -7,4 +7,5 @@ export interface ShadeGradientProps {
   locations?: readonly number[];
   style?: StyleProp<ViewStyle>;
   pointerEvents?: 'none';
+  testID?: string;
 }

@@ -1,6 +1,5 @@
 import { useTheme } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Animated, FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
@@ -17,6 +16,7 @@ import { BackIcon, DownloadCircleIcon, PlayArrowIcon } from '../../../util/widge
 import { renderListScrollView } from '../../../util/widget/list_scroll_view';
 import { pictureAccessibility } from '../../../util/widget/net_image';
 import { PinnedHeaderDelegate } from '../../../util/widget/pinned_header_delegate';
+import { ShadeGradient } from '../../../util/widget/shade_gradient';
 import { StatusBody } from '../../../util/widget/status_body';
 import { BookShelfHeart } from '../../bookshelf/view/bookshelf_heart';
 import { BookInfoListController } from '../bookinfolist_controller';
@@ -91,7 +91,7 @@ function HeadImageChain({
   if (phase.kind === 'failed') {
     return (
       <View style={styles.headArea} testID="bookinfo-headimage-failed" pointerEvents="none">
-        <LinearGradient colors={BAND_COLORS} style={styles.band} />
+        <ShadeGradient colors={BAND_COLORS} style={styles.band} />
       </View>
     );
   }
@@ -129,7 +129,7 @@ function HeadImageChain({
           }
           testID="bookinfo-headimage-img"
         />
-        {loaded && <LinearGradient colors={BAND_COLORS} style={styles.band} testID="bookinfo-headimage-band" />}
+        {loaded && <ShadeGradient colors={BAND_COLORS} style={styles.band} testID="bookinfo-headimage-band" />}
       </Animated.View>
     </View>
   );
