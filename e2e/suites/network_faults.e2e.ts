@@ -220,26 +220,39 @@ describe('catalogue screens under network faults', () => {
     );
   }
 
+  /**
+   * A phone whose code files matching `files` cannot come, before the offline worker has kept the
+   * build (so later code comes from the network), on 首页 once the title bar's fetch after the first
+   * frame has failed too. `restore()` lets the files come again.
+   */
+  async function openWithCodeCutOff(files: RegExp) {
+    const context = await env.browser.newContext({ ...phoneContextOptions(), serviceWorkers: 'block' });
+    let cut = true;
+    await context.route(files, async (route) => {
+      if (cut) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    const opened = await openPhone(env, { context });
+    await home(opened.page);
+    await eventually(
+      async () => opened.logs.some((l) => l.startsWith('title bar prefetch failed')),
+      (failed) => failed,
+      "the title bar's prefetch fails",
+      TIMEOUT.timeout,
+    );
+    return { ...opened, context, restore: () => void (cut = false) };
+  }
+
   it(
     'a screen opened while the network is gone keeps its title bar, which comes once the network is back',
     { timeout: 120_000 },
     async () => {
-      // before the offline worker has kept the build: the later code comes from the network
-      const context = await env.browser.newContext({ ...phoneContextOptions(), serviceWorkers: 'block' });
-      const later = /\/_expo\/static\/js\/web\/(stack_header_parts|psauthor_route)-[^/]*\.js$/;
-      await context.route(later, (route) => route.abort('internetdisconnected'));
-      const { page, errors, logs } = await openPhone(env, { context });
-      await home(page);
-      // the title bar's fetch after the first frame has failed too
-      await eventually(
-        async () => logs.some((l) => l.startsWith('title bar prefetch failed')),
-        (failed) => failed,
-        "the title bar's prefetch fails",
-        TIMEOUT.timeout,
+      const { page, context, errors, restore } = await openWithCodeCutOff(
+        /\/_expo\/static\/js\/web\/(stack_header_parts|psauthor_route)-[^/]*\.js$/,
       );
       await tap(page, 'class-card-1');
       await shown(page, 'status-error');
-      await context.unroute(later);
+      restore();
       // its 返回 leads back, and the screen opened again shows its list
       const back = page.getByRole('button', { name: '返回', exact: true }).locator('visible=true');
       await back.waitFor({ state: 'visible', timeout: 30_000 });
@@ -257,21 +270,9 @@ describe('catalogue screens under network faults', () => {
     'a screen opened while the code the later screens share cannot come shows its error, and opens once it can',
     { timeout: 120_000 },
     async () => {
-      // before the offline worker has kept the build: the shared code is cut off (its download
-      // broke), the screens' own small files still come
-      const context = await env.browser.newContext({ ...phoneContextOptions(), serviceWorkers: 'block' });
-      let cut = true;
-      await context.route(/\/_expo\/static\/js\/web\/__common-[^/]*\.js$/, async (route) => {
-        if (cut) await route.abort('internetdisconnected');
-        else await route.continue();
-      });
-      const { page, errors, logs } = await openPhone(env, { context });
-      await home(page);
-      await eventually(
-        async () => logs.some((l) => l.startsWith('title bar prefetch failed')),
-        (failed) => failed,
-        "the title bar's prefetch fails",
-        TIMEOUT.timeout,
+      // the shared code is cut off (its download broke), the screens' own small files still come
+      const { page, context, errors, restore } = await openWithCodeCutOff(
+        /\/_expo\/static\/js\/web\/__common-[^/]*\.js$/,
       );
       await tap(page, 'class-card-1');
       // the home tabs behind it show their own read failures
@@ -280,7 +281,7 @@ describe('catalogue screens under network faults', () => {
         .locator('visible=true')
         .first()
         .waitFor({ state: 'visible', ...TIMEOUT });
-      cut = false;
+      restore();
       const back = page.getByRole('button', { name: '返回', exact: true }).locator('visible=true');
       await back.waitFor({ state: 'visible', timeout: 30_000 });
       await back.click();
